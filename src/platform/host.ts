@@ -1,0 +1,48 @@
+import type { BleCentral } from './ble';
+import type { CredentialStore } from './credentials';
+import type { HttpTransport } from './http';
+import type { MethodChannelFactory } from './methodChannel';
+import type { NetworkInterfaces } from './networkInterfaces';
+import type { Permissions } from './permissions';
+import type { PreferenceStoreProvider } from './preferences';
+import type { UdpSocketFactory } from './udp';
+import type { UuidSource } from './uuid';
+import type { WebConsoleFactory } from './webConsole';
+import type { WifiNameSource } from './wifiName';
+
+/** Every platform facility the app uses, filled in by the start-up's plug-in registration. */
+export type Host = {
+  ble: BleCentral;
+  preferences: PreferenceStoreProvider;
+  webConsole: WebConsoleFactory;
+  permissions: Permissions;
+  udp: UdpSocketFactory;
+  networkInterfaces: NetworkInterfaces;
+  http: HttpTransport;
+  credentials: CredentialStore;
+  wifiName: WifiNameSource;
+  uuid: UuidSource;
+  methodChannels: MethodChannelFactory;
+};
+
+export type FacilityName = keyof Host;
+
+const registered: Partial<Host> = {};
+
+export function registerFacility<K extends FacilityName>(name: K, implementation: Host[K]): void {
+  registered[name] = implementation;
+}
+
+/** The registered implementation; throws when its registration failed or never ran. */
+export function facility<K extends FacilityName>(name: K): Host[K] {
+  const implementation = registered[name];
+  if (implementation === undefined) {
+    throw new Error(`platform facility "${name}" is not registered`);
+  }
+  return implementation;
+}
+
+/** Tests only: forget every registration. */
+export function resetFacilities(): void {
+  for (const name of Object.keys(registered) as FacilityName[]) delete registered[name];
+}

@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react';
+
+export type NavigationRequest = { url: string; isMainFrame: boolean };
+export type NavigationDecision = 'navigate' | 'prevent';
+export type JavaScriptMode = 'unrestricted' | 'disabled';
+
+/** The embedded web view's controller, configured by the console screen before it is shown. */
+export type WebConsoleController = {
+  setJavaScriptMode(mode: JavaScriptMode): void;
+  setBackgroundColor(color: string): void;
+  setNavigationDelegate(decide: (request: NavigationRequest) => NavigationDecision): void;
+  /** GET, no extra headers. */
+  loadRequest(url: string): void;
+  reload(): void;
+};
+
+export type WebConsoleFactory = {
+  createController(): WebConsoleController;
+  /** Shows the page of a controller made by `createController`. */
+  View: ComponentType<{ controller: WebConsoleController; testID?: string }>;
+};

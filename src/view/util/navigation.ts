@@ -1,0 +1,20 @@
+/**
+ * The pages the app pushes, with what each takes and what it may close with.
+ * A push resolves with the page's result, or undefined when the user went back.
+ */
+export type PageRoutes = {
+  PeriDeviceSetup: { params: undefined; result: boolean };
+  DeviceWifiConfig: { params: undefined; result: boolean };
+  PeriControl: { params: { onPaired?: () => void }; result: never };
+};
+
+export type RouteName = keyof PageRoutes;
+
+export type PageNavigator = {
+  push<R extends RouteName>(
+    route: R,
+    ...params: PageRoutes[R]['params'] extends undefined ? [] : [PageRoutes[R]['params']]
+  ): Promise<PageRoutes[R]['result'] | undefined>;
+  /** Close the page this navigator belongs to, with an optional result. */
+  pop(result?: unknown): void;
+};
