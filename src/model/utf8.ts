@@ -51,16 +51,16 @@ export function decodeUtf8Lenient(bytes: ArrayLike<number>): string {
 function decode(bytes: ArrayLike<number>, fatal: boolean): string | null {
   let text = '';
   let chunk: number[] = [];
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b0 = bytes[i];
     let code: number;
     let length: number;
     const malformed = (): boolean => {
-        if (fatal) return true;
-        chunk.push(0xfffd);
-        i++;
-        return false;
-      };
+      if (fatal) return true;
+      chunk.push(0xfffd);
+      i++;
+      return false;
+    };
     if (b0 < 0x80) {
       code = b0;
       length = 1;

@@ -1,13 +1,7 @@
 import type { Subscription } from './subscription';
 
 export type AdapterState =
-  | 'on'
-  | 'off'
-  | 'unknown'
-  | 'unavailable'
-  | 'unauthorized'
-  | 'turningOn'
-  | 'turningOff';
+  'on' | 'off' | 'unknown' | 'unavailable' | 'unauthorized' | 'turningOn' | 'turningOff';
 
 export type ConnectionState = 'connected' | 'disconnected';
 

@@ -5,7 +5,10 @@ export type KivoOnboardingProps = { onFinished: () => void };
 
 export function KivoOnboarding(_props: KivoOnboardingProps) {
   return (
-    <View testID="KivoOnboarding" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID="KivoOnboarding"
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+    >
       <Text>KivoOnboarding</Text>
     </View>
   );

@@ -5,7 +5,10 @@ export type PeriDeviceSetupProps = Record<string, never>;
 
 export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
   return (
-    <View testID="PeriDeviceSetup" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID="PeriDeviceSetup"
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+    >
       <Text>PeriDeviceSetup</Text>
     </View>
   );

@@ -5,7 +5,10 @@ export type DeviceWifiConfigProps = Record<string, never>;
 
 export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
   return (
-    <View testID="DeviceWifiConfig" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+    <View
+      testID="DeviceWifiConfig"
+      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
+    >
       <Text>DeviceWifiConfig</Text>
     </View>
   );
