@@ -1,0 +1,228 @@
+import type { NetworkInterface, NetworkInterfaces } from '../platform/networkInterfaces';
+import type { PreferenceStoreProvider } from '../platform/preferences';
+import type { Subscription } from '../platform/subscription';
+import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
+import type { UuidSource } from '../platform/uuid';
+import type { CompanionHttpClient } from './httpClient';
+import { probeTimeouts } from './httpClient';
+import {
+  apiPaths,
+  baseUrlFor,
+  checkDiscoveryReply,
+  discoveryPort,
+  discoveryRequest,
+  isCompanionStatus,
+  isIpv4Address,
+} from './wire';
+
+export type DiscoveryDeps = {
+  preferences: PreferenceStoreProvider;
+  udp: UdpSocketFactory;
+  networkInterfaces: NetworkInterfaces;
+  uuid: UuidSource;
+};
+
+/** The parts of the console screen's state that discovery reads and writes. */
+export type DiscoveryContext = {
+  readonly _httpClient: CompanionHttpClient;
+  _deviceId: string;
+  _statusText: string;
+  readonly mounted: boolean;
+  setState(change?: () => void): void;
+  readonly deps: DiscoveryDeps;
+};
+
+export const discoveryTexts = {
+  autoDiscovering: '正在自动发现 Kivo 电脑伴侣…',
+  scanning: (prefix: string) => `正在扫描 ${prefix}.x 上的 Kivo 伴侣…`,
+  noPrivateAddress: '手机尚未连接局域网 Wi-Fi。',
+  notFound: '同一 Wi-Fi 内没有找到 Kivo 电脑伴侣。',
+};
+
+export const preferenceKeys = {
+  companionBaseUrl: 'kivo_companion_base_url',
+  phoneDeviceId: 'kivo_phone_device_id',
+} as const;
+
+export const broadcastWindowMs = 1400;
+export const sweepBatchSize = 24;
+export const priorityOctets: readonly number[] = [1, 2, 3, 4, 5, 10, 20, 50, 100, 200, 254];
+
+export async function ensureDeviceId(ctx: DiscoveryContext): Promise<void> {
+  if (ctx._deviceId !== '') return;
+  const store = await ctx.deps.preferences.instance();
+  const stored = store.getString(preferenceKeys.phoneDeviceId);
+  // An empty stored value would leave the phone without an identity: make a new one instead.
+  const deviceId =
+    stored !== undefined && stored !== '' ? stored : ctx.deps.uuid.randomUuidV4().toLowerCase();
+  ctx._deviceId = deviceId;
+  await store.setString(preferenceKeys.phoneDeviceId, deviceId);
+}
+
+export async function probeCompanion(
+  ctx: DiscoveryContext,
+  baseUrl: string,
+): Promise<string | undefined> {
+  try {
+    const reply = await ctx._httpClient.get(baseUrl + apiPaths.status, probeTimeouts);
+    return isCompanionStatus(reply.data) ? baseUrl : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A result that only its first completion sets. */
+class OneShot<T> {
+  private _done = false;
+  private _resolve!: (value: T) => void;
+  readonly value: Promise<T> = new Promise<T>((resolve) => {
+    this._resolve = resolve;
+  });
+
+  get done(): boolean {
+    return this._done;
+  }
+
+  complete(value: T): void {
+    if (this._done) return;
+    this._done = true;
+    this._resolve(value);
+  }
+}
+
+export async function discoverByBroadcast(ctx: DiscoveryContext): Promise<string | undefined> {
+  const udp = ctx.deps.udp;
+  const slot = new OneShot<string | undefined>();
+  let socket: UdpSocket | undefined;
+  let subscription: Subscription | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let result: string | undefined;
+  try {
+    const bound = udp.create();
+    socket = bound;
+    await bound.bind(0);
+    await bound.setBroadcast(true);
+    subscription = bound.listen((event) => {
+      if (event !== 'read' || slot.done) return;
+      try {
+        const datagram = bound.receive();
+        if (datagram === null) return;
+        if (!isIpv4Address(datagram.address) || !checkDiscoveryReply(datagram.data)) return;
+        void probeCompanion(ctx, baseUrlFor(datagram.address)).then((found) => {
+          if (found !== undefined) slot.complete(found);
+        });
+      } catch {
+        // a datagram that cannot be read or checked is dropped
+      }
+    });
+    // The window counts from just before the send, so a slow send eats into it.
+    timer = setTimeout(() => slot.complete(undefined), broadcastWindowMs);
+    await bound.send(discoveryRequest, discoveryPort, udp.broadcastAddress);
+    result = await slot.value;
+  } catch {
+    result = undefined;
+  }
+  if (timer !== undefined) clearTimeout(timer);
+  if (subscription !== undefined) {
+    try {
+      await subscription.cancel();
+    } catch {
+      // the socket is closed below either way
+    }
+  }
+  if (socket !== undefined) {
+    try {
+      socket.close();
+    } catch {
+      // nothing more to release
+    }
+  }
+  return result;
+}
+
+export function isPrivateAddress(address: string): boolean {
+  return (
+    address.startsWith('10.') ||
+    address.startsWith('192.168.') ||
+    /^172\.(1[6-9]|2\d|3[01])\./.test(address)
+  );
+}
+
+/** Private addresses of every interface in listed order, loopback and link-local left out, repeats dropped. */
+export function sweepAddresses(interfaces: readonly NetworkInterface[]): string[] {
+  const kept: string[] = [];
+  for (const networkInterface of interfaces) {
+    for (const entry of networkInterface.addresses) {
+      if (entry.isLoopback || entry.isLinkLocal) continue;
+      if (isPrivateAddress(entry.address) && !kept.includes(entry.address))
+        kept.push(entry.address);
+    }
+  }
+  return kept;
+}
+
+/** Priority octets first, then the rest of 1–254 ascending, without the phone's own octet. */
+export function candidateOrder(ownLastOctet: number | undefined): number[] {
+  const order = [...priorityOctets];
+  for (let octet = 1; octet <= 254; octet++) {
+    if (!priorityOctets.includes(octet)) order.push(octet);
+  }
+  return order.filter((octet) => octet !== ownLastOctet);
+}
+
+export function inBatches<T>(items: readonly T[], size: number = sweepBatchSize): T[][] {
+  const batches: T[][] = [];
+  for (let start = 0; start < items.length; start += size) {
+    batches.push(items.slice(start, start + size));
+  }
+  return batches;
+}
+
+function lastOctet(part: string): number | undefined {
+  return /^\d+$/.test(part) ? Number(part) : undefined;
+}
+
+export async function discoverCompanion(ctx: DiscoveryContext): Promise<string> {
+  const store = await ctx.deps.preferences.instance();
+
+  const cached = store.getString(preferenceKeys.companionBaseUrl);
+  if (cached !== undefined && (await probeCompanion(ctx, cached)) !== undefined) return cached;
+
+  if (ctx.mounted) {
+    ctx.setState(() => {
+      ctx._statusText = discoveryTexts.autoDiscovering;
+    });
+  }
+  const broadcastFound = await discoverByBroadcast(ctx);
+  if (broadcastFound !== undefined) {
+    await store.setString(preferenceKeys.companionBaseUrl, broadcastFound);
+    return broadcastFound;
+  }
+
+  const addresses = sweepAddresses(await ctx.deps.networkInterfaces.list());
+  if (addresses.length === 0) throw new Error(discoveryTexts.noPrivateAddress);
+
+  for (const address of addresses) {
+    const parts = address.split('.');
+    if (parts.length !== 4) continue;
+    const prefix = parts.slice(0, 3).join('.');
+    const candidates = candidateOrder(lastOctet(parts[3]));
+    if (ctx.mounted) {
+      ctx.setState(() => {
+        ctx._statusText = discoveryTexts.scanning(prefix);
+      });
+    }
+    for (const batch of inBatches(candidates)) {
+      const results = await Promise.all(
+        batch.map((octet) => probeCompanion(ctx, baseUrlFor(`${prefix}.${octet}`))),
+      );
+      // first in candidate order, not first to answer
+      const found = results.find((url) => url !== undefined);
+      if (found !== undefined) {
+        await store.setString(preferenceKeys.companionBaseUrl, found);
+        return found;
+      }
+    }
+  }
+  throw new Error(discoveryTexts.notFound);
+}
