@@ -34,7 +34,9 @@ export type BleDevice = {
   /** The name the platform last received in an advertisement ("" when none). */
   readonly advName: string;
   readonly isConnected: boolean;
+  /** Reports each change from the moment of subscription on; the current state is not replayed. */
   onConnectionStateChanged(listener: (state: ConnectionState) => void): Subscription;
+  /** Rejects on time-out or error. Once connected, the facility itself asks for an MTU of 512. */
   connect(options: { autoConnect: false; timeoutMs: number }): Promise<void>;
   discoverServices(): Promise<readonly BleService[]>;
   requestMtu(mtu: number): Promise<number>;
@@ -55,7 +57,10 @@ export type BleCentral = {
   adapterState(): AdapterState;
   /** Asks the user to turn the adapter on; resolves once on, rejects on refusal or time-out. */
   turnOn(): Promise<void>;
-  /** Every event is the platform's whole current list for the running scan. */
+  /**
+   * Every event is the platform's whole current list for the running scan, one result per device,
+   * sent whenever any advertisement arrives. Nothing is replayed at subscription.
+   */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
   startScan(options: ScanOptions): Promise<void>;
   stopScan(): Promise<void>;

@@ -1,0 +1,283 @@
+import { BlueDeviceInfo } from '../model/blueDeviceInfo';
+import { encodeUtf8 } from '../model/utf8';
+import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from '../platform/ble';
+import { facility } from '../platform/host';
+import type { Permissions } from '../platform/permissions';
+import type { Subscription } from '../platform/subscription';
+
+export const provisioningServiceUuid = 'e2e5e5ff-1234-5678-1234-56789abcdef0';
+export const provisioningCharacteristicUuid = 'e2e5e5e3-1234-5678-1234-56789abcdef0';
+
+const connectTimeoutMs = 15_000;
+const pruneIntervalMs = 2_000;
+
+export type BlueTimers = {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+};
+
+export type KivoBlueUtilDeps = {
+  central?: BleCentral;
+  permissions?: Permissions;
+  /** Local wall-clock time in microseconds. */
+  nowMicros?: () => number;
+  timers?: BlueTimers;
+};
+
+/** Wall-clock microseconds: Date.now() gives the epoch, the monotonic clock gives the sub-millisecond part. */
+function defaultNowMicros(): number {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  if (perf === undefined || typeof perf.now !== 'function') return Date.now() * 1000;
+  clockBase ??= Date.now() * 1000 - perf.now() * 1000;
+  return Math.round(clockBase + perf.now() * 1000);
+}
+let clockBase: number | undefined;
+
+// Read at call time so that fake timers installed after construction take effect.
+const globalTimers: BlueTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+/**
+ * The app's one link to the Bluetooth LE central: scans for little TVs, keeps the live list,
+ * connects, finds the provisioning characteristic, forwards its notifications and writes to it.
+ * Screens talk to it through the four callback slots; the link never clears a slot itself.
+ */
+export class KivoBlueUtil {
+  private static _shared: KivoBlueUtil | undefined;
+
+  static get shared(): KivoBlueUtil {
+    KivoBlueUtil._shared ??= new KivoBlueUtil();
+    return KivoBlueUtil._shared;
+  }
+
+  devices: BlueDeviceInfo[] = [];
+  /** Age in microseconds beyond which an entry is dropped; also handed to the platform scan. */
+  readonly staleAfter: number = 4_000_000;
+  scanSubscription: Subscription | null = null;
+  connectionSubscription: Subscription | null = null;
+  notifySubscription: Subscription | null = null;
+  pruneTimer: unknown = null;
+  connectedDevice: BleDevice | null = null;
+  wifiCharacteristic: BleCharacteristic | null = null;
+  onScanResults: ((devices: readonly BlueDeviceInfo[]) => void) | null = null;
+  onCharacteristicFound:
+    ((device: BleDevice, characteristic: BleCharacteristic) => unknown) | null = null;
+  onConnectionChanged: ((device: BleDevice, connected: boolean) => void) | null = null;
+  onNotify: ((value: Uint8Array) => void) | null = null;
+
+  private readonly _deps: KivoBlueUtilDeps;
+  /** remote id → position in `devices`, so an event costs time linear in its size. */
+  private _index = new Map<string, number>();
+  /** Serialises `startScan` calls: each one runs after the previous has finished. */
+  private _scanQueue: Promise<void> = Promise.resolve();
+  /** Bumped by every `stopScan`; a `startScan` called before the bump gives up. */
+  private _scanEpoch = 0;
+
+  constructor(deps: KivoBlueUtilDeps = {}) {
+    this._deps = deps;
+  }
+
+  private get _central(): BleCentral {
+    return this._deps.central ?? facility('ble');
+  }
+
+  private get _permissions(): Permissions {
+    return this._deps.permissions ?? facility('permissions');
+  }
+
+  private get _timers(): BlueTimers {
+    return this._deps.timers ?? globalTimers;
+  }
+
+  private _now(): number {
+    return (this._deps.nowMicros ?? defaultNowMicros)();
+  }
+
+  async _requestPermissions(): Promise<void> {
+    await this._permissions.request(['bluetoothScan', 'bluetoothConnect', 'location']);
+  }
+
+  /**
+   * Starts a filtered scan with pruning. Calls are serialised so one scan and one prune timer
+   * exist at a time, and a `stopScan` made while a call still waits cancels that call.
+   */
+  startScan(): Promise<void> {
+    const epoch = this._scanEpoch;
+    const run = this._scanQueue.then(() => this._startScanNow(epoch));
+    this._scanQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async _startScanNow(epoch: number): Promise<void> {
+    const stale = (): boolean => epoch !== this._scanEpoch;
+    if (stale()) return;
+    await this._requestPermissions();
+    if (stale()) return;
+    const central = this._central;
+    if (central.adapterState() === 'off') {
+      await central.turnOn();
+      if (stale()) return;
+    }
+    if (central.adapterState() !== 'on') return;
+    await this._stopScanNow();
+    if (stale()) return;
+
+    this.devices = [];
+    this._index.clear();
+    this.onScanResults?.(Object.freeze([]));
+
+    this.scanSubscription = central.onScanResults((results) => this._merge(results));
+    await central.startScan({
+      serviceUuids: [provisioningServiceUuid],
+      continuousUpdates: true,
+      removeIfGoneMs: this.staleAfter / 1000,
+    });
+    if (stale()) {
+      // stopScan ran while the platform was starting: make sure nothing keeps running.
+      await this._stopScanNow();
+      return;
+    }
+    this.pruneTimer = this._timers.setInterval(() => this._prune(), pruneIntervalMs);
+  }
+
+  /** Merges one whole-list scan event and always reports the list. */
+  _merge(results: readonly ScanResult[]): void {
+    for (const result of results) {
+      const entry = new BlueDeviceInfo(result.device, result.rssi, this._now());
+      const id = result.device.remoteId;
+      const at = this._positionOf(id);
+      if (at >= 0) {
+        this.devices[at] = entry;
+      } else {
+        this._index.set(id, this.devices.length);
+        this.devices.push(entry);
+      }
+    }
+    this.onScanResults?.(Object.freeze([...this.devices]));
+  }
+
+  private _positionOf(remoteId: string): number {
+    const at = this._index.get(remoteId);
+    if (at !== undefined && this.devices[at]?.device.remoteId === remoteId) return at;
+    // The index disagrees with the list (it was changed from outside): fall back and rebuild.
+    const found = this.devices.findIndex((entry) => entry.device.remoteId === remoteId);
+    this._reindex();
+    return found;
+  }
+
+  private _reindex(): void {
+    this._index.clear();
+    this.devices.forEach((entry, i) => {
+      if (!this._index.has(entry.device.remoteId)) this._index.set(entry.device.remoteId, i);
+    });
+  }
+
+  /** Drops entries strictly older than `staleAfter`; reports only when the count changed. */
+  _prune(): void {
+    const now = this._now();
+    const before = this.devices.length;
+    this.devices = this.devices.filter((entry) => now - entry.lastSeen <= this.staleAfter);
+    if (this.devices.length === before) return;
+    this._reindex();
+    this.onScanResults?.(Object.freeze([...this.devices]));
+  }
+
+  async stopScan(): Promise<void> {
+    this._scanEpoch++;
+    await this._stopScanNow();
+  }
+
+  private async _stopScanNow(): Promise<void> {
+    if (this.pruneTimer !== null) {
+      this._timers.clearInterval(this.pruneTimer);
+      this.pruneTimer = null;
+    }
+    const subscription = this.scanSubscription;
+    if (subscription !== null) {
+      this.scanSubscription = null;
+      await subscription.cancel().catch(() => undefined);
+    }
+    try {
+      await this._central.stopScan();
+    } catch {
+      // Stopping is best effort.
+    }
+  }
+
+  async connect(device: BleDevice): Promise<void> {
+    await this.stopScan();
+    const previous = this.connectionSubscription;
+    if (previous !== null) {
+      this.connectionSubscription = null;
+      await previous.cancel().catch(() => undefined);
+    }
+    this.connectionSubscription = device.onConnectionStateChanged((state) => {
+      if (state === 'disconnected') {
+        this.connectedDevice = null;
+        this.wifiCharacteristic = null;
+      }
+      this.onConnectionChanged?.(device, state === 'connected');
+    });
+    try {
+      if (!device.isConnected) {
+        await device.connect({ autoConnect: false, timeoutMs: connectTimeoutMs });
+      }
+      this.connectedDevice = device;
+      const services = await device.discoverServices();
+      for (const service of services) {
+        for (const characteristic of service.characteristics) {
+          if (characteristic.uuid.toLowerCase() !== provisioningCharacteristicUuid) continue;
+          this.wifiCharacteristic = characteristic;
+          const found = this.onCharacteristicFound?.(device, characteristic);
+          // Not waited for; a failing handler must not surface as an unhandled rejection.
+          if (found instanceof Promise) found.catch(() => undefined);
+          const { notify, indicate } = characteristic.properties;
+          if (!notify && !indicate) continue;
+          await characteristic.setNotifyValue(true);
+          const earlier = this.notifySubscription;
+          if (earlier !== null) {
+            this.notifySubscription = null;
+            await earlier.cancel().catch(() => undefined);
+          }
+          this.notifySubscription = characteristic.onValueReceived((value) => {
+            if (value.length > 0) this.onNotify?.(value);
+          });
+        }
+      }
+    } catch {
+      this.onConnectionChanged?.(device, false);
+    }
+  }
+
+  async disconnect(): Promise<void> {
+    const subscription = this.notifySubscription;
+    if (subscription !== null) {
+      this.notifySubscription = null;
+      await subscription.cancel().catch(() => undefined);
+    }
+    const device = this.connectedDevice;
+    this.connectedDevice = null;
+    this.wifiCharacteristic = null;
+    if (device !== null && device.isConnected) {
+      try {
+        await device.disconnect();
+      } catch {
+        // The fields are already cleared.
+      }
+    }
+  }
+
+  /** Writes `text` as UTF-8 with response; true once the write completed. */
+  async sendWifi(text: string): Promise<boolean> {
+    const characteristic = this.wifiCharacteristic;
+    if (characteristic === null || text.length === 0) return false;
+    try {
+      await characteristic.write(encodeUtf8(text));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
