@@ -1,0 +1,56 @@
+// Always the polyfill's URL: the global one on phones never throws, keeps hosts as written and
+// breaks IPv6, so a host comparison made with it would not match where the web view goes.
+import { URL } from 'react-native-url-polyfill';
+
+import type { NavigationDecision, NavigationRequest } from '../platform/webConsole';
+import { companionApiPort, consolePort } from './protocol';
+
+const allowedPorts: readonly string[] = [String(consolePort), String(companionApiPort)];
+
+// These run their text in the current page rather than fetching anything, and
+// "javascript://host:port/%0a…" carries a host and port that would otherwise pass.
+const scriptSchemes: readonly string[] = ['javascript:', 'data:'];
+
+// Web views hand the handler URLs they have already serialised, so a backslash or a percent escape
+// before the path, or a space or control character anywhere, means the text was not normalised the
+// way we would parse it: refuse rather than guess which host the view will go to.
+const unserialised = /[\s\u0000-\u001f\u007f]/;
+const suspiciousAuthority = /[\\%]/;
+
+/** The text between the scheme and the path, slashes included, as written. */
+function authorityText(url: string): string | null {
+  const scheme = /^[A-Za-z][A-Za-z0-9+.-]*:/.exec(url);
+  if (scheme === null) return null;
+  const rest = url.slice(scheme[0].length);
+  const lead = /^[/\\]*/.exec(rest)?.[0] ?? '';
+  const tail = rest.slice(lead.length);
+  const end = tail.search(/[/?#]/);
+  return lead + (end === -1 ? tail : tail.slice(0, end));
+}
+
+/**
+ * Whether the web console may follow a navigation to `url`: only to the companion's own host, on
+ * the console or the API port written out. Hosts are compared as the URL parser normalises them,
+ * so the decimal or hex spelling of the companion's address counts as that address.
+ */
+export function decideConsoleNavigation(url: string, companionHost: string): NavigationDecision {
+  if (companionHost === '' || unserialised.test(url)) return 'prevent';
+  const authority = authorityText(url);
+  if (authority === null || suspiciousAuthority.test(authority)) return 'prevent';
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return 'prevent';
+  }
+  if (scriptSchemes.includes(parsed.protocol.toLowerCase())) return 'prevent';
+  if (parsed.hostname !== companionHost) return 'prevent';
+  return allowedPorts.includes(parsed.port) ? 'navigate' : 'prevent';
+}
+
+/** The navigation handler installed on the console's controller. */
+export function consoleNavigationPolicy(
+  companionHost: string,
+): (request: NavigationRequest) => NavigationDecision {
+  return (request) => decideConsoleNavigation(request.url, companionHost);
+}
