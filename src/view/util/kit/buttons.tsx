@@ -1,0 +1,99 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Icon, type IconName } from './icon';
+import { useTheme } from './theme';
+
+export type BackButtonProps = { onPress: () => void; color?: string; testID?: string };
+
+export function BackButton({ onPress, color, testID = 'back-button' }: BackButtonProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      hitSlop={10}
+      style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
+    >
+      <Icon name="chevron-back" size={28} color={color ?? colors.primary} />
+    </Pressable>
+  );
+}
+
+export type IconButtonProps = {
+  name: IconName;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+  testID: string;
+  accessibilityLabel: string;
+};
+
+export function IconButton({
+  name,
+  onPress,
+  color,
+  size = 24,
+  testID,
+  accessibilityLabel,
+}: IconButtonProps) {
+  const { colors } = useTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      hitSlop={10}
+      style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
+    >
+      <Icon name={name} size={size} color={color ?? colors.primary} />
+    </Pressable>
+  );
+}
+
+export type FilledButtonProps = {
+  title: string;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+};
+
+/** The primary-colour filled button; a disabled one takes the neutral fill and dimmed text. */
+export function FilledButton({ title, onPress, disabled = false, testID }: FilledButtonProps) {
+  const { colors } = useTheme();
+  const isDisabled = disabled || onPress === undefined;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={isDisabled}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: isDisabled }}
+      style={({ pressed }) => [
+        styles.filled,
+        { backgroundColor: isDisabled ? colors.fill : colors.primary },
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.filledText, { color: isDisabled ? colors.tertiaryLabel : '#FFFFFF' }]}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  barButton: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  pressed: { opacity: 0.5 },
+  filled: {
+    minHeight: 50,
+    borderRadius: 12,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filledText: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
+});

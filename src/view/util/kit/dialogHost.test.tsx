@@ -1,0 +1,95 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { DialogPresenter } from '../dialogs';
+import { DialogHost, useDialogs } from './dialogHost';
+
+function renderHost() {
+  let presenter: DialogPresenter | undefined;
+  function Grab() {
+    presenter = useDialogs();
+    return <Text>page</Text>;
+  }
+  render(
+    <DialogHost>
+      <Grab />
+    </DialogHost>,
+  );
+  return presenter!;
+}
+
+describe('DialogHost', () => {
+  it('shows title, body and actions, and closes before running the pressed action', async () => {
+    const presenter = renderHost();
+    const events: string[] = [];
+    let handle: ReturnType<DialogPresenter['show']> | undefined;
+    act(() => {
+      handle = presenter.show({
+        title: '连接失败',
+        body: '请重试',
+        actions: [
+          { label: '取消' },
+          {
+            label: '重试',
+            isDefault: true,
+            onPress: () =>
+              events.push(`pressed, dialog open: ${screen.queryByTestId('dialog') !== null}`),
+          },
+        ],
+      });
+    });
+    void handle!.closed.then(() => events.push('closed'));
+
+    expect(screen.getByTestId('dialog')).toBeOnTheScreen();
+    expect(screen.getByText('连接失败')).toBeOnTheScreen();
+    expect(screen.getByText('请重试')).toBeOnTheScreen();
+    expect(screen.getByText('重试')).toHaveStyle({ fontWeight: '600' });
+    expect(screen.getByText('取消')).not.toHaveStyle({ fontWeight: '600' });
+
+    fireEvent.press(screen.getByTestId('dialog-action-重试'));
+    await act(async () => {});
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    // The state update is queued before onPress runs; the promise settles after both.
+    expect(events).toEqual(['pressed, dialog open: true', 'closed']);
+  });
+
+  it('stacks dialogs and closes them one by one, by action or by handle', async () => {
+    const presenter = renderHost();
+    let first: ReturnType<DialogPresenter['show']> | undefined;
+    act(() => {
+      first = presenter.show({ title: 'first', actions: [{ label: 'OK' }] });
+      presenter.show({ title: 'second', actions: [{ label: 'Yes' }] });
+    });
+    // Only the top dialog is reachable; the one beneath is hidden from accessibility.
+    expect(screen.getAllByTestId('dialog')).toHaveLength(1);
+    expect(screen.getAllByTestId('dialog', { includeHiddenElements: true })).toHaveLength(2);
+    expect(screen.queryByText('first')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('dialog-action-Yes'));
+    expect(screen.queryByText('second', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('first')).toBeOnTheScreen();
+
+    act(() => first!.close());
+    act(() => first!.close());
+    await expect(first!.closed).resolves.toBeUndefined();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    expect(screen.getByText('page')).toBeOnTheScreen();
+  });
+
+  it('omits an absent body', () => {
+    const presenter = renderHost();
+    act(() => {
+      presenter.show({ title: 'only a title', actions: [{ label: 'OK' }] });
+    });
+    expect(screen.getByTestId('dialog')).toHaveTextContent('only a titleOK');
+  });
+
+  it('refuses to present without a host', () => {
+    function Orphan() {
+      useDialogs();
+      return null;
+    }
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => render(<Orphan />)).toThrow('DialogHost');
+  });
+});

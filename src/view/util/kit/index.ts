@@ -1,0 +1,15 @@
+export { BackButton, FilledButton, IconButton } from './buttons';
+export type { BackButtonProps, FilledButtonProps, IconButtonProps } from './buttons';
+export { LargeTitlePage, NavigationBar, useInsets } from './bars';
+export type { LargeTitlePageProps, NavigationBarProps } from './bars';
+export { DialogHost, useDialogs } from './dialogHost';
+export { Icon } from './icon';
+export type { IconName, IconProps } from './icon';
+export { DraggableList, ListRow, ListSection } from './lists';
+export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists';
+export { Spinner } from './spinner';
+export type { SpinnerProps } from './spinner';
+export { primaryColors, themeFor, useHighContrast, useTheme } from './theme';
+export type { Colors, Theme } from './theme';
+export { GradationPageBackground } from '../gradationPageBackground';
+export type { GradationPageBackgroundProps } from '../gradationPageBackground';

@@ -1,0 +1,86 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { FilledButton, LargeTitlePage, ListRow, ListSection, Spinner, themeFor } from '.';
+
+describe('kit', () => {
+  it('picks the primary orange for each appearance', () => {
+    expect(
+      [
+        [false, false],
+        [true, false],
+        [false, true],
+        [true, true],
+      ].map(([dark, contrast]) => themeFor(dark, contrast).colors.primary),
+    ).toEqual(['#FF9500', '#FF9F0A', '#C93400', '#FFB340']);
+  });
+
+  it('FilledButton presses when enabled and is inert when disabled', () => {
+    const onPress = jest.fn();
+    render(
+      <View>
+        <FilledButton title="go" onPress={onPress} testID="on" />
+        <FilledButton title="wait" onPress={onPress} disabled testID="off" />
+      </View>,
+    );
+    fireEvent.press(screen.getByTestId('off'));
+    expect(onPress).not.toHaveBeenCalled();
+    expect(screen.getByTestId('off')).toBeDisabled();
+    expect(screen.getByTestId('off')).not.toHaveStyle({ backgroundColor: '#FF9500' });
+    fireEvent.press(screen.getByTestId('on'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('on')).toHaveStyle({ backgroundColor: '#FF9500' });
+  });
+
+  it('ListSection draws its header and rows with trailing accessories', () => {
+    const onPress = jest.fn();
+    render(
+      <ListSection header="设备">
+        <ListRow
+          title="Kivo-1"
+          subtitle="-60 dBm"
+          trailing="chevron"
+          onPress={onPress}
+          testID="r1"
+        />
+        <ListRow title="Kivo-2" trailing="spinner" disabled onPress={onPress} testID="r2" />
+      </ListSection>,
+    );
+    expect(screen.getByText('设备')).toBeOnTheScreen();
+    expect(screen.getByText('-60 dBm')).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('r2'));
+    fireEvent.press(screen.getByTestId('r1'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('LargeTitlePage shows one title and moves it into the bar once scrolled', () => {
+    const onBack = jest.fn();
+    render(
+      <LargeTitlePage title="设备配网" onBack={onBack} testID="page">
+        <Text>content</Text>
+      </LargeTitlePage>,
+    );
+    expect(screen.getAllByText('设备配网')).toHaveLength(1);
+    fireEvent.scroll(screen.getByText('content'), {
+      nativeEvent: { contentOffset: { x: 0, y: 200 } },
+    });
+    expect(screen.getAllByText('设备配网')).toHaveLength(2);
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(onBack).toHaveBeenCalled();
+  });
+
+  it('Spinner leaves no timer running once unmounted', () => {
+    jest.useFakeTimers();
+    try {
+      const { unmount } = render(<Spinner radius={14} testID="spin" />);
+      act(() => jest.advanceTimersByTime(2000));
+      expect(screen.getByTestId('spin')).toHaveStyle({ width: 28, height: 28 });
+      unmount();
+      act(() => jest.runOnlyPendingTimers());
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
