@@ -1,0 +1,72 @@
+// The native side delivers each call as a device event and takes the answer through the
+// module's reply(callId, result). Without the module (a build that lacks it) the channel
+// still installs; no call can then reach it and nothing is answered.
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+import type { MethodCallHandler, MethodChannel, MethodChannelFactory } from '../methodChannel';
+
+/** Name of the device event that carries an incoming call. */
+export const methodCallEvent = 'KivoMethodChannelCall';
+
+/** What the native side sends for one call. */
+export type NativeMethodCallEvent = {
+  channel: string;
+  callId: string | number;
+  method: string;
+  argument?: unknown;
+};
+
+export type NativeReplyModule = { reply(callId: string | number, result: unknown): void };
+
+type EventSource = {
+  addListener(event: string, listener: (payload: unknown) => void): { remove(): void };
+};
+
+function isCallEvent(payload: unknown): payload is NativeMethodCallEvent {
+  if (typeof payload !== 'object' || payload === null) return false;
+  const event = payload as Record<string, unknown>;
+  return (
+    typeof event.channel === 'string' &&
+    (typeof event.callId === 'string' || typeof event.callId === 'number') &&
+    typeof event.method === 'string'
+  );
+}
+
+export function createNativeMethodChannels(
+  events: EventSource,
+  replies: NativeReplyModule | undefined,
+): MethodChannelFactory {
+  return {
+    create(name: string): MethodChannel {
+      let listener: { remove(): void } | null = null;
+      return {
+        name,
+        setMethodCallHandler(handler: MethodCallHandler | null) {
+          listener?.remove();
+          listener = null;
+          if (handler === null) return;
+          listener = events.addListener(methodCallEvent, (payload) => {
+            if (!isCallEvent(payload) || payload.channel !== name) return;
+            const { callId } = payload;
+            const answer = (result: unknown) => {
+              try {
+                replies?.reply(callId, result === undefined ? null : result);
+              } catch {
+                // The native side went away; the call has nobody left to answer.
+              }
+            };
+            handler({ method: payload.method, arguments: payload.argument ?? null }).then(
+              answer,
+              () => answer(null),
+            );
+          });
+        },
+      };
+    },
+  };
+}
+
+export const methodChannels: MethodChannelFactory = createNativeMethodChannels(
+  DeviceEventEmitter,
+  NativeModules.KivoMethodChannel as NativeReplyModule | undefined,
+);

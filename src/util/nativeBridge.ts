@@ -1,0 +1,79 @@
+import { facility } from '../platform/host';
+import type { MethodCall, MethodChannel, MethodChannelFactory } from '../platform/methodChannel';
+import { nativeChannelName } from '../platform/methodChannel';
+
+/** The method names the host may call; anything else is `Method.unknown`. */
+export class Method {
+  static readonly wifiName = new Method('wifiName');
+  static readonly stopPlayPCM = new Method('stopPlayPCM');
+  static readonly startRecording = new Method('startRecording');
+  static readonly stopRecording = new Method('stopRecording');
+  static readonly unknown = new Method('unknown');
+
+  /** Declaration order, which `fromString` searches. */
+  static readonly values: readonly Method[] = [
+    Method.wifiName,
+    Method.stopPlayPCM,
+    Method.startRecording,
+    Method.stopRecording,
+    Method.unknown,
+  ];
+
+  private constructor(readonly name: string) {}
+
+  /** Exact, case-sensitive match on the channel name; no match gives `Method.unknown`. */
+  static fromString(text: string): Method {
+    return Method.values.find((value) => value.name === text) ?? Method.unknown;
+  }
+
+  toString(): string {
+    return `Method.${this.name}`;
+  }
+}
+
+export type MethodHandler = (call: MethodCall) => Promise<unknown> | unknown;
+
+/** The app's end of the native channel: a table of handlers, one per method. */
+export class NativeBridge {
+  private static _shared: NativeBridge | undefined;
+
+  static get shared(): NativeBridge {
+    NativeBridge._shared ??= NativeBridge._internal();
+    return NativeBridge._shared;
+  }
+
+  /** Makes a bridge on its own channel; `shared` makes the one the app uses. */
+  static _internal(channels: MethodChannelFactory = facility('methodChannels')): NativeBridge {
+    return new NativeBridge(channels);
+  }
+
+  readonly _channel: MethodChannel;
+  readonly _handlers = new Map<Method, MethodHandler>();
+
+  private constructor(channels: MethodChannelFactory) {
+    this._channel = channels.create(nativeChannelName);
+    this._channel.setMethodCallHandler((call) => this._handleMethodCall(call));
+  }
+
+  registerHandler(method: Method, handler: MethodHandler): void {
+    this._handlers.set(method, handler);
+  }
+
+  unregisterHandler(method: Method): void {
+    this._handlers.delete(method);
+  }
+
+  /** Every call gets an answer; anything that goes wrong answers null. */
+  async _handleMethodCall(call: MethodCall): Promise<unknown> {
+    try {
+      const method = Method.fromString(call.method);
+      if (method === Method.unknown) return null;
+      const handler = this._handlers.get(method);
+      if (handler === undefined) return null;
+      const result = await handler(call);
+      return result ?? null;
+    } catch {
+      return null;
+    }
+  }
+}
