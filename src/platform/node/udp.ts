@@ -1,0 +1,92 @@
+import dgram from 'node:dgram';
+
+import type { Subscription } from '../subscription';
+import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../udp';
+
+export type NodeUdpOptions = {
+  /** Where discovery requests go. Loopback by default: computers never broadcast for us. */
+  broadcastAddress?: string;
+  /** Address the sockets bind to; loopback by default so nothing listens on the LAN. */
+  bindAddress?: string;
+};
+
+export function createNodeUdpFactory(options: NodeUdpOptions = {}): UdpSocketFactory {
+  const bindAddress = options.bindAddress ?? '127.0.0.1';
+  return {
+    broadcastAddress: options.broadcastAddress ?? '127.0.0.1',
+    create: () => new NodeUdpSocket(bindAddress),
+  };
+}
+
+class NodeUdpSocket implements UdpSocket {
+  private readonly socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+  private readonly queue: Datagram[] = [];
+  private readonly listeners = new Set<(event: UdpEvent) => void>();
+  private closed = false;
+
+  constructor(private readonly bindAddress: string) {
+    this.socket.on('message', (message, remote) => {
+      this.queue.push({
+        data: new Uint8Array(message),
+        address: remote.address,
+        port: remote.port,
+      });
+      this.emit('read');
+    });
+    this.socket.on('close', () => this.emit('closed'));
+    // errors after bind surface through the failing call; keep them from crashing the process
+    this.socket.on('error', () => {});
+  }
+
+  bind(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const onError = (error: Error) => reject(error);
+      this.socket.once('error', onError);
+      this.socket.bind(port, this.bindAddress, () => {
+        this.socket.off('error', onError);
+        resolve();
+      });
+    });
+  }
+
+  async setBroadcast(enabled: boolean): Promise<void> {
+    this.socket.setBroadcast(enabled);
+  }
+
+  send(data: Uint8Array, port: number, address: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      this.socket.send(data, port, address, (error, bytes) => {
+        if (error) reject(error);
+        else resolve(bytes);
+      });
+    });
+  }
+
+  listen(listener: (event: UdpEvent) => void): Subscription {
+    this.listeners.add(listener);
+    return {
+      cancel: async () => {
+        this.listeners.delete(listener);
+      },
+    };
+  }
+
+  receive(): Datagram | null {
+    return this.queue.shift() ?? null;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.close();
+  }
+
+  /** Bound address and port, for tests and the dev host. */
+  address(): { address: string; port: number } {
+    return this.socket.address();
+  }
+
+  private emit(event: UdpEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}

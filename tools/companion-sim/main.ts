@@ -1,0 +1,126 @@
+// `npm run companion`: a companion to try the app against, on 127.0.0.1 unless --host says otherwise.
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+
+import type { ApiEndpoint, RefusedBrowserUrl, SimFaults } from './sim';
+import { defaultApprovalPort, startCompanionSim } from './sim';
+
+const usage = `usage: npm run companion -- [options]
+  --host ADDRESS            address to serve on (default 127.0.0.1)
+  --auto-approve            approve every phone at once
+  --approval-port PORT      approval page on 127.0.0.1 (default ${defaultApprovalPort})
+  --plain-text-status       status replies under text/plain
+  --protocol-version V      report V (2, or "1" for the string form)
+  --reply-port N            "port" member of the discovery reply
+  --udp-delay MS            wait before the discovery reply
+  --udp-silent              no discovery reply
+  --hello-status CODE       status code of the hello reply (e.g. 404)
+  --browser-url KIND        noPort | https | otherHost | otherPort | nonString | missing | null
+  --slow MS                 wait before each reply head
+  --silent                  never answer the API
+  --stall-body              send half a body, then stall
+  --only LIST               comma list of endpoints for --slow/--silent/--stall-body
+                            (status,hello,openclaw-ui,heartbeat)`;
+
+function main(): void {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      'auto-approve': { type: 'boolean', default: false },
+      'approval-port': { type: 'string', default: String(defaultApprovalPort) },
+      'plain-text-status': { type: 'boolean' },
+      'protocol-version': { type: 'string' },
+      'reply-port': { type: 'string' },
+      'udp-delay': { type: 'string' },
+      'udp-silent': { type: 'boolean' },
+      'hello-status': { type: 'string' },
+      'browser-url': { type: 'string' },
+      slow: { type: 'string' },
+      silent: { type: 'boolean' },
+      'stall-body': { type: 'boolean' },
+      only: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  if (values.help) {
+    console.log(usage);
+    return;
+  }
+  const faults: SimFaults = {};
+  if (values['plain-text-status']) faults.plainTextStatus = true;
+  if (values['protocol-version'] !== undefined) {
+    const v = values['protocol-version'];
+    // a quoted value ("1") stands for the string form
+    faults.protocolVersion = /^".*"$/.test(v) ? v.slice(1, -1) : Number(v);
+  }
+  if (values['reply-port'] !== undefined) faults.replyPort = Number(values['reply-port']);
+  if (values['udp-delay'] !== undefined) faults.udpReplyDelayMs = Number(values['udp-delay']);
+  if (values['udp-silent']) faults.udpSilent = true;
+  if (values['hello-status'] !== undefined) faults.helloStatus = Number(values['hello-status']);
+  if (values['browser-url'] !== undefined) {
+    faults.browserUrl = values['browser-url'] as RefusedBrowserUrl;
+  }
+  if (values.slow !== undefined) faults.slowReplyMs = Number(values.slow);
+  if (values.silent) faults.silent = true;
+  if (values['stall-body']) faults.stallBody = true;
+  if (values.only !== undefined) faults.timingEndpoints = values.only.split(',') as ApiEndpoint[];
+
+  const interactive = process.stdin.isTTY === true && !values['auto-approve'];
+  const prompts: string[] = [];
+  let asking = false;
+  const rl = interactive ? createInterface({ input: process.stdin, output: process.stdout }) : null;
+
+  const askNext = () => {
+    if (rl === null || asking) return;
+    const deviceId = prompts.shift();
+    if (deviceId === undefined) return;
+    asking = true;
+    rl.question(`Allow phone ${deviceId}? [y/N] `, (answer) => {
+      asking = false;
+      if (/^y(es)?$/i.test(answer.trim())) {
+        sim.approve(deviceId);
+        console.log(`approved ${deviceId}`);
+      } else {
+        console.log(`${deviceId} stays pending (approve later on the approval page)`);
+      }
+      askNext();
+    });
+  };
+
+  let sim: Awaited<ReturnType<typeof startCompanionSim>>;
+  startCompanionSim({
+    host: values.host,
+    autoApprove: values['auto-approve'],
+    approvalPort: Number(values['approval-port']),
+    faults,
+    onPending: (deviceId) => {
+      console.log(`phone ${deviceId} is waiting for approval`);
+      prompts.push(deviceId);
+      askNext();
+    },
+  }).then(
+    (started) => {
+      sim = started;
+      console.log(`Kivo Companion simulator on ${sim.host}`);
+      console.log(`  discovery  udp://${sim.host}:${sim.discoveryPort}`);
+      console.log(`  API        http://${sim.host}:${sim.apiPort}/api/status`);
+      console.log(`  console    http://${sim.host}:${sim.consolePort}/`);
+      if (sim.approvalPort !== null) {
+        console.log(`  approval   http://127.0.0.1:${sim.approvalPort}/`);
+      }
+      if (Object.keys(faults).length > 0) console.log(`  faults     ${JSON.stringify(faults)}`);
+      const stop = () => {
+        rl?.close();
+        void sim.close().then(() => process.exit(0));
+      };
+      process.on('SIGINT', stop);
+      process.on('SIGTERM', stop);
+    },
+    (error: unknown) => {
+      console.error(`cannot start: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}
+
+main();
