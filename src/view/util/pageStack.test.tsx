@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { BackHandler, Pressable, Text, View } from 'react-native';
+
+import type { RouteName } from './navigation';
+import { PageStack, usePageNavigator, type PageComponents } from './pageStack';
+
+// Each test page shows who it is, the last result its own push gave, and buttons to push and pop.
+function page(name: string) {
+  return function TestPage(props: { onPaired?: () => void }) {
+    const navigator = usePageNavigator();
+    const [last, setLast] = useState('none');
+    const push = (route: RouteName) => {
+      void navigator.push(route as 'PeriDeviceSetup').then((result) => setLast(String(result)));
+    };
+    return (
+      <View testID={`page-${name}`}>
+        <Text testID={`last-${name}`}>{last}</Text>
+        <Pressable testID={`${name}-push-setup`} onPress={() => push('PeriDeviceSetup')} />
+        <Pressable testID={`${name}-push-wifi`} onPress={() => push('DeviceWifiConfig')} />
+        <Pressable
+          testID={`${name}-push-control`}
+          onPress={() => void navigator.push('PeriControl', { onPaired: pairedSpy })}
+        />
+        <Pressable testID={`${name}-pop-true`} onPress={() => navigator.pop(true)} />
+        <Pressable testID={`${name}-pop`} onPress={() => navigator.pop()} />
+        {props.onPaired !== undefined && (
+          <Pressable testID={`${name}-paired`} onPress={props.onPaired} />
+        )}
+      </View>
+    );
+  };
+}
+
+const pairedSpy = jest.fn();
+const routes = {
+  PeriDeviceSetup: page('setup'),
+  DeviceWifiConfig: page('wifi'),
+  PeriControl: page('control'),
+} as unknown as PageComponents;
+const Home = page('home');
+
+function renderStack() {
+  return render(<PageStack home={Home} routes={routes} />);
+}
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await act(async () => {});
+}
+
+describe('PageStack', () => {
+  it('push resolves with the result the page popped with', async () => {
+    renderStack();
+    await press('home-push-setup');
+    expect(screen.getByTestId('page-setup')).toBeOnTheScreen();
+    await press('setup-pop-true');
+    expect(screen.queryByTestId('page-setup')).toBeNull();
+    expect(screen.getByTestId('last-home')).toHaveTextContent('true');
+  });
+
+  it.each([
+    [
+      'hardware back',
+      (backPress: () => boolean) => {
+        expect(backPress()).toBe(true);
+      },
+    ],
+    [
+      'native swipe back',
+      () => {
+        // The native stack reports the page dismissed by the gesture on its screen view.
+        const pageView = screen.getByTestId('page-setup');
+        let node = pageView.parent;
+        while (node !== null && node.type !== 'RNSScreen') node = node.parent;
+        fireEvent(node!, 'dismissed', { nativeEvent: { dismissCount: 1 } });
+      },
+    ],
+  ])('push resolves with undefined after %s', async (_how, goBack) => {
+    const handlers: ((event: never) => boolean | null | undefined)[] = [];
+    const spy = jest
+      .spyOn(BackHandler, 'addEventListener')
+      .mockImplementation((_event, handler) => {
+        handlers.push(handler);
+        return { remove: () => {} };
+      });
+    renderStack();
+    await press('home-push-setup');
+    await act(async () => {
+      goBack(() => handlers.some((handler) => handler(undefined as never) === true));
+    });
+    spy.mockRestore();
+    expect(screen.queryByTestId('page-setup')).toBeNull();
+    expect(screen.getByTestId('last-home')).toHaveTextContent('undefined');
+  });
+
+  it('keeps results apart across nested pushes', async () => {
+    renderStack();
+    await press('home-push-setup');
+    await press('setup-push-wifi');
+    expect(screen.getByTestId('page-wifi')).toBeOnTheScreen();
+    await press('wifi-pop-true');
+    expect(screen.getByTestId('last-setup')).toHaveTextContent('true');
+    // The covered home page is hidden from accessibility, not gone.
+    expect(screen.getByTestId('last-home', { includeHiddenElements: true })).toHaveTextContent(
+      'none',
+    );
+    await press('setup-pop');
+    expect(screen.getByTestId('last-home')).toHaveTextContent('undefined');
+  });
+
+  it('hands params to the pushed page', async () => {
+    renderStack();
+    await press('home-push-control');
+    await press('control-paired');
+    expect(pairedSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('pop on the home page does nothing', async () => {
+    renderStack();
+    await press('home-pop-true');
+    expect(screen.getByTestId('page-home')).toBeOnTheScreen();
+  });
+});
