@@ -1,0 +1,511 @@
+// A Bluetooth LE central in plain TypeScript with simulated little TVs, for tests and the web build.
+// It behaves like the phone stacks where the app depends on it: whole-list scan events, a drop-after
+// period, connection-state changes without replay, a value stream that first repeats the last value.
+
+import { BlueNotifyState, BlueNotifyStateModel } from '../../model/blueModel';
+import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  CharacteristicProperties,
+  ConnectionState,
+  ScanOptions,
+  ScanResult,
+} from '../ble';
+import type { Subscription } from '../subscription';
+
+export const simServiceUuid = 'e2e5e5ff-1234-5678-1234-56789abcdef0';
+export const simCharacteristicUuid = 'e2e5e5e3-1234-5678-1234-56789abcdef0';
+
+export type SimTimers = {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  /** Milliseconds; the scan's drop-after period is measured on it. */
+  now(): number;
+};
+
+// Read at call time so Jest's fake timers apply even when installed after construction.
+export const globalSimTimers: SimTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+/** How the TV answers a "setWifi" write. */
+export type LittleTvBehaviour = 'join' | 'fail' | 'silent' | 'drop';
+
+export type SimCharacteristicSpec = {
+  uuid: string;
+  properties?: Partial<CharacteristicProperties>;
+};
+
+export type LittleTvOptions = {
+  remoteId?: string;
+  /** Advertised name; blank is allowed. */
+  name?: string;
+  rssi?: number;
+  behaviour?: LittleTvBehaviour;
+  /** How long a connection attempt takes. */
+  connectDelayMs?: number;
+  /** Reject connection attempts (after the delay). */
+  connectFails?: boolean;
+  advertising?: boolean;
+  /** Characteristics of the provisioning service, in order; default: the provisioning one with notify. */
+  characteristics?: SimCharacteristicSpec[];
+  /** Delays of the two status notifications after a "setWifi" write. */
+  answerDelaysMs?: [number, number];
+  /** Moves the RSSI on each advertisement; default a small random walk. */
+  nextRssi?: (rssi: number) => number;
+  timers?: SimTimers;
+};
+
+type Listener<T> = (value: T) => void;
+
+class Emitter<T> {
+  private readonly _listeners = new Set<Listener<T>>();
+
+  add(listener: Listener<T>): Subscription {
+    this._listeners.add(listener);
+    return {
+      cancel: async () => {
+        this._listeners.delete(listener);
+      },
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this._listeners]) listener(value);
+  }
+
+  get size(): number {
+    return this._listeners.size;
+  }
+}
+
+const fullProperties = (
+  props: Partial<CharacteristicProperties> = {},
+): CharacteristicProperties => ({
+  read: props.read ?? true,
+  write: props.write ?? true,
+  writeWithoutResponse: props.writeWithoutResponse ?? false,
+  notify: props.notify ?? true,
+  indicate: props.indicate ?? false,
+});
+
+class SimCharacteristic implements BleCharacteristic {
+  readonly properties: CharacteristicProperties;
+  notifying = false;
+  private _last: Uint8Array = new Uint8Array(0);
+  private readonly _values = new Emitter<Uint8Array>();
+
+  constructor(
+    private readonly _tv: SimulatedLittleTv,
+    readonly uuid: string,
+    properties: Partial<CharacteristicProperties> | undefined,
+  ) {
+    this.properties = fullProperties(properties);
+  }
+
+  async setNotifyValue(enabled: boolean): Promise<void> {
+    this._tv._requireConnected();
+    if (enabled && !this.properties.notify && !this.properties.indicate) {
+      throw new Error('characteristic does not support notifications');
+    }
+    this.notifying = enabled;
+  }
+
+  onValueReceived(listener: (value: Uint8Array) => void): Subscription {
+    const subscription = this._values.add(listener);
+    const last = this._last;
+    // The platform stream starts with the value it holds.
+    void Promise.resolve().then(() => listener(last));
+    return subscription;
+  }
+
+  async write(value: Uint8Array): Promise<void> {
+    this._tv._requireConnected();
+    if (!this.properties.write) throw new Error('characteristic is not writable');
+    const copy = Uint8Array.from(value);
+    this._last = copy;
+    this._values.emit(copy);
+    this._tv._received(this, copy);
+  }
+
+  /** Device side: a notification reaches the phone only while notifications are on. */
+  notify(value: Uint8Array): void {
+    if (!this.notifying || !this._tv.connected) return;
+    this._last = value;
+    this._values.emit(value);
+  }
+
+  _reset(): void {
+    this.notifying = false;
+  }
+}
+
+/** One simulated little TV: also the controls object the demo and tests drive it through. */
+export class SimulatedLittleTv {
+  readonly remoteId: string;
+  readonly device: BleDevice;
+  connectDelayMs: number;
+  connectFails: boolean;
+  answerDelaysMs: [number, number];
+  /** MTU last asked for by the phone (0 before any request). */
+  mtu = 0;
+  /** Connection attempts started, for tests. */
+  connectAttempts = 0;
+
+  private _name: string;
+  private _rssi: number;
+  private _behaviour: LittleTvBehaviour;
+  private _advertising: boolean;
+  private _connected = false;
+  private readonly _receivedTexts: string[] = [];
+  private readonly _services: BleService[];
+  private readonly _states = new Emitter<ConnectionState>();
+  private readonly _changes = new Emitter<void>();
+  private readonly _nextRssi: (rssi: number) => number;
+  private readonly _pending = new Set<unknown>();
+  readonly timers: SimTimers;
+
+  constructor(options: LittleTvOptions = {}) {
+    this.remoteId = options.remoteId ?? 'SIM-TV-0001';
+    this._name = options.name ?? 'Kivo TV';
+    this._rssi = options.rssi ?? -58;
+    this._behaviour = options.behaviour ?? 'join';
+    this._advertising = options.advertising ?? true;
+    this.connectDelayMs = options.connectDelayMs ?? 400;
+    this.connectFails = options.connectFails ?? false;
+    this.answerDelaysMs = options.answerDelaysMs ?? [300, 1500];
+    this.timers = options.timers ?? globalSimTimers;
+    this._nextRssi =
+      options.nextRssi ??
+      ((rssi) => Math.max(-95, Math.min(-35, rssi + Math.round((Math.random() - 0.5) * 6))));
+    const specs = options.characteristics ?? [{ uuid: simCharacteristicUuid }];
+    this._services = [
+      {
+        uuid: simServiceUuid,
+        characteristics: specs.map(
+          (spec) => new SimCharacteristic(this, spec.uuid, spec.properties),
+        ),
+      },
+    ];
+    this.device = this._makeDevice();
+  }
+
+  get name(): string {
+    return this._name;
+  }
+  set name(value: string) {
+    this._name = value;
+    this._changed();
+  }
+
+  get rssi(): number {
+    return this._rssi;
+  }
+  set rssi(value: number) {
+    this._rssi = value;
+    this._changed();
+  }
+
+  get behaviour(): LittleTvBehaviour {
+    return this._behaviour;
+  }
+  set behaviour(value: LittleTvBehaviour) {
+    this._behaviour = value;
+    this._changed();
+  }
+
+  /** Whether it advertises and answers connection attempts; false means it fell silent. */
+  get advertising(): boolean {
+    return this._advertising;
+  }
+  set advertising(value: boolean) {
+    this._advertising = value;
+    this._changed();
+  }
+
+  get silent(): boolean {
+    return !this._advertising;
+  }
+  set silent(value: boolean) {
+    this.advertising = !value;
+  }
+
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  /** Every text written to the TV, oldest first. */
+  get received(): readonly string[] {
+    return Object.freeze([...this._receivedTexts]);
+  }
+
+  get services(): readonly BleService[] {
+    return this._services;
+  }
+
+  /** Calls `listener` after every change a control panel might show. */
+  subscribe(listener: () => void): () => void {
+    const subscription = this._changes.add(() => listener());
+    return () => void subscription.cancel();
+  }
+
+  /** Device side: the TV drops the link (out of range, reset). */
+  dropConnection(): void {
+    if (!this._connected) return;
+    this._setConnected(false);
+  }
+
+  /** Device side: send a status notification on the provisioning characteristic. */
+  notifyState(state: string, type = 1): void {
+    const text = new BlueNotifyStateModel('notifyState', new BlueNotifyState(type, state)).toJson();
+    if (text === null) return;
+    for (const c of this._provisioning()) c.notify(encodeUtf8(text));
+  }
+
+  /** Advances the RSSI for one advertisement; called by the central while it scans. */
+  _advertise(): number {
+    this._rssi = this._nextRssi(this._rssi);
+    return this._rssi;
+  }
+
+  _requireConnected(): void {
+    if (!this._connected) throw new Error('device is not connected');
+  }
+
+  _received(_from: SimCharacteristic, value: Uint8Array): void {
+    this._receivedTexts.push(decodeUtf8Lenient(value));
+    this._changed();
+    const text = decodeUtf8Strict(value);
+    if (text === null || !isSetWifi(text)) return;
+    const [first, second] = this.answerDelaysMs;
+    switch (this._behaviour) {
+      case 'silent':
+        return;
+      case 'join':
+        this._later(first, () => this.notifyState('wifiConnecting'));
+        this._later(second, () => this.notifyState('wifiConnected'));
+        return;
+      case 'fail':
+        this._later(first, () => this.notifyState('wifiConnecting'));
+        this._later(second, () => this.notifyState('wifiConnectFailed'));
+        return;
+      case 'drop':
+        this._later(first, () => this.notifyState('wifiConnecting'));
+        this._later(second, () => this.dropConnection());
+    }
+  }
+
+  private _provisioning(): SimCharacteristic[] {
+    return this._services
+      .flatMap((s) => s.characteristics as SimCharacteristic[])
+      .filter((c) => c.uuid.toLowerCase() === simCharacteristicUuid);
+  }
+
+  private _later(ms: number, action: () => void): void {
+    const handle = this.timers.setTimeout(() => {
+      this._pending.delete(handle);
+      action();
+    }, ms);
+    this._pending.add(handle);
+  }
+
+  private _cancelPending(): void {
+    for (const handle of this._pending) this.timers.clearTimeout(handle);
+    this._pending.clear();
+  }
+
+  private _changed(): void {
+    this._changes.emit();
+  }
+
+  private _setConnected(connected: boolean): void {
+    if (this._connected === connected) return;
+    this._connected = connected;
+    if (!connected) {
+      this._cancelPending();
+      for (const service of this._services) {
+        for (const c of service.characteristics) (c as SimCharacteristic)._reset();
+      }
+    }
+    this._states.emit(connected ? 'connected' : 'disconnected');
+    this._changed();
+  }
+
+  private _makeDevice(): BleDevice {
+    const tv = this;
+    return {
+      remoteId: this.remoteId,
+      get advName() {
+        return tv._name;
+      },
+      get isConnected() {
+        return tv._connected;
+      },
+      onConnectionStateChanged: (listener) => tv._states.add(listener),
+      connect: (options) => tv._connect(options.timeoutMs),
+      discoverServices: async () => {
+        tv._requireConnected();
+        return tv._services;
+      },
+      requestMtu: async (mtu) => {
+        tv._requireConnected();
+        tv.mtu = Math.min(mtu, 517);
+        return tv.mtu;
+      },
+      disconnect: async () => tv._setConnected(false),
+    };
+  }
+
+  private _connect(timeoutMs: number): Promise<void> {
+    this.connectAttempts++;
+    if (this._connected) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const answers = this._advertising && this.connectDelayMs <= timeoutMs;
+      this.timers.setTimeout(
+        () => {
+          if (!answers) {
+            reject(new Error('connection timed out'));
+          } else if (this.connectFails) {
+            reject(new Error('connection failed'));
+          } else {
+            this._setConnected(true);
+            this.mtu = 512;
+            resolve();
+          }
+        },
+        answers ? this.connectDelayMs : timeoutMs,
+      );
+    });
+  }
+}
+
+function isSetWifi(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return (
+      typeof parsed === 'object' &&
+      parsed !== null &&
+      (parsed as { cmd?: unknown }).cmd === 'setWifi'
+    );
+  } catch {
+    return false;
+  }
+}
+
+export type SimCentralOptions = {
+  adapterState?: AdapterState;
+  /** What the user answers to the turn-on request. */
+  turnOnAnswer?: 'accept' | 'refuse';
+  /** How often each TV advertises while a scan runs. */
+  advertiseIntervalMs?: number;
+  /** Make the next scan starts fail. */
+  failScanStart?: boolean;
+  timers?: SimTimers;
+};
+
+/** The phone side: a central that hears the TVs added to it. */
+export class SimulatedCentral implements BleCentral {
+  readonly tvs: SimulatedLittleTv[] = [];
+  state: AdapterState;
+  turnOnAnswer: 'accept' | 'refuse';
+  advertiseIntervalMs: number;
+  failScanStart: boolean;
+  /** Scan starts and stops made, for tests. */
+  scanStarts: ScanOptions[] = [];
+  scanStops = 0;
+
+  private readonly _results = new Emitter<readonly ScanResult[]>();
+  private _scanTimer: unknown = null;
+  private _options: ScanOptions | null = null;
+  private _heard = new Map<string, { result: ScanResult; at: number }>();
+  private readonly _timers: SimTimers;
+
+  constructor(options: SimCentralOptions = {}) {
+    this.state = options.adapterState ?? 'on';
+    this.turnOnAnswer = options.turnOnAnswer ?? 'accept';
+    this.advertiseIntervalMs = options.advertiseIntervalMs ?? 500;
+    this.failScanStart = options.failScanStart ?? false;
+    this._timers = options.timers ?? globalSimTimers;
+  }
+
+  addTv(tv: SimulatedLittleTv): SimulatedLittleTv {
+    this.tvs.push(tv);
+    return tv;
+  }
+
+  get scanning(): boolean {
+    return this._scanTimer !== null;
+  }
+
+  /** Listeners of the scan stream, for tests that check subscriptions are released. */
+  get scanListenerCount(): number {
+    return this._results.size;
+  }
+
+  adapterState(): AdapterState {
+    return this.state;
+  }
+
+  async turnOn(): Promise<void> {
+    if (this.state === 'on') return;
+    if (this.turnOnAnswer === 'refuse') throw new Error('the user refused to turn Bluetooth on');
+    this.state = 'on';
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
+    return this._results.add(listener);
+  }
+
+  async startScan(options: ScanOptions): Promise<void> {
+    if (this.state !== 'on') throw new Error('Bluetooth is not on');
+    if (this.failScanStart) throw new Error('scan failed to start');
+    this._stopTimer();
+    this.scanStarts.push(options);
+    this._options = options;
+    this._heard = new Map();
+    this._scanTimer = this._timers.setInterval(() => this._tick(), this.advertiseIntervalMs);
+  }
+
+  async stopScan(): Promise<void> {
+    this.scanStops++;
+    this._stopTimer();
+    this._options = null;
+  }
+
+  private _stopTimer(): void {
+    if (this._scanTimer !== null) this._timers.clearInterval(this._scanTimer);
+    this._scanTimer = null;
+  }
+
+  private _tick(): void {
+    const options = this._options;
+    if (options === null) return;
+    const wanted = options.serviceUuids.map((u) => u.toLowerCase());
+    const now = this._timers.now();
+    let heardAny = false;
+    for (const tv of this.tvs) {
+      if (!tv.advertising || tv.connected) continue;
+      if (wanted.length > 0 && !wanted.includes(simServiceUuid)) continue;
+      heardAny = true;
+      this._heard.set(tv.remoteId, {
+        result: { device: tv.device, rssi: tv._advertise() },
+        at: now,
+      });
+    }
+    for (const [id, entry] of this._heard) {
+      if (now - entry.at > options.removeIfGoneMs) this._heard.delete(id);
+    }
+    if (!heardAny) return;
+    this._results.emit(Object.freeze([...this._heard.values()].map((e) => e.result)));
+  }
+}

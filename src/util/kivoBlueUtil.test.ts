@@ -1,0 +1,539 @@
+import type { BlueDeviceInfo } from '../model/blueDeviceInfo';
+import { decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
+import type { AdapterState, BleCentral, BleDevice, ScanOptions, ScanResult } from '../platform/ble';
+import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
+import { SimulatedLittleTv } from '../platform/sim/ble';
+import {
+  KivoBlueUtil,
+  provisioningCharacteristicUuid,
+  provisioningServiceUuid,
+} from './kivoBlueUtil';
+
+/** A central whose scan events the test sends itself. */
+class FakeCentral implements BleCentral {
+  state: AdapterState = 'on';
+  turnOnResult: AdapterState | Error = 'on';
+  startError: Error | null = null;
+  stopError: Error | null = null;
+  starts: ScanOptions[] = [];
+  stops = 0;
+  listeners = new Set<(results: readonly ScanResult[]) => void>();
+  turnOnCalls = 0;
+  startGate: Promise<void> | null = null;
+
+  adapterState = () => this.state;
+  turnOn = async () => {
+    this.turnOnCalls++;
+    if (this.turnOnResult instanceof Error) throw this.turnOnResult;
+    this.state = this.turnOnResult;
+  };
+  onScanResults(listener: (results: readonly ScanResult[]) => void) {
+    this.listeners.add(listener);
+    return { cancel: async () => void this.listeners.delete(listener) };
+  }
+  startScan = async (options: ScanOptions) => {
+    if (this.startGate) await this.startGate;
+    if (this.startError) throw this.startError;
+    this.starts.push(options);
+  };
+  stopScan = async () => {
+    this.stops++;
+    if (this.stopError) throw this.stopError;
+  };
+  emit(results: ScanResult[]) {
+    for (const l of [...this.listeners]) l(results);
+  }
+}
+
+class FakePermissions implements Permissions {
+  calls: (readonly Permission[])[] = [];
+  error: Error | null = null;
+  gate: Promise<void> | null = null;
+  async request(permissions: readonly Permission[]) {
+    this.calls.push(permissions);
+    if (this.gate) await this.gate;
+    if (this.error) throw this.error;
+    return { bluetoothScan: 'denied', bluetoothConnect: 'denied', location: 'denied' } as Record<
+      Permission,
+      PermissionStatus
+    >;
+  }
+}
+
+const device = (remoteId: string): BleDevice => new SimulatedLittleTv({ remoteId }).device;
+const result = (d: BleDevice, rssi: number): ScanResult => ({ device: d, rssi });
+
+function setup() {
+  const central = new FakeCentral();
+  const permissions = new FakePermissions();
+  let now = 1_000_000_000;
+  const link = new KivoBlueUtil({ central, permissions, nowMicros: () => now });
+  const reports: (readonly BlueDeviceInfo[])[] = [];
+  link.onScanResults = (list) => reports.push(list);
+  return {
+    central,
+    permissions,
+    link,
+    reports,
+    ids: (list: readonly BlueDeviceInfo[]) => list.map((e) => `${e.device.remoteId}:${e.rssi}`),
+    advance: (micros: number) => (now += micros),
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('startScan', () => {
+  it('asks for the three permissions, empties and reports the list, then scans with the filter', async () => {
+    const t = setup();
+    t.link.devices = [{} as BlueDeviceInfo];
+    await t.link.startScan();
+    expect(t.permissions.calls).toEqual([['bluetoothScan', 'bluetoothConnect', 'location']]);
+    expect(t.central.stops).toBe(1);
+    expect(t.reports).toEqual([[]]);
+    expect(Object.isFrozen(t.reports[0])).toBe(true);
+    expect(t.central.starts).toEqual([
+      { serviceUuids: [provisioningServiceUuid], continuousUpdates: true, removeIfGoneMs: 4000 },
+    ]);
+    expect(t.link.scanSubscription).not.toBeNull();
+    expect(t.link.pruneTimer).not.toBeNull();
+  });
+
+  it('goes on when permissions are refused, and turns an adapter that is off on', async () => {
+    const t = setup();
+    t.central.state = 'off';
+    await t.link.startScan();
+    expect(t.central.turnOnCalls).toBe(1);
+    expect(t.central.starts).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<FakeCentral>, Error | null]>([
+    ['refused turn-on', { state: 'off', turnOnResult: new Error('refused') }, new Error('refused')],
+    ['adapter still off after turn-on', { state: 'off', turnOnResult: 'off' }, null],
+    ['adapter state not yet known', { state: 'unknown' }, null],
+    ['unauthorized adapter', { state: 'unauthorized' }, null],
+  ])('with %s: no scan and the list untouched', async (_name, centralState, error) => {
+    const t = setup();
+    Object.assign(t.central, centralState);
+    const before = t.link.devices;
+    const run = t.link.startScan();
+    if (error) await expect(run).rejects.toThrow(error.message);
+    else await expect(run).resolves.toBeUndefined();
+    expect(t.central.stops).toBe(0);
+    expect(t.central.starts).toHaveLength(0);
+    expect(t.reports).toEqual([]);
+    expect(t.link.devices).toBe(before);
+  });
+
+  it('lets a failed permission request end it before anything changes', async () => {
+    const t = setup();
+    t.permissions.error = new Error('no dialog');
+    await expect(t.link.startScan()).rejects.toThrow('no dialog');
+    expect(t.central.stops).toBe(0);
+    expect(t.reports).toEqual([]);
+  });
+
+  it('when the platform scan does not start: fails, keeps the subscription, starts no prune timer', async () => {
+    const t = setup();
+    t.central.startError = new Error('scan failed');
+    await expect(t.link.startScan()).rejects.toThrow('scan failed');
+    expect(t.reports).toEqual([[]]);
+    expect(t.link.scanSubscription).not.toBeNull();
+    expect(t.link.pruneTimer).toBeNull();
+    await t.link.stopScan();
+    expect(t.link.scanSubscription).toBeNull();
+    expect(t.central.listeners.size).toBe(0);
+  });
+
+  it('serialises overlapping calls: one scan subscription and one prune timer', async () => {
+    const t = setup();
+    let open!: () => void;
+    t.permissions.gate = new Promise((resolve) => (open = resolve));
+    const first = t.link.startScan();
+    const second = t.link.startScan();
+    await flush();
+    expect(t.permissions.calls).toHaveLength(1);
+    open();
+    await Promise.all([first, second]);
+    expect(t.central.starts).toHaveLength(2);
+    expect(t.central.listeners.size).toBe(1);
+    expect(jest.getTimerCount()).toBe(1);
+  });
+
+  it('is cancelled by a stopScan made while it still waits', async () => {
+    const t = setup();
+    let open!: () => void;
+    t.permissions.gate = new Promise((resolve) => (open = resolve));
+    const run = t.link.startScan();
+    await t.link.stopScan();
+    open();
+    await run;
+    expect(t.central.starts).toHaveLength(0);
+    expect(t.link.scanSubscription).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+    // A later call scans normally.
+    t.permissions.gate = null;
+    await t.link.startScan();
+    expect(t.central.starts).toHaveLength(1);
+  });
+
+  it('leaves nothing running when stopScan lands while the platform is starting', async () => {
+    const t = setup();
+    let open!: () => void;
+    t.central.startGate = new Promise((resolve) => (open = resolve));
+    const run = t.link.startScan();
+    await flush();
+    await t.link.stopScan();
+    const stopsBefore = t.central.stops;
+    open();
+    await run;
+    expect(t.central.stops).toBe(stopsBefore + 1);
+    expect(t.link.pruneTimer).toBeNull();
+    expect(t.central.listeners.size).toBe(0);
+  });
+});
+
+describe('merging scan events', () => {
+  it('replaces by remote id in place, appends new devices and always reports a frozen copy', async () => {
+    const t = setup();
+    await t.link.startScan();
+    const [a, b, c] = [device('A'), device('B'), device('C')];
+    t.central.emit([result(a, -50), result(b, -60)]);
+    t.central.emit([result(c, -70), result(a, -40), result(c, -71)]);
+    t.central.emit([]);
+    expect(t.reports.map(t.ids)).toEqual([
+      [],
+      ['A:-50', 'B:-60'],
+      ['A:-40', 'B:-60', 'C:-71'],
+      ['A:-40', 'B:-60', 'C:-71'],
+    ]);
+    const handed = t.reports[1];
+    expect(Object.isFrozen(handed)).toBe(true);
+    expect(() => (handed as BlueDeviceInfo[]).push(handed[0])).toThrow();
+    expect(t.ids(handed)).toEqual(['A:-50', 'B:-60']);
+  });
+
+  it('stamps each result with the clock at merge time, in microseconds', async () => {
+    const t = setup();
+    await t.link.startScan();
+    t.advance(7);
+    t.central.emit([result(device('A'), -50)]);
+    expect(t.link.devices[0].lastSeen).toBe(1_000_000_007);
+  });
+
+  it('survives a list changed from outside', async () => {
+    const t = setup();
+    await t.link.startScan();
+    const [a, b] = [device('A'), device('B')];
+    t.central.emit([result(a, -50), result(b, -60)]);
+    t.link.devices.splice(0, 1);
+    t.central.emit([result(b, -61), result(a, -51)]);
+    expect(t.ids(t.link.devices)).toEqual(['B:-61', 'A:-51']);
+  });
+});
+
+describe('pruning', () => {
+  it('keeps an entry exactly 4 s old, drops one 1 µs older, and re-appends it when heard again', async () => {
+    const t = setup();
+    await t.link.startScan();
+    const [a, b] = [device('A'), device('B')];
+    t.central.emit([result(a, -50)]);
+    t.advance(1);
+    t.central.emit([result(b, -60)]);
+    // Only B was refreshed by this event; A is 1 µs older.
+    t.advance(4_000_000 - 1);
+    jest.advanceTimersByTime(2000);
+    expect(t.ids(t.link.devices)).toEqual(['A:-50', 'B:-60']);
+    expect(t.reports).toHaveLength(3);
+
+    t.advance(1); // A is now 4,000,001 µs old, B exactly 4,000,000 µs
+    jest.advanceTimersByTime(2000);
+    expect(t.ids(t.link.devices)).toEqual(['B:-60']);
+    expect(t.reports.map(t.ids).at(-1)).toEqual(['B:-60']);
+
+    t.central.emit([result(a, -45)]);
+    expect(t.ids(t.link.devices)).toEqual(['B:-60', 'A:-45']);
+  });
+
+  it('reports nothing when a tick removes nothing, and stops with stopScan', async () => {
+    const t = setup();
+    await t.link.startScan();
+    t.central.emit([result(device('A'), -50)]);
+    jest.advanceTimersByTime(6000);
+    expect(t.reports).toHaveLength(2);
+    await t.link.stopScan();
+    t.advance(10_000_000);
+    jest.advanceTimersByTime(10_000);
+    expect(t.link.devices).toHaveLength(1);
+    expect(t.reports).toHaveLength(2);
+  });
+});
+
+describe('stopScan', () => {
+  it('cancels the subscription and timer, keeps the list and swallows platform failures', async () => {
+    const t = setup();
+    await t.link.startScan();
+    t.central.emit([result(device('A'), -50)]);
+    t.central.stopError = new Error('stop failed');
+    await expect(t.link.stopScan()).resolves.toBeUndefined();
+    expect(t.link.scanSubscription).toBeNull();
+    expect(t.link.pruneTimer).toBeNull();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(t.link.devices).toHaveLength(1);
+    t.central.emit([result(device('B'), -50)]);
+    expect(t.link.devices).toHaveLength(1);
+  });
+});
+
+describe('connect', () => {
+  const linkFor = () => {
+    const central = new FakeCentral();
+    const link = new KivoBlueUtil({ central, permissions: new FakePermissions() });
+    const connections: [string, boolean][] = [];
+    const found: string[] = [];
+    const notified: string[] = [];
+    link.onConnectionChanged = (d, connected) => connections.push([d.remoteId, connected]);
+    link.onCharacteristicFound = (_d, c) => void found.push(c.uuid);
+    link.onNotify = (value) => notified.push(decodeUtf8Strict(value) ?? '?');
+    return { link, central, connections, found, notified };
+  };
+
+  const connectNow = async (link: KivoBlueUtil, d: BleDevice) => {
+    const run = link.connect(d);
+    await jest.advanceTimersByTimeAsync(1000);
+    await run;
+  };
+
+  it('connects, reports the characteristic, enables and forwards non-empty notifications', async () => {
+    const t = linkFor();
+    const tv = new SimulatedLittleTv({ answerDelaysMs: [10, 20] });
+    await connectNow(t.link, tv.device);
+    expect(t.central.stops).toBe(1);
+    expect(t.connections).toEqual([['SIM-TV-0001', true]]);
+    expect(t.link.connectedDevice).toBe(tv.device);
+    expect(t.link.wifiCharacteristic?.uuid).toBe(provisioningCharacteristicUuid);
+    expect(t.found).toEqual([provisioningCharacteristicUuid]);
+    expect(t.link.notifySubscription).not.toBeNull();
+
+    // The value stream first repeats the (empty) last value, which is not forwarded.
+    expect(await t.link.sendWifi('{"cmd":"setWifi"}')).toBe(true);
+    await jest.advanceTimersByTimeAsync(30);
+    expect(tv.received).toEqual(['{"cmd":"setWifi"}']);
+    expect(t.notified).toHaveLength(3);
+    expect(t.notified[0]).toBe('{"cmd":"setWifi"}');
+    expect(t.notified[2]).toContain('"state": "wifiConnected"');
+  });
+
+  it('matches an upper-case UUID and does not stop at the first match', async () => {
+    const t = linkFor();
+    const upper = provisioningCharacteristicUuid.toUpperCase();
+    const tv = new SimulatedLittleTv({
+      characteristics: [
+        { uuid: 'e2e5e5e4-1234-5678-1234-56789abcdef0' },
+        { uuid: upper },
+        { uuid: provisioningCharacteristicUuid },
+      ],
+    });
+    await connectNow(t.link, tv.device);
+    expect(t.found).toEqual([upper, provisioningCharacteristicUuid]);
+    expect(t.link.wifiCharacteristic).toBe(tv.services[0].characteristics[2]);
+  });
+
+  it('stores and reports a characteristic without notify, leaving the earlier subscription', async () => {
+    const t = linkFor();
+    const tv = new SimulatedLittleTv({
+      characteristics: [
+        { uuid: provisioningCharacteristicUuid },
+        { uuid: provisioningCharacteristicUuid, properties: { notify: false, indicate: false } },
+      ],
+    });
+    await connectNow(t.link, tv.device);
+    const [withNotify, withoutNotify] = tv.services[0].characteristics;
+    expect(t.found).toHaveLength(2);
+    expect(t.link.wifiCharacteristic).toBe(withoutNotify);
+    expect(t.connections).toEqual([['SIM-TV-0001', true]]);
+    // Notifications still come from the first one.
+    tv.notifyState('wifiConnecting');
+    await flush();
+    expect(t.notified.at(-1)).toContain('wifiConnecting');
+    expect(withNotify).not.toBe(withoutNotify);
+  });
+
+  it('ends normally without a callback when the device has no provisioning characteristic', async () => {
+    const t = linkFor();
+    const tv = new SimulatedLittleTv({
+      characteristics: [{ uuid: 'E2E5E5E4-1234-5678-1234-56789ABCDEF0' }],
+    });
+    await connectNow(t.link, tv.device);
+    expect(t.found).toEqual([]);
+    expect(t.link.wifiCharacteristic).toBeNull();
+    expect(t.connections).toEqual([['SIM-TV-0001', true]]);
+  });
+
+  it('makes no new connection to a device already connected, but discovers again', async () => {
+    const t = linkFor();
+    const tv = new SimulatedLittleTv();
+    await connectNow(t.link, tv.device);
+    await connectNow(t.link, tv.device);
+    expect(tv.connectAttempts).toBe(1);
+    expect(t.found).toHaveLength(2);
+  });
+
+  it.each<[string, ConstructorParameters<typeof SimulatedLittleTv>[0], number]>([
+    ['a failing connection', { connectFails: true, connectDelayMs: 100 }, 100],
+    ['a device that does not answer within 15 s', { advertising: false }, 15_000],
+  ])('reports %s as not connected and returns normally', async (_name, options, after) => {
+    const t = linkFor();
+    const tv = new SimulatedLittleTv(options);
+    const run = t.link.connect(tv.device);
+    await jest.advanceTimersByTimeAsync(after - 1);
+    expect(t.connections).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(run).resolves.toBeUndefined();
+    expect(t.connections).toEqual([['SIM-TV-0001', false]]);
+    expect(t.link.connectedDevice).toBeNull();
+  });
+
+  it('reports a drop after connecting once, clears both fields, and sendWifi then fails', async () => {
+    const t = linkFor();
+    const tv = new SimulatedLittleTv();
+    await connectNow(t.link, tv.device);
+    const characteristic = tv.services[0].characteristics[0];
+    tv.dropConnection();
+    expect(t.connections).toEqual([
+      ['SIM-TV-0001', true],
+      ['SIM-TV-0001', false],
+    ]);
+    expect(t.link.connectedDevice).toBeNull();
+    expect(t.link.wifiCharacteristic).toBeNull();
+    expect(await t.link.sendWifi('x')).toBe(false);
+    // Even holding on to the old characteristic, a write to a lost device fails.
+    t.link.wifiCharacteristic = characteristic;
+    expect(await t.link.sendWifi('x')).toBe(false);
+    expect(tv.received).toEqual([]);
+  });
+
+  it('replaces the connection subscription of an earlier device', async () => {
+    const t = linkFor();
+    const first = new SimulatedLittleTv({ remoteId: 'one' });
+    const second = new SimulatedLittleTv({ remoteId: 'two' });
+    await connectNow(t.link, first.device);
+    await connectNow(t.link, second.device);
+    first.dropConnection();
+    expect(t.connections).toEqual([
+      ['one', true],
+      ['two', true],
+    ]);
+  });
+});
+
+describe('disconnect and sendWifi', () => {
+  it('disconnect drops notifications and the fields, and the drop is reported through the subscription', async () => {
+    const link = new KivoBlueUtil({
+      central: new FakeCentral(),
+      permissions: new FakePermissions(),
+    });
+    const reports: boolean[] = [];
+    const notified: Uint8Array[] = [];
+    link.onConnectionChanged = (_d, connected) => reports.push(connected);
+    link.onNotify = (value) => notified.push(value);
+    const tv = new SimulatedLittleTv();
+    const run = link.connect(tv.device);
+    await jest.advanceTimersByTimeAsync(1000);
+    await run;
+    await link.disconnect();
+    expect(tv.connected).toBe(false);
+    expect(link.notifySubscription).toBeNull();
+    expect(link.connectedDevice).toBeNull();
+    expect(link.wifiCharacteristic).toBeNull();
+    expect(reports).toEqual([true, false]);
+    expect(link.connectionSubscription).not.toBeNull();
+    expect(link.onNotify).not.toBeNull();
+  });
+
+  it('disconnect without a device only clears the fields; a failing platform disconnect is swallowed', async () => {
+    const link = new KivoBlueUtil({
+      central: new FakeCentral(),
+      permissions: new FakePermissions(),
+    });
+    const cancel = jest.fn(async () => undefined);
+    link.notifySubscription = { cancel };
+    await link.disconnect();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(link.notifySubscription).toBeNull();
+
+    const failing = {
+      ...new SimulatedLittleTv().device,
+      isConnected: true,
+      disconnect: jest.fn(async () => Promise.reject(new Error('gone'))),
+    };
+    link.connectedDevice = failing;
+    await expect(link.disconnect()).resolves.toBeUndefined();
+    expect(failing.disconnect).toHaveBeenCalled();
+    expect(link.connectedDevice).toBeNull();
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ['no characteristic', 'text', false, false],
+    ['empty text', '', true, false],
+    ['a rejected write', 'text', true, false],
+  ])('sendWifi is false with %s', async (name, text, hasCharacteristic) => {
+    const link = new KivoBlueUtil({
+      central: new FakeCentral(),
+      permissions: new FakePermissions(),
+    });
+    const write = jest.fn(async () => {
+      if (name === 'a rejected write') throw new Error('GATT error');
+    });
+    if (hasCharacteristic) {
+      link.wifiCharacteristic = {
+        uuid: provisioningCharacteristicUuid,
+        properties: {
+          read: false,
+          write: true,
+          writeWithoutResponse: false,
+          notify: true,
+          indicate: false,
+        },
+        setNotifyValue: async () => undefined,
+        onValueReceived: () => ({ cancel: async () => undefined }),
+        write,
+      };
+    }
+    expect(await link.sendWifi(text)).toBe(false);
+    expect(write).toHaveBeenCalledTimes(name === 'a rejected write' ? 1 : 0);
+  });
+
+  it('sendWifi writes the UTF-8 bytes of the text', async () => {
+    const link = new KivoBlueUtil({
+      central: new FakeCentral(),
+      permissions: new FakePermissions(),
+    });
+    const written: Uint8Array[] = [];
+    link.wifiCharacteristic = {
+      uuid: provisioningCharacteristicUuid,
+      properties: {
+        read: false,
+        write: true,
+        writeWithoutResponse: false,
+        notify: true,
+        indicate: false,
+      },
+      setNotifyValue: async () => undefined,
+      onValueReceived: () => ({ cancel: async () => undefined }),
+      write: async (value) => void written.push(value),
+    };
+    expect(await link.sendWifi('家"')).toBe(true);
+    expect(written).toEqual([encodeUtf8('家"')]);
+  });
+});
+
+it('shared is one instance made at first use', () => {
+  expect(KivoBlueUtil.shared).toBe(KivoBlueUtil.shared);
+  expect(KivoBlueUtil.shared.devices).toEqual([]);
+  expect(KivoBlueUtil.shared.staleAfter).toBe(4_000_000);
+});
