@@ -1,0 +1,104 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { PreferenceStore, PreferenceStoreProvider } from '../preferences';
+
+/** Our keys live under this prefix: on the web the storage is shared by everything on the site. */
+export const PREFERENCE_KEY_PREFIX = 'kivo.pref.';
+
+/** The part of AsyncStorage the store needs. */
+export type KeyValueStorage = {
+  getAllKeys(): Promise<readonly string[]>;
+  multiGet(keys: readonly string[]): Promise<readonly (readonly [string, string | null])[]>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+class LoadedPreferences implements PreferenceStore {
+  constructor(
+    private readonly _storage: KeyValueStorage,
+    private readonly _values: Map<string, unknown>,
+  ) {}
+
+  get(key: string): unknown {
+    return this._values.get(key);
+  }
+
+  getBool(key: string): boolean | undefined {
+    const value = this._values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const value = this._values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this._write(key, value);
+  }
+
+  async remove(key: string): Promise<boolean> {
+    this._values.delete(key);
+    try {
+      await this._storage.removeItem(PREFERENCE_KEY_PREFIX + key);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // Memory first, so reads right after a write see it even while the disk write is pending;
+  // a failed disk write is reported as false, and the value then lasts only for this run.
+  private async _write(key: string, value: boolean | string): Promise<boolean> {
+    this._values.set(key, value);
+    try {
+      await this._storage.setItem(PREFERENCE_KEY_PREFIX + key, JSON.stringify(value));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+async function load(storage: KeyValueStorage): Promise<PreferenceStore> {
+  const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(PREFERENCE_KEY_PREFIX));
+  const values = new Map<string, unknown>();
+  if (keys.length > 0) {
+    for (const [storedKey, text] of await storage.multiGet(keys)) {
+      if (text === null) continue;
+      try {
+        values.set(storedKey.slice(PREFERENCE_KEY_PREFIX.length), JSON.parse(text) as unknown);
+      } catch {
+        // Text that is not ours to read is treated as absent.
+      }
+    }
+  }
+  return new LoadedPreferences(storage, values);
+}
+
+/**
+ * A provider whose first `instance()` loads our keys once; later calls share that instance.
+ * A failed load is not kept, so a later call tries again.
+ */
+export function createPreferenceStoreProvider(storage: KeyValueStorage): PreferenceStoreProvider {
+  let loading: Promise<PreferenceStore> | undefined;
+  return {
+    instance() {
+      if (loading === undefined) {
+        loading = load(storage);
+        loading.catch(() => {
+          loading = undefined;
+        });
+      }
+      return loading;
+    },
+  };
+}
+
+export const preferences = createPreferenceStoreProvider(
+  AsyncStorage,
+) satisfies PreferenceStoreProvider;
