@@ -1,0 +1,466 @@
+import * as discovery from '../../companion/discovery';
+import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
+import type { NetworkInterfaces } from '../../platform/networkInterfaces';
+import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences';
+import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
+import type { UdpSocket, UdpSocketFactory } from '../../platform/udp';
+import type { PageNavigator } from '../util/navigation';
+import type { PeriControlDeps, PeriControlWidget } from './periControlState';
+import { _PeriControlState } from './periControlState';
+import { periControlTexts as texts } from './periControlTexts';
+
+const baseUrl = 'http://192.168.1.5:38471';
+const consoleUrl = 'http://192.168.1.5:28365/?session=a b';
+const deviceId = '0f8fad5b-d9cb-469f-a165-70867728950e';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function json(value: unknown, status = 200): HttpResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json' },
+    body: encodeUtf8(JSON.stringify(value)),
+  };
+}
+
+type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+class FakeTransport implements HttpTransport {
+  readonly requests: HttpRequest[] = [];
+  constructor(public handler: Handler) {}
+  request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return Promise.resolve().then(() => this.handler(request));
+  }
+  to(path: string): HttpRequest[] {
+    return this.requests.filter((request) => request.url.endsWith(path));
+  }
+}
+
+/** A companion at `baseUrl` whose replies each test may replace. */
+function companion(
+  overrides: {
+    hello?: Handler;
+    openclawUi?: Handler;
+    heartbeat?: Handler;
+  } = {},
+): Handler {
+  return (request) => {
+    if (request.url === `${baseUrl}/api/hello`)
+      return (overrides.hello ?? (() => json({})))(request);
+    if (request.url === `${baseUrl}/api/openclaw-ui`) {
+      return (overrides.openclawUi ?? (() => json({ browserUrl: consoleUrl })))(request);
+    }
+    if (request.url === `${baseUrl}/api/heartbeat`) {
+      return (overrides.heartbeat ?? (() => json({ pairing: { status: 'pending' } })))(request);
+    }
+    throw new Error(`connection refused: ${request.url}`);
+  };
+}
+
+class MemoryPreferences implements PreferenceStoreProvider {
+  readonly values = new Map<string, boolean | string>();
+  private readonly store: PreferenceStore = {
+    getBool: (key) => {
+      const value = this.values.get(key);
+      return typeof value === 'boolean' ? value : undefined;
+    },
+    getString: (key) => {
+      const value = this.values.get(key);
+      return typeof value === 'string' ? value : undefined;
+    },
+    get: (key) => this.values.get(key),
+    setBool: async (key, value) => (this.values.set(key, value), true),
+    setString: async (key, value) => (this.values.set(key, value), true),
+    remove: async (key) => this.values.delete(key),
+  };
+  instance = async () => this.store;
+}
+
+function fakeNavigator() {
+  const push = jest.fn((_route: string) => new Promise<boolean | undefined>(() => {}));
+  return { navigator: { push, pop: jest.fn() } as unknown as PageNavigator, push };
+}
+
+function setup(
+  options: {
+    handler?: Handler;
+    widget?: PeriControlWidget;
+    discoverCompanion?: typeof discovery.discoverCompanion;
+    deps?: Partial<PeriControlDeps>;
+  } = {},
+) {
+  const transport = new FakeTransport(options.handler ?? companion());
+  const webConsole = new FakeWebConsoleFactory();
+  const preferences = new MemoryPreferences();
+  preferences.values.set('kivo_phone_device_id', deviceId);
+  const { navigator, push } = fakeNavigator();
+  const state = new _PeriControlState(options.widget ?? {}, navigator, {
+    http: transport,
+    webConsole,
+    preferences,
+    udp: unusedUdp,
+    networkInterfaces: { list: async () => [] },
+    uuid: { randomUuidV4: () => 'ffffffff-ffff-4fff-bfff-ffffffffffff' },
+    discovery: {
+      ...discovery,
+      discoverCompanion: options.discoverCompanion ?? (async () => baseUrl),
+    },
+    ...options.deps,
+  });
+  const seen: string[] = [];
+  state.subscribe(() => seen.push(state._statusText));
+  return { state, transport, webConsole, preferences, push, seen };
+}
+
+const unusedUdp: UdpSocketFactory = {
+  broadcastAddress: '127.0.0.1',
+  create: () => {
+    throw new Error('no UDP in this test');
+  },
+};
+
+const flush = () => jest.advanceTimersByTimeAsync(0);
+
+function bodyOf(request: HttpRequest): unknown {
+  return JSON.parse(decodeUtf8Strict(request.body ?? new Uint8Array()) ?? '');
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('_PeriControlState', () => {
+  it('starts on the connecting start page before any network activity', () => {
+    const { state, transport, webConsole } = setup();
+    expect(state._statusText).toBe(texts.searching);
+    expect([state._connecting, state._pairedNotified, state._deviceId]).toEqual([true, false, '']);
+    state.mount();
+    expect(state._connecting).toBe(true);
+    expect(state._consoleController).toBeUndefined();
+    expect(transport.requests).toHaveLength(0);
+    expect(webConsole.controllers).toHaveLength(0);
+  });
+
+  it('shows the console after hello and the console address, configuring the controller in order', async () => {
+    const { state, transport, webConsole, seen } = setup();
+    state.mount();
+    await flush();
+
+    expect(transport.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      `POST ${baseUrl}/api/hello`,
+      `POST ${baseUrl}/api/openclaw-ui`,
+      `POST ${baseUrl}/api/heartbeat`,
+    ]);
+    for (const request of transport.requests) {
+      expect(bodyOf(request)).toEqual({ deviceId, name: 'Kivo 手机小电视' });
+    }
+    const [controller] = webConsole.controllers;
+    expect(controller.calls).toEqual([
+      { call: 'setJavaScriptMode', mode: 'unrestricted' },
+      { call: 'setBackgroundColor', color: '#FFFFFF' },
+      { call: 'setNavigationDelegate' },
+      { call: 'loadRequest', url: consoleUrl },
+    ]);
+    // the installed policy is bound to the companion's host
+    expect(controller.navigate('http://192.168.1.5:38471/api/status')).toBe('navigate');
+    expect(controller.navigate('http://192.168.1.5:80/')).toBe('prevent');
+    expect(controller.navigate('http://192.168.1.6:28365/')).toBe('prevent');
+
+    expect(state._consoleController).toBe(controller);
+    expect(state._connecting).toBe(false);
+    expect(state._statusText).toBe(texts.connected);
+    expect(state._baseUrl).toBe(baseUrl);
+    expect(seen).toEqual([texts.searching, texts.connected]);
+  });
+
+  it('fails with the one status text when no companion is found, and a retry searches again', async () => {
+    const found = [deferred<string>(), deferred<string>()];
+    let attempt = 0;
+    const { state, seen } = setup({ discoverCompanion: () => found[attempt++].promise });
+    state.mount();
+    found[0].reject(new Error(discovery.discoveryTexts.notFound));
+    await flush();
+    expect(state._statusText).toBe(texts.notConnected);
+    expect([state._connecting, state._consoleController]).toEqual([false, undefined]);
+
+    void state._connect();
+    expect(state._statusText).toBe(texts.searching);
+    expect(state._connecting).toBe(true);
+    found[1].resolve(baseUrl);
+    await flush();
+    expect(state._statusText).toBe(texts.connected);
+    expect(seen).toEqual([texts.searching, texts.notConnected, texts.searching, texts.connected]);
+  });
+
+  it.each<[string, Partial<Parameters<typeof companion>[0]>]>([
+    [
+      'console address without a port',
+      { openclawUi: () => json({ browserUrl: 'http://192.168.1.5/' }) },
+    ],
+    [
+      'console address on port 80',
+      { openclawUi: () => json({ browserUrl: 'http://192.168.1.5:80/' }) },
+    ],
+    [
+      'console address on another port',
+      { openclawUi: () => json({ browserUrl: 'http://192.168.1.5:38471/' }) },
+    ],
+    [
+      'https console address',
+      { openclawUi: () => json({ browserUrl: 'https://192.168.1.5:28365/' }) },
+    ],
+    [
+      'console on a host name',
+      { openclawUi: () => json({ browserUrl: 'http://kivo.local:28365/' }) },
+    ],
+    [
+      'console on another host',
+      { openclawUi: () => json({ browserUrl: 'http://192.168.1.6:28365/' }) },
+    ],
+    [
+      'unparsable console address',
+      { openclawUi: () => json({ browserUrl: 'http://[oops:28365/' }) },
+    ],
+    ['console address missing', { openclawUi: () => json({}) }],
+    ['console address null', { openclawUi: () => json({ browserUrl: null }) }],
+    ['console address not a string', { openclawUi: () => json({ browserUrl: 28365 }) }],
+    [
+      'console reply not JSON',
+      {
+        openclawUi: () => ({
+          status: 200,
+          headers: {},
+          body: encodeUtf8(`{"browserUrl":"${consoleUrl}"}`),
+        }),
+      },
+    ],
+    ['console request fails', { openclawUi: () => json({ browserUrl: consoleUrl }, 500) }],
+    ['hello answered 404', { hello: () => json({}, 404) }],
+  ])('fails the attempt on %s, making no controller', async (_name, overrides) => {
+    const { state, transport, webConsole } = setup({ handler: companion(overrides) });
+    state.mount();
+    await flush();
+    expect(state._statusText).toBe(texts.notConnected);
+    expect([state._connecting, state._consoleController]).toEqual([false, undefined]);
+    expect(webConsole.controllers).toHaveLength(0);
+    expect(state._heartbeatTimer).toBeUndefined();
+    expect(transport.to('/api/heartbeat')).toHaveLength(0);
+  });
+
+  it('sends heartbeats at once and every 2 s, without waiting for slow or failed ones', async () => {
+    const replies: ReturnType<typeof deferred<HttpResponse>>[] = [];
+    const { state, transport } = setup({
+      handler: companion({
+        heartbeat: () => {
+          const reply = deferred<HttpResponse>();
+          replies.push(reply);
+          return reply.promise;
+        },
+      }),
+    });
+    state.mount();
+    await flush();
+    expect(transport.to('/api/heartbeat')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(transport.to('/api/heartbeat')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(transport.to('/api/heartbeat')).toHaveLength(2);
+    replies[0].reject(new Error('receive time-out'));
+    replies[1].resolve(json({}, 503));
+    await jest.advanceTimersByTimeAsync(4000);
+    // none of them has answered well, yet the ticks go on and nothing changes on screen
+    expect(transport.to('/api/heartbeat')).toHaveLength(4);
+    expect(state._statusText).toBe(texts.connected);
+    expect(state._heartbeatTimer?.isActive).toBe(true);
+  });
+
+  it('runs onPaired once, on the first approved reply', async () => {
+    const statuses = ['pending', 'approved', 'approved', 'approved'];
+    const onPaired = jest.fn();
+    const { state, seen } = setup({
+      widget: { onPaired },
+      handler: companion({
+        heartbeat: () => json({ pairing: { status: statuses.shift() ?? 'approved' } }),
+      }),
+    });
+    state.mount();
+    await flush();
+    expect(onPaired).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(onPaired).toHaveBeenCalledTimes(1);
+    expect(state._pairedNotified).toBe(true);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(onPaired).toHaveBeenCalledTimes(1);
+    // the approval changes nothing on screen
+    expect(seen).toEqual([texts.searching, texts.connected]);
+  });
+
+  it('only records the approval when opened without onPaired', async () => {
+    const { state, seen } = setup({
+      handler: companion({ heartbeat: () => json({ pairing: { status: 'approved' } }) }),
+    });
+    state.mount();
+    await flush();
+    expect(state._pairedNotified).toBe(true);
+    expect(seen).toEqual([texts.searching, texts.connected]);
+  });
+
+  it('sends no heartbeat before a companion was found', async () => {
+    const { state, transport } = setup();
+    await state._sendHeartbeat();
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('stops the heartbeat on dispose; a reply already on its way can still run onPaired', async () => {
+    const late = deferred<HttpResponse>();
+    const onPaired = jest.fn();
+    const { state, transport } = setup({
+      widget: { onPaired },
+      handler: companion({ heartbeat: () => late.promise }),
+    });
+    state.mount();
+    await flush();
+    const versionAtClose = state.getVersion();
+    state.unmount();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(transport.to('/api/heartbeat')).toHaveLength(1);
+    expect(state._heartbeatTimer?.isActive).toBe(false);
+    late.resolve(json({ pairing: { status: 'approved' } }));
+    await flush();
+    expect(onPaired).toHaveBeenCalledTimes(1);
+    expect(state.getVersion()).toBe(versionAtClose);
+  });
+
+  it('drops the new console when closed before the console address arrives', async () => {
+    const consoleReply = deferred<HttpResponse>();
+    const { state, transport, webConsole } = setup({
+      handler: companion({ openclawUi: () => consoleReply.promise }),
+    });
+    state.mount();
+    await flush();
+    const versionAtClose = state.getVersion();
+    state.unmount();
+    consoleReply.resolve(json({ browserUrl: consoleUrl }));
+    await jest.advanceTimersByTimeAsync(10_000);
+    // the controller was made and configured, then dropped: no state update, no timer, no heartbeat
+    expect(webConsole.controllers[0]?.callNames()).toEqual([
+      'setJavaScriptMode',
+      'setBackgroundColor',
+      'setNavigationDelegate',
+      'loadRequest',
+    ]);
+    expect(state._consoleController).toBeUndefined();
+    expect(state._heartbeatTimer).toBeUndefined();
+    expect(transport.to('/api/heartbeat')).toHaveLength(0);
+    expect(state.getVersion()).toBe(versionAtClose);
+  });
+
+  it('opens the device picker during an attempt without disturbing it', async () => {
+    const found = deferred<string>();
+    const { state, push } = setup({ discoverCompanion: () => found.promise });
+    state.mount();
+    state._openDeviceSetup();
+    expect(push).toHaveBeenCalledWith('PeriDeviceSetup');
+    expect(state._connecting).toBe(true);
+    found.resolve(baseUrl);
+    await flush();
+    expect(state._statusText).toBe(texts.connected);
+  });
+});
+
+describe('_PeriControlState with the real discovery', () => {
+  /** A socket that binds and sends but never hears an answer. */
+  function silentUdp(): UdpSocketFactory & { closed: number; sent: string[] } {
+    const factory = {
+      broadcastAddress: '127.0.0.1',
+      closed: 0,
+      sent: [] as string[],
+      create: (): UdpSocket => ({
+        bind: async () => {},
+        setBroadcast: async () => {},
+        send: async (data, port, address) => {
+          factory.sent.push(`${address}:${port} ${decodeUtf8Strict(data)}`);
+          return data.length;
+        },
+        listen: () => ({ cancel: async () => {} }),
+        receive: () => null,
+        close: () => {
+          factory.closed++;
+        },
+      }),
+    };
+    return factory;
+  }
+
+  const lan: NetworkInterfaces = {
+    list: async () => [
+      {
+        name: 'wlan0',
+        addresses: [
+          { address: '192.168.1.23', family: 'IPv4', isLoopback: false, isLinkLocal: false },
+        ],
+      },
+    ],
+  };
+
+  it('closed during discovery: discovery runs to its end unseen, and no console or timer follows', async () => {
+    const udp = silentUdp();
+    const { state, transport, preferences, webConsole } = setup({
+      handler: () => {
+        throw new Error('connection refused');
+      },
+      discoverCompanion: discovery.discoverCompanion,
+      deps: { udp, networkInterfaces: lan },
+    });
+    preferences.values.set('kivo_companion_base_url', 'http://192.168.1.9:38471');
+    state.mount();
+    await flush();
+    expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
+    const versionAtClose = state.getVersion();
+    state.unmount();
+
+    await jest.advanceTimersByTimeAsync(1400);
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(udp.sent).toEqual(['127.0.0.1:38472 KIVO_DISCOVER_V1']);
+    expect(udp.closed).toBe(1);
+    const probed = transport.to('/api/status').map((request) => request.url);
+    // the cached address, then the whole 192.168.1.x sweep without the phone's own .23
+    expect(probed).toHaveLength(1 + 253);
+    expect(probed).not.toContain('http://192.168.1.23:38471/api/status');
+    expect(state.getVersion()).toBe(versionAtClose);
+    expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
+    expect(webConsole.controllers).toHaveLength(0);
+    expect(state._heartbeatTimer).toBeUndefined();
+    expect(transport.to('/api/hello')).toHaveLength(0);
+  });
+
+  it('makes and keeps the phone identity on the first attempt', async () => {
+    const { state, preferences, transport } = setup({
+      deps: { uuid: { randomUuidV4: () => 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE' } },
+    });
+    preferences.values.delete('kivo_phone_device_id');
+    state.mount();
+    await flush();
+    expect(state._deviceId).toBe('aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
+    expect(preferences.values.get('kivo_phone_device_id')).toBe(state._deviceId);
+    expect(bodyOf(transport.to('/api/hello')[0])).toEqual({
+      deviceId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
+      name: 'Kivo 手机小电视',
+    });
+  });
+});

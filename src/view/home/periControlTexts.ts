@@ -1,0 +1,25 @@
+/** Every text the console screen shows, shared by the screen and its tests. */
+export const periControlTexts = {
+  pageTitle: 'Kivo',
+  headerTitle: 'Kivo 小电视',
+  searching: '正在寻找电脑伴侣…',
+  connected: '电脑已连接；首次使用请在电脑上允许配对',
+  notConnected: '尚未连接电脑伴侣',
+  noConsoleAddress: '电脑伴侣没有返回可用的控制台地址。',
+  computerSection: '电脑控制',
+  consoleEntry: 'OpenClaw 控制台',
+  connectingButton: '正在连接…',
+  connectButton: '连接电脑控制台',
+  tvSection: '小电视',
+  wifiEntry: '配置 Wi-Fi',
+  wifiEntrySubtitle: '扫描附近的小电视并发送网络信息',
+  firstUseSection: '首次使用',
+  firstUseSteps: [
+    { title: '1  扫描并配置小电视', subtitle: '手机通过蓝牙把 2.4 GHz Wi-Fi 发给设备' },
+    { title: '2  把小电视接到电脑', subtitle: '电脑确认一次安装伴侣程序' },
+    { title: '3  开始对话和控制', subtitle: '手机和小电视共享同一个 OpenClaw 会话' },
+  ],
+  consoleTitle: 'Kivo · OpenClaw',
+  wifiButtonLabel: '配置 Wi-Fi',
+  refreshButtonLabel: '刷新',
+} as const;
