@@ -1,0 +1,564 @@
+import { encodeUtf8 } from '../../model/utf8';
+import type { MethodCallHandler } from '../../platform/methodChannel';
+import type { PermissionStatus } from '../../platform/permissions';
+import type { PreferenceStore, PreferenceValue } from '../../platform/preferences';
+import { MemoryCredentialStore } from '../../platform/testing/credentials';
+import { NativeBridge } from '../../util/nativeBridge';
+import type { DialogSpec } from '../util/dialogs';
+import {
+  _DeviceWifiConfigState,
+  deviceWifiConfigTexts as texts,
+  type WifiLink,
+} from './deviceWifiConfigState';
+
+// ---- fakes ----
+
+class FakePreferences implements PreferenceStore {
+  readonly values = new Map<string, PreferenceValue>();
+  failWrites = false;
+  constructor(initial: Record<string, PreferenceValue> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+  get(key: string) {
+    return this.values.get(key);
+  }
+  getBool(key: string) {
+    const value = this.values.get(key);
+    return typeof value === 'boolean' ? value : undefined;
+  }
+  getString(key: string) {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : undefined;
+  }
+  async setBool(key: string, value: boolean) {
+    return this._write(() => this.values.set(key, value));
+  }
+  async setString(key: string, value: string) {
+    return this._write(() => this.values.set(key, value));
+  }
+  async remove(key: string) {
+    return this._write(() => this.values.delete(key));
+  }
+  private _write(change: () => void) {
+    if (this.failWrites) throw new Error('disk full');
+    change();
+    return true;
+  }
+}
+
+type OpenDialog = DialogSpec & { closed: boolean; press(label: string): void };
+
+function setup(
+  options: {
+    preferences?: Record<string, PreferenceValue>;
+    protectedStore?: Record<string, string>;
+    permission?: PermissionStatus;
+    phoneWifiName?: string | null;
+  } = {},
+) {
+  const preferences = new FakePreferences(options.preferences);
+  const credentials = new MemoryCredentialStore(options.protectedStore);
+  const permissions = {
+    request: jest.fn(async () => ({
+      bluetoothScan: 'denied' as PermissionStatus,
+      bluetoothConnect: 'denied' as PermissionStatus,
+      location: options.permission ?? 'granted',
+    })),
+  };
+  const wifiName = {
+    currentSsid: jest.fn(async () =>
+      options.phoneWifiName === undefined ? 'Phone-Net' : options.phoneWifiName,
+    ),
+  };
+  const link: WifiLink & { sendWifi: jest.Mock; disconnect: jest.Mock } = {
+    onNotify: null,
+    onCharacteristicFound: () => undefined,
+    sendWifi: jest.fn(async () => true),
+    disconnect: jest.fn(async () => undefined),
+  };
+  let hostSide: MethodCallHandler | null = null;
+  const bridge = NativeBridge._internal({
+    create: (name) => ({ name, setMethodCallHandler: (handler) => (hostSide = handler) }),
+  });
+  const hostCall = (method: string, argument: unknown) =>
+    hostSide!({ method, arguments: argument });
+
+  const dialogs: OpenDialog[] = [];
+  const presenter = {
+    show(spec: DialogSpec) {
+      let markClosed!: () => void;
+      const closed = new Promise<void>((resolve) => (markClosed = resolve));
+      const dialog: OpenDialog = {
+        ...spec,
+        closed: false,
+        press(label) {
+          const action = spec.actions.find((candidate) => candidate.label === label);
+          if (action === undefined) throw new Error(`no action ${label}`);
+          close();
+          action.onPress?.();
+        },
+      };
+      const close = () => {
+        dialog.closed = true;
+        markClosed();
+      };
+      dialogs.push(dialog);
+      return { close, closed };
+    },
+  };
+  const navigator = { push: jest.fn(), pop: jest.fn() };
+  const focus = { focusPassword: jest.fn(), unfocus: jest.fn() };
+
+  const state = new _DeviceWifiConfigState({
+    dialogs: presenter,
+    navigator,
+    link,
+    bridge,
+    preferences: { instance: async () => preferences },
+    credentials,
+    permissions,
+    wifiName,
+  });
+  state.fieldFocus = focus;
+  const titles = () => dialogs.filter((dialog) => !dialog.closed).map((dialog) => dialog.title);
+  const notify = (json: string) => link.onNotify?.(encodeUtf8(json));
+  return {
+    state,
+    preferences,
+    credentials,
+    permissions,
+    wifiName,
+    link,
+    bridge,
+    hostCall,
+    dialogs,
+    titles,
+    navigator,
+    focus,
+    notify,
+  };
+}
+
+async function flush() {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+const status = (state: string) => JSON.stringify({ cmd: 'notify', data: { type: 1, state } });
+
+/** Mounts and lets the start-up fill finish. */
+async function opened(options: Parameters<typeof setup>[0] = {}) {
+  const ctx = setup(options);
+  ctx.state.mount();
+  await flush();
+  return ctx;
+}
+
+function fields(state: _DeviceWifiConfigState) {
+  // The invariant: the values the form holds are what its fields show.
+  expect(state._nameTextEditingController.text).toBe(state._ssid);
+  expect(state._passwordTextEditingController.text).toBe(state._password);
+  return { name: state._ssid, password: state._password };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('start-up fill', () => {
+  it('takes name and password from the cache and then asks for nothing', async () => {
+    const { state, permissions, wifiName } = await opened({
+      preferences: { cached_wifi_name: 'Cafe' },
+      protectedStore: { cached_wifi_password: '' },
+    });
+    expect(fields(state)).toEqual({ name: 'Cafe', password: '' });
+    expect(permissions.request).not.toHaveBeenCalled();
+    expect(wifiName.currentSsid).not.toHaveBeenCalled();
+  });
+
+  it('fills nothing from a cached password without a name and goes to the phone', async () => {
+    const { state, permissions } = await opened({
+      protectedStore: { cached_wifi_password: 'secret' },
+    });
+    expect(permissions.request).toHaveBeenCalledWith(['location']);
+    expect(fields(state)).toEqual({ name: 'Phone-Net', password: '' });
+  });
+
+  it('prefers the protected password over the legacy preference entry', async () => {
+    const { state } = await opened({
+      preferences: { cached_wifi_name: 'Cafe', cached_wifi_password: 'old' },
+      protectedStore: { cached_wifi_password: 'new' },
+    });
+    expect(fields(state)).toEqual({ name: 'Cafe', password: 'new' });
+  });
+
+  it('reads a legacy password and moves it to the protected store on the next save', async () => {
+    const { state, preferences, credentials } = await opened({
+      preferences: { cached_wifi_name: 'Cafe', cached_wifi_password: 'legacy' },
+    });
+    expect(fields(state)).toEqual({ name: 'Cafe', password: 'legacy' });
+    await state.confirmWifi();
+    await flush();
+    expect(credentials.items.get('cached_wifi_password')).toBe('legacy');
+    expect(preferences.values.has('cached_wifi_password')).toBe(false);
+    expect(preferences.values.get('cached_wifi_name')).toBe('Cafe');
+  });
+
+  it('goes on to the phone when reading the cache fails, showing nothing', async () => {
+    const ctx = setup({ preferences: { cached_wifi_name: 'Cafe' } });
+    ctx.credentials.failing.add('getItem');
+    ctx.state.mount();
+    await flush();
+    expect(fields(ctx.state)).toEqual({ name: 'Phone-Net', password: '' });
+    expect(ctx.dialogs).toHaveLength(0);
+  });
+
+  it.each([
+    ['quotes around the name', '"Home 2.4G"', 'Home 2.4G'],
+    ['quotes inside the name', 'a"b"c', 'abc'],
+    ['nothing but quotes', '""', ''],
+    ['"unknown ssid" once unquoted', '"unknown ssid"', ''],
+    ['"unknown ssid" is matched exactly', 'Unknown ssid', 'Unknown ssid'],
+    ['no name', null, ''],
+    ['an empty name', '', ''],
+  ])('phone name with %s', async (_label, reported, expected) => {
+    const { state } = await opened({ phoneWifiName: reported });
+    expect(fields(state)).toEqual({ name: expected, password: '' });
+  });
+
+  it.each(['denied', 'blocked', 'unavailable'] as const)(
+    'does not read the phone name when location is %s',
+    async (permission) => {
+      const { state, wifiName } = await opened({ permission });
+      expect(wifiName.currentSsid).not.toHaveBeenCalled();
+      expect(fields(state).name).toBe('');
+    },
+  );
+
+  it('survives a failing permission request or name query', async () => {
+    const first = setup();
+    first.permissions.request.mockRejectedValueOnce(new Error('no activity'));
+    first.state.mount();
+    const second = setup();
+    second.wifiName.currentSsid.mockRejectedValueOnce(new Error('no wifi'));
+    second.state.mount();
+    await flush();
+    expect(fields(first.state).name).toBe('');
+    expect(fields(second.state).name).toBe('');
+    expect([...first.dialogs, ...second.dialogs]).toHaveLength(0);
+  });
+
+  it('overwrites what the user typed when the phone name arrives after the prompt', async () => {
+    const ctx = setup();
+    let grant!: () => void;
+    ctx.permissions.request.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          grant = () =>
+            resolve({ bluetoothScan: 'denied', bluetoothConnect: 'denied', location: 'granted' });
+        }),
+    );
+    ctx.state.mount();
+    await flush();
+    ctx.state.onNameChanged('typed');
+    ctx.state.onPasswordChanged('pw');
+    grant();
+    await flush();
+    expect(fields(ctx.state)).toEqual({ name: 'Phone-Net', password: 'pw' });
+  });
+
+  it('fills nothing once the page has closed', async () => {
+    const ctx = setup({ preferences: { cached_wifi_name: 'Cafe' } });
+    ctx.state.mount();
+    ctx.state.unmount();
+    await flush();
+    expect(ctx.state._ssid).toBe('');
+  });
+});
+
+describe('host push of the Wi-Fi name', () => {
+  it('uses a text exactly as received, quotes included, and answers null', async () => {
+    const { state, hostCall } = await opened({ permission: 'denied' });
+    state.onNameChanged('typed');
+    state.onPasswordChanged('pw');
+    await expect(hostCall('wifiName', '"Office"')).resolves.toBeNull();
+    expect(fields(state)).toEqual({ name: '"Office"', password: 'pw' });
+  });
+
+  it.each([[''], [42], [null], [{ ssid: 'x' }]])('ignores the argument %j', async (argument) => {
+    const { state, hostCall } = await opened({ permission: 'denied' });
+    state.onNameChanged('typed');
+    await expect(hostCall('wifiName', argument)).resolves.toBeNull();
+    expect(fields(state).name).toBe('typed');
+  });
+
+  it('is no longer heard once the page is gone', async () => {
+    const { state, hostCall, bridge } = await opened({ permission: 'denied' });
+    state.unmount();
+    await expect(hostCall('wifiName', 'Late')).resolves.toBeNull();
+    expect(state._ssid).toBe('');
+    expect(bridge._handlers.size).toBe(0);
+  });
+});
+
+describe('confirmWifi', () => {
+  it.each([
+    ['an empty name', '', 'pw'],
+    ['an empty password', 'Home', ''],
+  ])('refuses %s, saving and sending nothing', async (_label, name, password) => {
+    const { state, link, preferences, credentials, titles } = await opened({
+      permission: 'denied',
+    });
+    state.onNameChanged(name);
+    state.onPasswordChanged(password);
+    await state.confirmWifi();
+    await flush();
+    expect(titles()).toEqual([texts.incomplete]);
+    expect(link.sendWifi).not.toHaveBeenCalled();
+    expect(preferences.values.size).toBe(0);
+    expect(credentials.calls.filter((call) => call.operation === 'setItem')).toHaveLength(0);
+    expect(fields(state)).toEqual({ name, password });
+  });
+
+  it('sends spaces unchanged, in the seven-line command, and caches the pair', async () => {
+    const { state, link, preferences, credentials, titles } = await opened({
+      permission: 'denied',
+    });
+    state.onNameChanged(' ');
+    state.onPasswordChanged('  ');
+    await state.confirmWifi();
+    await flush();
+    expect(link.sendWifi).toHaveBeenCalledWith(
+      '{\n  "cmd": "setWifi",\n  "data": {\n    "ssid": " ",\n    "password": "  "\n  }\n}',
+    );
+    expect(preferences.values.get('cached_wifi_name')).toBe(' ');
+    expect(credentials.items.get('cached_wifi_password')).toBe('  ');
+    expect(preferences.values.has('cached_wifi_password')).toBe(false);
+    expect(titles()).toEqual([]);
+  });
+
+  it('sends without waiting for the cache save', async () => {
+    const { state, link, credentials } = await opened({ permission: 'denied' });
+    credentials.setItem = () => new Promise(() => {});
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    await state.confirmWifi();
+    expect(link.sendWifi).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves and sends twice when pressed twice quickly', async () => {
+    const { state, link, credentials } = await opened({ permission: 'denied' });
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    state.onConfirmPressed();
+    state.onConfirmPressed();
+    await flush();
+    expect(link.sendWifi).toHaveBeenCalledTimes(2);
+    expect(credentials.calls.filter((call) => call.operation === 'setItem')).toHaveLength(2);
+  });
+
+  it('tells the user when the link has dropped, keeping both fields', async () => {
+    const { state, link, titles, dialogs } = await opened({ permission: 'denied' });
+    link.sendWifi.mockResolvedValue(false);
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    await state.confirmWifi();
+    expect(titles()).toEqual([texts.bluetoothLost]);
+    expect(dialogs[0].body).toBeUndefined();
+    expect(dialogs[0].actions).toEqual([{ label: '好', isDefault: true }]);
+    expect(fields(state)).toEqual({ name: 'Home', password: 'pw' });
+  });
+
+  it.each([
+    ['the preference store', 'preferences'],
+    ['the protected store', 'credentials'],
+  ])('reports a failing save to %s and still sends', async (_label, failing) => {
+    const ctx = await opened({ permission: 'denied' });
+    if (failing === 'preferences') ctx.preferences.failWrites = true;
+    else ctx.credentials.failing.add('setItem');
+    ctx.state.onNameChanged('Home');
+    ctx.state.onPasswordChanged('pw');
+    await ctx.state.confirmWifi();
+    await flush();
+    expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
+    expect(ctx.titles()).toEqual([texts.saveFailed]);
+  });
+
+  it('never writes the password to the preference store', async () => {
+    const { state, preferences } = await opened({ permission: 'denied' });
+    state.onNameChanged('Home');
+    state.onPasswordChanged('hunter2');
+    await state.confirmWifi();
+    await flush();
+    expect([...preferences.values.values()]).not.toContain('hunter2');
+  });
+
+  it('shows no message once the page has closed', async () => {
+    const { state, link, titles } = await opened({ permission: 'denied' });
+    let answer!: (sent: boolean) => void;
+    link.sendWifi.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    const confirming = state.confirmWifi();
+    state.unmount();
+    answer(false);
+    await confirming;
+    expect(titles()).toEqual([]);
+  });
+});
+
+describe('device status', () => {
+  it.each([
+    [
+      'its own setWifi command echoed back',
+      '{\n  "cmd": "setWifi",\n  "data": {\n    "ssid": "a",\n    "password": "b"\n  }\n}',
+    ],
+    ['a status word in another case', status('WifiConnected')],
+    ['a status outside data', JSON.stringify({ state: 'wifiConnected' })],
+    ['a status word it does not know', status('wifiScanning')],
+    ['text that is not JSON', 'wifiConnected'],
+  ])('ignores %s', async (_label, json) => {
+    const { notify, navigator, link, titles } = await opened({ permission: 'denied' });
+    notify(json);
+    jest.advanceTimersByTime(2000);
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(link.disconnect).not.toHaveBeenCalled();
+    expect(titles()).toEqual([]);
+  });
+
+  it('drops a notification that is not valid UTF-8', async () => {
+    const { link, navigator } = await opened({ permission: 'denied' });
+    const bytes = encodeUtf8(status('wifiConnected'));
+    link.onNotify?.(Uint8Array.from([...bytes.slice(0, -1), 0xc3]));
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('rebuilds on "wifiConnecting" and changes nothing else', async () => {
+    const { state, notify, navigator, titles } = await opened({ permission: 'denied' });
+    const rebuilds = jest.fn();
+    state.subscribe(rebuilds);
+    notify(status('wifiConnecting'));
+    expect(rebuilds).toHaveBeenCalledTimes(1);
+    expect(state._connected).toBe(false);
+    expect(navigator.pop).not.toHaveBeenCalled();
+    expect(titles()).toEqual([]);
+  });
+
+  it('closes once with true on "wifiConnected", even when it comes twice', async () => {
+    const { state, notify, navigator, link } = await opened({ permission: 'denied' });
+    const onNotify = link.onNotify;
+    notify(status('wifiConnected'));
+    onNotify?.(encodeUtf8(status('wifiConnected')));
+    expect(state._connected).toBe(true);
+    expect(navigator.pop.mock.calls).toEqual([[true]]);
+    expect(link.disconnect).toHaveBeenCalledTimes(1);
+    expect(link.onNotify).toBeNull();
+    expect(link.onCharacteristicFound).toBeNull();
+  });
+
+  it('ignores any command word and type', async () => {
+    const { link, navigator } = await opened({ permission: 'denied' });
+    link.onNotify?.(encodeUtf8('{"data":{"state":"wifiConnected"},"extra":[1]}'));
+    expect(navigator.pop).toHaveBeenCalledWith(true);
+  });
+
+  it('closes an open dialog together with the page on "wifiConnected"', async () => {
+    const { state, notify, navigator, dialogs } = await opened({ permission: 'denied' });
+    await state.confirmWifi();
+    expect(dialogs).toHaveLength(1);
+    notify(status('wifiConnected'));
+    expect(dialogs[0].closed).toBe(true);
+    expect(navigator.pop).toHaveBeenCalledWith(true);
+  });
+
+  it('shows the failure dialog 1 s after "wifiConnectFailed"; OK clears only the password', async () => {
+    const { state, notify, titles, dialogs, focus } = await opened({ permission: 'denied' });
+    state.onNameChanged('Home');
+    state.onPasswordChanged('wrong');
+    notify(status('wifiConnectFailed'));
+    jest.advanceTimersByTime(999);
+    expect(titles()).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(titles()).toEqual([texts.failureTitle]);
+    expect(dialogs[0]).toMatchObject({
+      body: texts.failureBody,
+      actions: [{ label: 'OK' }],
+    });
+    expect(dialogs[0].actions[0].isDefault).toBeFalsy();
+
+    dialogs[0].press('OK');
+    expect(fields(state)).toEqual({ name: 'Home', password: '' });
+    expect(focus.unfocus).toHaveBeenCalled();
+
+    await state.confirmWifi();
+    expect(titles()).toEqual([texts.incomplete]);
+  });
+
+  it('shows one dialog per failure report', async () => {
+    const { notify, titles } = await opened({ permission: 'denied' });
+    notify(status('wifiConnectFailed'));
+    notify(status('wifiConnectFailed'));
+    jest.advanceTimersByTime(1000);
+    expect(titles()).toEqual([texts.failureTitle, texts.failureTitle]);
+  });
+
+  it('shows no failure dialog when the page closes within the second', async () => {
+    const { state, notify, dialogs } = await opened({ permission: 'denied' });
+    notify(status('wifiConnectFailed'));
+    jest.advanceTimersByTime(500);
+    state.unmount();
+    jest.advanceTimersByTime(1000);
+    expect(dialogs).toHaveLength(0);
+  });
+});
+
+describe('leaving the page', () => {
+  it('goes back with no result, clearing the slots without disconnecting', async () => {
+    const { state, navigator, link, bridge } = await opened({ permission: 'denied' });
+    expect(link.onNotify).not.toBeNull();
+    state.onBackPressed();
+    expect(navigator.pop.mock.calls).toEqual([[]]);
+    state.unmount();
+    expect(link.onNotify).toBeNull();
+    expect(link.onCharacteristicFound).toBeNull();
+    expect(link.disconnect).not.toHaveBeenCalled();
+    expect(bridge._handlers.size).toBe(0);
+  });
+
+  it('disposes in order: bridge entry, name then password controller, slots, focus', async () => {
+    const { state, link, bridge, focus } = await opened({ permission: 'denied' });
+    const order: string[] = [];
+    jest.spyOn(bridge, 'unregisterHandler').mockImplementation(() => order.push('bridge'));
+    jest
+      .spyOn(state._nameTextEditingController, 'dispose')
+      .mockImplementation(() => order.push('name'));
+    jest
+      .spyOn(state._passwordTextEditingController, 'dispose')
+      .mockImplementation(() => order.push('password'));
+    let slot: WifiLink['onNotify'] = link.onNotify;
+    Object.defineProperty(link, 'onNotify', {
+      get: () => slot,
+      set: (value) => {
+        order.push('slots');
+        slot = value;
+      },
+    });
+    focus.unfocus.mockImplementation(() => order.push('focus'));
+    state.unmount();
+    expect(order).toEqual(['bridge', 'name', 'password', 'slots', 'focus']);
+  });
+
+  it('moves from the name to the password on Next and confirms on Done', async () => {
+    const { state, focus, link } = await opened({ permission: 'denied' });
+    state.onNameSubmitted();
+    expect(focus.focusPassword).toHaveBeenCalledTimes(1);
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    state.onPasswordSubmitted();
+    await flush();
+    expect(focus.unfocus).toHaveBeenCalled();
+    expect(link.sendWifi).toHaveBeenCalledTimes(1);
+  });
+});

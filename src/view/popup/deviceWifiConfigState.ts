@@ -1,0 +1,341 @@
+import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
+import { decodeUtf8Strict } from '../../model/utf8';
+import type { CredentialStore } from '../../platform/credentials';
+import { facility } from '../../platform/host';
+import type { MethodCall } from '../../platform/methodChannel';
+import type { Permissions } from '../../platform/permissions';
+import type { PreferenceStoreProvider } from '../../platform/preferences';
+import type { WifiNameSource } from '../../platform/wifiName';
+import { KivoBlueUtil } from '../../util/kivoBlueUtil';
+import { Method, NativeBridge } from '../../util/nativeBridge';
+import type { DialogHandle, DialogPresenter, DialogSpec } from '../util/dialogs';
+import type { PageNavigator } from '../util/navigation';
+import { ScreenState } from '../util/screenState';
+
+/** Everything the Wi-Fi form shows, in one place for the view and the tests. */
+export const deviceWifiConfigTexts = {
+  title: 'Wi-Fi Info',
+  explanation:
+    'Input the Wi-Fi in your environment for Quillet to connect to. Compatible with 2.4GHz, not 5GHz.',
+  nameHeader: 'Wi-Fi Name',
+  passwordHeader: 'Wi-Fi Password',
+  confirmLabel: 'Confirm',
+  incomplete: '请填写完整的 Wi-Fi 名称和密码。',
+  bluetoothLost: '蓝牙已断开，请重新连接小电视并再次配置 Wi-Fi。',
+  saveFailed: '无法保存 Wi-Fi 信息，请重试。',
+  messageOk: '好',
+  failureTitle: 'Configuration failed',
+  failureBody: 'Configuration failed, please re-enter wifi name and password',
+  failureOk: 'OK',
+} as const;
+
+export const cachedWifiNameKey = 'cached_wifi_name';
+export const cachedWifiPasswordKey = 'cached_wifi_password';
+
+/** How long the failure dialog waits after the device reports that it could not join. */
+export const failureDialogDelayMs = 1000;
+
+/** The part of the BLE link the form uses. */
+export type WifiLink = {
+  onNotify: ((value: Uint8Array) => void) | null;
+  onCharacteristicFound: KivoBlueUtil['onCharacteristicFound'];
+  sendWifi(text: string): Promise<boolean>;
+  disconnect(): Promise<void>;
+};
+
+export type WifiNameBridge = Pick<NativeBridge, 'registerHandler' | 'unregisterHandler'>;
+
+/** Focus moves the view performs for the state. */
+export type FieldFocus = {
+  focusPassword(): void;
+  /** Takes the focus off every field, so the keyboard goes away. */
+  unfocus(): void;
+};
+
+export type DeviceWifiConfigDeps = {
+  dialogs: DialogPresenter;
+  navigator: PageNavigator;
+  link?: WifiLink;
+  bridge?: WifiNameBridge;
+  preferences?: PreferenceStoreProvider;
+  credentials?: CredentialStore;
+  permissions?: Permissions;
+  wifiName?: WifiNameSource;
+};
+
+/** The text behind one field; the view shows `text` and reports edits to the state. */
+export class TextEditingController {
+  text = '';
+  private _disposed = false;
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  dispose(): void {
+    this._disposed = true;
+  }
+}
+
+const noFocus: FieldFocus = { focusPassword() {}, unfocus() {} };
+
+export class _DeviceWifiConfigState extends ScreenState {
+  _ssid = '';
+  _password = '';
+  _nameTextEditingController = new TextEditingController();
+  _passwordTextEditingController = new TextEditingController();
+  _connected = false;
+
+  /** Set by the view once its fields exist. */
+  fieldFocus: FieldFocus = noFocus;
+
+  private readonly _dialogs: DialogPresenter;
+  private readonly _navigator: PageNavigator;
+  private readonly _link: WifiLink;
+  private readonly _bridge: WifiNameBridge;
+  private readonly _preferences: PreferenceStoreProvider;
+  private readonly _credentials: CredentialStore;
+  private readonly _permissions: Permissions;
+  private readonly _wifiName: WifiNameSource;
+  /** The form's dialogs still on screen, closed together with the page. */
+  private readonly _openDialogs = new Set<DialogHandle>();
+
+  constructor(deps: DeviceWifiConfigDeps) {
+    super();
+    this._dialogs = deps.dialogs;
+    this._navigator = deps.navigator;
+    this._link = deps.link ?? KivoBlueUtil.shared;
+    this._bridge = deps.bridge ?? NativeBridge.shared;
+    this._preferences = deps.preferences ?? facility('preferences');
+    this._credentials = deps.credentials ?? facility('credentials');
+    this._permissions = deps.permissions ?? facility('permissions');
+    this._wifiName = deps.wifiName ?? facility('wifiName');
+  }
+
+  override initState(): void {
+    this._nameTextEditingController = new TextEditingController();
+    this._passwordTextEditingController = new TextEditingController();
+    this._onAppear();
+    void this._initializeWifiInfo();
+    this._registerNativeHandler();
+  }
+
+  override dispose(): void {
+    this._bridge.unregisterHandler(Method.wifiName);
+    this._nameTextEditingController.dispose();
+    this._passwordTextEditingController.dispose();
+    this._link.onCharacteristicFound = null;
+    this._link.onNotify = null;
+    this.fieldFocus.unfocus();
+  }
+
+  // ---- what the view calls ----
+
+  onNameChanged = (text: string): void => {
+    this.setState(() => this._setName(text));
+  };
+
+  onPasswordChanged = (text: string): void => {
+    this.setState(() => this._setPassword(text));
+  };
+
+  /** Next on the name field. */
+  onNameSubmitted = (): void => {
+    this.fieldFocus.focusPassword();
+  };
+
+  /** Done on the password field (Enter on the web). */
+  onPasswordSubmitted = (): void => {
+    this.fieldFocus.unfocus();
+    void this.confirmWifi();
+  };
+
+  /**
+   * The check mark. React Native offers no call that ends the autofill session with saving;
+   * the fields' autofill hints let the system offer to save when the page goes away.
+   */
+  onConfirmPressed = (): void => {
+    void this.confirmWifi();
+  };
+
+  /** The back button: no result, and the link stays connected. */
+  onBackPressed = (): void => {
+    this._navigator.pop();
+  };
+
+  // ---- behaviour ----
+
+  async confirmWifi(): Promise<void> {
+    if (this._ssid === '' || this._password === '') {
+      this._showMessage(deviceWifiConfigTexts.incomplete);
+      return;
+    }
+    void this._saveWifiInfoToCache(this._ssid, this._password);
+    const json = new BlueWifiModel('setWifi', new BlueWifi(this._ssid, this._password)).toJson();
+    if (json === null) return;
+    let sent = false;
+    try {
+      sent = await this._link.sendWifi(json);
+    } catch {
+      sent = false;
+    }
+    if (sent !== true) this._showMessage(deviceWifiConfigTexts.bluetoothLost);
+  }
+
+  async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
+    try {
+      const preferences = await this._preferences.instance();
+      await preferences.setString(cachedWifiNameKey, ssid);
+      await this._credentials.setItem(cachedWifiPasswordKey, password);
+      // Earlier installs kept the password in clear in the preference store.
+      if (preferences.get(cachedWifiPasswordKey) !== undefined) {
+        await preferences.remove(cachedWifiPasswordKey);
+      }
+    } catch {
+      this._showMessage(deviceWifiConfigTexts.saveFailed);
+    }
+  }
+
+  _showMessage(text: string): void {
+    if (!this.mounted) return;
+    this._show({
+      title: text,
+      actions: [{ label: deviceWifiConfigTexts.messageOk, isDefault: true }],
+    });
+  }
+
+  _registerNativeHandler(): void {
+    this._bridge.registerHandler(Method.wifiName, async (call: MethodCall) => {
+      const name = call.arguments;
+      // The host's text is taken as it comes: no quote removal, no other check.
+      if (typeof name === 'string' && name !== '' && this.mounted) {
+        this.setState(() => this._setName(name));
+      }
+      return null;
+    });
+  }
+
+  async _initializeWifiInfo(): Promise<void> {
+    try {
+      if (await this._loadCachedWifiInfo()) return;
+      await this._fetchSystemWifiName();
+    } catch {
+      // A failed permission request leaves the form as it is.
+    }
+  }
+
+  async _loadCachedWifiInfo(): Promise<boolean> {
+    try {
+      const preferences = await this._preferences.instance();
+      const name = preferences.getString(cachedWifiNameKey) ?? '';
+      const password =
+        (await this._credentials.getItem(cachedWifiPasswordKey)) ??
+        preferences.getString(cachedWifiPasswordKey) ??
+        '';
+      if (name === '') return false;
+      if (this.mounted) {
+        this.setState(() => {
+          this._setName(name);
+          this._setPassword(password);
+        });
+      }
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async _fetchSystemWifiName(): Promise<void> {
+    const answer = await this._permissions.request(['location']);
+    if (answer.location === 'granted') await this._fetchAndroidWifiName();
+  }
+
+  async _fetchAndroidWifiName(): Promise<void> {
+    try {
+      const reported = await this._wifiName.currentSsid();
+      if (typeof reported !== 'string' || reported === '') return;
+      // The platform wraps names in double quotes; quotes inside the name go as well.
+      const name = reported.replace(/"/g, '');
+      if (name === '' || name === 'unknown ssid') return;
+      if (this.mounted) this.setState(() => this._setName(name));
+    } catch {
+      // No name to offer.
+    }
+  }
+
+  _onAppear(): void {
+    this._link.onNotify = this._onNotify;
+  }
+
+  /** The device's status notifications; anything that is not one is ignored. */
+  _onNotify = (value: Uint8Array): void => {
+    if (!this.mounted) return;
+    const text = decodeUtf8Strict(value);
+    if (text === null) return;
+    const state = BlueNotifyStateModel.fromJson(text)?.data?.state;
+    switch (state) {
+      case 'wifiConnecting':
+        this.setState();
+        break;
+      case 'wifiConnected':
+        if (this._connected) return;
+        this.setState(() => {
+          this._connected = true;
+        });
+        this.dismiss();
+        break;
+      case 'wifiConnectFailed':
+        this.setState();
+        // Each report gets its own dialog; the page may be gone by the time it is due.
+        setTimeout(() => {
+          if (this.mounted) this._showFailure();
+        }, failureDialogDelayMs);
+        break;
+      default:
+        break;
+    }
+  };
+
+  dismiss(): void {
+    this._link.onCharacteristicFound = null;
+    this._link.onNotify = null;
+    void this._link.disconnect().catch(() => {});
+    // A dialog of the form still open would outlive the page: close it with the page.
+    for (const dialog of [...this._openDialogs]) dialog.close();
+    this._navigator.pop(this._connected);
+  }
+
+  // ---- helpers ----
+
+  private _showFailure(): void {
+    this._show({
+      title: deviceWifiConfigTexts.failureTitle,
+      body: deviceWifiConfigTexts.failureBody,
+      actions: [
+        {
+          label: deviceWifiConfigTexts.failureOk,
+          onPress: () => {
+            this.setState(() => this._setPassword(''));
+            this.fieldFocus.unfocus();
+          },
+        },
+      ],
+    });
+  }
+
+  private _show(spec: DialogSpec): void {
+    const handle = this._dialogs.show(spec);
+    this._openDialogs.add(handle);
+    void handle.closed.then(() => this._openDialogs.delete(handle));
+  }
+
+  private _setName(text: string): void {
+    this._ssid = text;
+    this._nameTextEditingController.text = text;
+  }
+
+  private _setPassword(text: string): void {
+    this._password = text;
+    this._passwordTextEditingController.text = text;
+  }
+}
