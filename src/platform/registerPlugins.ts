@@ -1,0 +1,26 @@
+/** One platform plug-in: registering it fills in one or more facilities of the host. */
+export type Plugin = { name: string; register(): void };
+
+function describe(error: unknown): string {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return text.replace(/\s*\n\s*/g, ' ');
+}
+
+/**
+ * Registers each plug-in in its own guard: a plug-in that throws costs one log line and is
+ * skipped, and start-up goes on with the next one.
+ */
+export function registerPlugins(
+  plugins: readonly Plugin[],
+  log: (line: string) => void = console.warn,
+): void {
+  for (const plugin of plugins) {
+    try {
+      plugin.register();
+    } catch (error) {
+      log(
+        `Plug-in "${plugin.name}" failed to register (${describe(error)}); the app may not work as expected.`,
+      );
+    }
+  }
+}
