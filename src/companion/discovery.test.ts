@@ -1,0 +1,445 @@
+import { encodeUtf8 } from '../model/utf8';
+import type { HttpRequest } from '../platform/http';
+import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
+import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../platform/testing/http';
+import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
+import type { FakeUdpStep } from '../platform/testing/udp';
+import { FakeUdpSocketFactory } from '../platform/testing/udp';
+import { SequenceUuidSource } from '../platform/testing/uuid';
+import { ScreenState } from '../view/util/screenState';
+import type { DiscoveryContext, DiscoveryDeps } from './discovery';
+import {
+  candidateOrder,
+  discoverByBroadcast,
+  discoverCompanion,
+  discoveryTexts,
+  ensureDeviceId,
+  inBatches,
+  isPrivateAddress,
+  probeCompanion,
+  sweepAddresses,
+} from './discovery';
+import { CompanionHttpClient } from './httpClient';
+
+const lookingText = '正在寻找电脑伴侣…';
+const idA = '3b241101-e2bb-4255-8caf-4136c566a962';
+const idB = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';
+
+class MemoryPreferences implements PreferenceStoreProvider, PreferenceStore {
+  readonly values = new Map<string, unknown>();
+  readonly writes: [string, unknown][] = [];
+  failure: Error | undefined;
+  async instance(): Promise<PreferenceStore> {
+    if (this.failure !== undefined) throw this.failure;
+    return this;
+  }
+  getBool(key: string) {
+    const v = this.values.get(key);
+    return typeof v === 'boolean' ? v : undefined;
+  }
+  getString(key: string) {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+  get(key: string) {
+    return this.values.get(key);
+  }
+  async setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return true;
+  }
+  async setString(key: string, value: string) {
+    this.values.set(key, value);
+    this.writes.push([key, value]);
+    return true;
+  }
+  async remove(key: string) {
+    return this.values.delete(key);
+  }
+}
+
+class FakeConsoleState extends ScreenState implements DiscoveryContext {
+  _deviceId = '';
+  _statusText = lookingText;
+  readonly statusLog: string[] = [];
+  constructor(
+    readonly _httpClient: CompanionHttpClient,
+    readonly deps: DiscoveryDeps,
+  ) {
+    super();
+  }
+  override setState(change?: () => void): void {
+    super.setState(change);
+    this.statusLog.push(this._statusText);
+  }
+}
+
+type Companion = { delayMs?: number; body?: unknown };
+
+/** Hosts that answer the status probe after their delay; every other host refuses at once. */
+function setUp(
+  options: {
+    companions?: Record<string, Companion>;
+    addresses?: string[];
+    refuseAfterMs?: number;
+  } = {},
+) {
+  const companions = new Map(Object.entries(options.companions ?? {}));
+  const requestTimes: number[] = [];
+  const transport = new FakeHttpTransport((request: HttpRequest) => {
+    requestTimes.push(Date.now());
+    const host = new URL(request.url).hostname;
+    const companion = companions.get(host);
+    if (companion === undefined) {
+      const refuseAfterMs = options.refuseAfterMs ?? 0;
+      if (refuseAfterMs === 0) return Promise.reject(new Error('ECONNREFUSED'));
+      return new Promise((_resolve, reject) =>
+        setTimeout(() => reject(new Error('ECONNREFUSED')), refuseAfterMs),
+      );
+    }
+    if (!companion.delayMs) return jsonResponse(companion.body ?? companionStatusBody);
+    return new Promise((resolve) =>
+      setTimeout(
+        () => resolve(jsonResponse(companion.body ?? companionStatusBody)),
+        companion.delayMs ?? 0,
+      ),
+    );
+  });
+  const preferences = new MemoryPreferences();
+  const udp = new FakeUdpSocketFactory();
+  const networkInterfaces = new StaticNetworkInterfaces([
+    interfaceWith('wlan0', ...(options.addresses ?? [])),
+  ]);
+  const uuid = new SequenceUuidSource([idA, idB]);
+  const deps = { preferences, udp, networkInterfaces, uuid };
+  const state = new FakeConsoleState(new CompanionHttpClient(transport), deps);
+  state.mount();
+  const probedHosts = () => transport.requests.map((r) => new URL(r.url).hostname);
+  /** How many probes started together, in order: one entry per batch. */
+  const batchSizes = () => {
+    const sizes = new Map<number, number>();
+    for (const time of requestTimes) sizes.set(time, (sizes.get(time) ?? 0) + 1);
+    return [...sizes.values()];
+  };
+  return {
+    state,
+    transport,
+    preferences,
+    udp,
+    networkInterfaces,
+    uuid,
+    companions,
+    probedHosts,
+    batchSizes,
+  };
+}
+
+const reply = (fields: Record<string, unknown>) =>
+  encodeUtf8(
+    JSON.stringify({ product: 'Kivo Companion', protocolVersion: 1, port: 38471, ...fields }),
+  );
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('ensureDeviceId', () => {
+  it('makes and stores an identity once, and a later state reads the same one back', async () => {
+    const { state, preferences, uuid } = setUp();
+    await ensureDeviceId(state);
+    expect(state._deviceId).toBe(idA);
+    expect(preferences.writes).toEqual([['kivo_phone_device_id', idA]]);
+
+    await ensureDeviceId(state);
+    expect(preferences.writes).toHaveLength(1);
+
+    const later = new FakeConsoleState(state._httpClient, state.deps);
+    await ensureDeviceId(later);
+    expect(later._deviceId).toBe(idA);
+    expect(preferences.writes).toEqual([
+      ['kivo_phone_device_id', idA],
+      ['kivo_phone_device_id', idA],
+    ]);
+    expect(uuid.made).toBe(1);
+  });
+
+  it('replaces a stored value that is empty or not a string', async () => {
+    for (const stored of ['', 42]) {
+      const { state, preferences } = setUp();
+      preferences.values.set('kivo_phone_device_id', stored);
+      await ensureDeviceId(state);
+      expect(state._deviceId).toBe(idA);
+    }
+  });
+
+  it('fails when the store fails', async () => {
+    const { state, preferences } = setUp();
+    preferences.failure = new Error('disk gone');
+    await expect(ensureDeviceId(state)).rejects.toThrow('disk gone');
+  });
+});
+
+describe('probeCompanion', () => {
+  it('asks the status endpoint with the probe time-outs', async () => {
+    const { state, transport } = setUp({ companions: { '10.0.0.7': {} } });
+    await expect(probeCompanion(state, 'http://10.0.0.7:38471')).resolves.toBe(
+      'http://10.0.0.7:38471',
+    );
+    expect(transport.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'http://10.0.0.7:38471/api/status',
+      connectTimeoutMs: 3000,
+      sendTimeoutMs: 700,
+      receiveTimeoutMs: 900,
+    });
+  });
+
+  it('turns wrong replies and failures into no value', async () => {
+    const { state, companions, transport } = setUp();
+    companions.set('10.0.0.8', { body: { product: 'Kivo Companion', protocolVersion: 2 } });
+    await expect(probeCompanion(state, 'http://10.0.0.8:38471')).resolves.toBeUndefined();
+    await expect(probeCompanion(state, 'http://10.0.0.9:38471')).resolves.toBeUndefined();
+    transport.handler = () => jsonResponse(companionStatusBody, 503);
+    await expect(probeCompanion(state, 'http://10.0.0.8:38471')).resolves.toBeUndefined();
+  });
+});
+
+describe('discoverByBroadcast', () => {
+  it('sends the request and the first successful probe wins before the window ends', async () => {
+    const { state, udp, probedHosts } = setUp({
+      companions: { '10.0.0.20': { delayMs: 300 }, '10.0.0.21': { delayMs: 50 } },
+    });
+    udp.onSend = (socket) => {
+      socket.deliver({ data: reply({}), address: '10.0.0.20', port: 38472 });
+      socket.deliver({ data: reply({}), address: '10.0.0.21', port: 38472 });
+    };
+    let result: string | undefined | null = null;
+    void discoverByBroadcast(state).then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(60);
+    expect(result).toBe('http://10.0.0.21:38471');
+    expect(probedHosts()).toEqual(['10.0.0.20', '10.0.0.21']);
+
+    const socket = udp.last;
+    expect(socket.boundPort).toBe(0);
+    expect(socket.broadcast).toBe(true);
+    expect(socket.sent).toEqual([
+      { data: expect.any(Uint8Array), port: 38472, address: '255.255.255.255' },
+    ]);
+    expect(Buffer.from(socket.sent[0].data).toString('latin1')).toBe('KIVO_DISCOVER_V1');
+    expect(socket.closed).toBe(true);
+    expect(jest.getTimerCount()).toBe(1); // only the slower probe, which now changes nothing
+  });
+
+  it('ignores a probe that succeeds after 1400 ms, counted from before the send', async () => {
+    const { state, udp } = setUp({ companions: { '10.0.0.20': { delayMs: 1401 } } });
+    udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 38472 });
+    let result: string | undefined | null = null;
+    void discoverByBroadcast(state).then((r) => (result = r));
+    await jest.advanceTimersByTimeAsync(1399);
+    expect(result).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(result).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(10);
+    expect(result).toBeUndefined();
+  });
+
+  it('drops datagrams that are not replies without probing them', async () => {
+    const { state, udp, transport } = setUp({ companions: { '10.0.0.20': {} } });
+    udp.onSend = (socket, data) => {
+      socket.deliver({ data, address: '10.0.0.5', port: 50000 }); // own request echoed
+      socket.deliver({ data: reply({ port: 38470 }), address: '10.0.0.20', port: 38472 });
+      socket.deliver({ data: reply({ protocolVersion: '1' }), address: '10.0.0.20', port: 38472 });
+      socket.deliver({ data: Uint8Array.from([0xff, 0xfe]), address: '10.0.0.20', port: 38472 });
+      socket.emit('write');
+      socket.emit('read'); // nothing queued
+    };
+    const done = discoverByBroadcast(state);
+    await jest.advanceTimersByTimeAsync(1400);
+    await expect(done).resolves.toBeUndefined();
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  const fullCleanUp = ['cancel', 'cancelled', 'close'];
+  it.each<[string, FakeUdpStep | undefined, string[]]>([
+    [
+      'the window ends',
+      undefined,
+      ['create', 'bind', 'setBroadcast', 'listen', 'send', ...fullCleanUp],
+    ],
+    ['send fails', 'send', ['create', 'bind', 'setBroadcast', 'listen', 'send', ...fullCleanUp]],
+    ['setBroadcast fails', 'setBroadcast', ['create', 'bind', 'setBroadcast', 'close']],
+    ['bind fails', 'bind', ['create', 'bind', 'close']],
+    ['create fails', 'create', ['create']],
+  ])('releases what was set up, in order, when %s', async (_name, failAt, log) => {
+    const { state, udp } = setUp();
+    udp.failAt = failAt;
+    const done = discoverByBroadcast(state);
+    await jest.advanceTimersByTimeAsync(1400);
+    await expect(done).resolves.toBeUndefined();
+    expect(udp.log).toEqual(log);
+    expect(jest.getTimerCount()).toBe(0);
+    if (udp.sockets.length > 0) expect(udp.last.listenerCount).toBe(0);
+  });
+
+  it('cancels the timer and the subscription before closing on success', async () => {
+    const { state, udp } = setUp({ companions: { '10.0.0.20': {} } });
+    udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 1 });
+    const done = discoverByBroadcast(state);
+    await jest.advanceTimersByTimeAsync(0);
+    await expect(done).resolves.toBe('http://10.0.0.20:38471');
+    expect(udp.log.slice(-3)).toEqual(fullCleanUp);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('sweep rules', () => {
+  it.each<[string, boolean]>([
+    ['10.0.0.1', true],
+    ['192.168.1.23', true],
+    ['172.16.0.1', true],
+    ['172.31.0.1', true],
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['100.64.0.1', false],
+    ['192.169.0.1', false],
+    ['fd00::1', false],
+  ])('%s private: %s', (address, expected) => {
+    expect(isPrivateAddress(address)).toBe(expected);
+  });
+
+  it('keeps private addresses in listed order without loopback, link-local or repeats', () => {
+    expect(
+      sweepAddresses([
+        interfaceWith('lo', '127.0.0.1', '::1'),
+        interfaceWith('wlan0', '10.0.0.5', 'fe80::1', '169.254.3.4', '100.64.0.1'),
+        interfaceWith('eth0', '192.168.1.7', '10.0.0.5'),
+      ]),
+    ).toEqual(['10.0.0.5', '192.168.1.7']);
+  });
+
+  it('orders candidates by priority, then ascending, without the own octet', () => {
+    const order = candidateOrder(23);
+    expect(order).toHaveLength(253);
+    expect(new Set(order).size).toBe(253);
+    expect(order).not.toContain(23);
+    const batches = inBatches(order);
+    expect(batches.map((b) => b.length)).toEqual([...Array(10).fill(24), 13]);
+    expect(batches[0]).toEqual([
+      1, 2, 3, 4, 5, 10, 20, 50, 100, 200, 254, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19,
+    ]);
+    expect(batches[10]).toEqual([241, 242, 243, 244, 245, 246, 247, 248, 249, 250, 251, 252, 253]);
+    expect(inBatches(candidateOrder(5))[0]).toEqual([
+      1, 2, 3, 4, 10, 20, 50, 100, 200, 254, 6, 7, 8, 9, 11, 12, 13, 14, 15, 16, 17, 18, 19, 21,
+    ]);
+    expect(candidateOrder(0)).toHaveLength(254);
+    expect(candidateOrder(255)).toHaveLength(254);
+    expect(candidateOrder(undefined)).toHaveLength(254);
+  });
+});
+
+describe('discoverCompanion', () => {
+  const run = async (state: FakeConsoleState) => {
+    const done = discoverCompanion(state);
+    done.catch(() => {});
+    await jest.runAllTimersAsync();
+    return done;
+  };
+
+  it('uses a cached URL that answers without broadcast, sweep, write or status change', async () => {
+    const { state, preferences, udp, networkInterfaces } = setUp({
+      companions: { '10.0.0.9': {} },
+    });
+    preferences.values.set('kivo_companion_base_url', 'http://10.0.0.9:38471');
+    await expect(run(state)).resolves.toBe('http://10.0.0.9:38471');
+    expect(udp.sockets).toHaveLength(0);
+    expect(networkInterfaces.listed).toBe(0);
+    expect(preferences.writes).toEqual([]);
+    expect(state._statusText).toBe(lookingText);
+  });
+
+  it('replaces a stale cached URL with the one the broadcast found', async () => {
+    const { state, preferences, udp, networkInterfaces } = setUp({
+      companions: { '10.0.0.20': {} },
+    });
+    preferences.values.set('kivo_companion_base_url', 'http://10.0.0.9:38471');
+    udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 1 });
+    await expect(run(state)).resolves.toBe('http://10.0.0.20:38471');
+    expect(preferences.writes).toEqual([['kivo_companion_base_url', 'http://10.0.0.20:38471']]);
+    expect(state.statusLog).toEqual([discoveryTexts.autoDiscovering]);
+    expect(networkInterfaces.listed).toBe(0);
+  });
+
+  it('sweeps in candidate order, batch by batch, and never probes its own address', async () => {
+    const { state, probedHosts, batchSizes } = setUp({
+      addresses: ['192.168.1.23'],
+      refuseAfterMs: 100,
+    });
+    await expect(run(state)).rejects.toThrow(discoveryTexts.notFound);
+    const octets = probedHosts().map((host) => Number(host.split('.')[3]));
+    expect(probedHosts().every((h) => h.startsWith('192.168.1.'))).toBe(true);
+    expect(octets).toEqual(candidateOrder(23));
+    expect(batchSizes()).toEqual([...Array(10).fill(24), 13]);
+    expect(state.statusLog).toEqual([
+      discoveryTexts.autoDiscovering,
+      '正在扫描 192.168.1.x 上的 Kivo 伴侣…',
+    ]);
+  });
+
+  it('takes the first success in candidate order, not the first to answer, and stores it', async () => {
+    const { state, preferences } = setUp({
+      addresses: ['192.168.1.23'],
+      companions: { '192.168.1.2': { delayMs: 800 }, '192.168.1.100': { delayMs: 10 } },
+    });
+    await expect(run(state)).resolves.toBe('http://192.168.1.2:38471');
+    expect(preferences.writes).toEqual([['kivo_companion_base_url', 'http://192.168.1.2:38471']]);
+  });
+
+  it('finds a companion the broadcast gave up on, sweeping subnets in listed order', async () => {
+    const { state, udp, probedHosts } = setUp({
+      addresses: ['10.0.0.5', '192.168.1.7'],
+      companions: { '192.168.1.30': { delayMs: 1500 } },
+    });
+    udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '192.168.1.30', port: 1 });
+    await expect(run(state)).resolves.toBe('http://192.168.1.30:38471');
+    const hosts = probedHosts().slice(1); // the first is the broadcast's own probe
+    expect(hosts.slice(0, 253).every((h) => h.startsWith('10.0.0.'))).toBe(true);
+    expect(hosts.slice(253).every((h) => h.startsWith('192.168.1.'))).toBe(true);
+    expect(state.statusLog).toEqual([
+      discoveryTexts.autoDiscovering,
+      '正在扫描 10.0.0.x 上的 Kivo 伴侣…',
+      '正在扫描 192.168.1.x 上的 Kivo 伴侣…',
+    ]);
+  });
+
+  it('fails with the no-Wi-Fi message when no address is private', async () => {
+    const { state, transport } = setUp({
+      addresses: ['100.64.0.1', '172.32.0.1', 'fd00::5', '127.0.0.1', '169.254.1.1'],
+    });
+    await expect(run(state)).rejects.toThrow(discoveryTexts.noPrivateAddress);
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('keeps sweeping after the screen has gone, without touching the status line', async () => {
+    const { state, probedHosts } = setUp({
+      addresses: ['10.1.2.3'],
+      companions: { '10.1.2.200': {} },
+    });
+    state.unmount();
+    await expect(run(state)).resolves.toBe('http://10.1.2.200:38471');
+    expect(state.statusLog).toEqual([]);
+    expect(probedHosts()).toHaveLength(24);
+  });
+
+  it('passes failures of the store and of the interface list through', async () => {
+    const first = setUp({ addresses: ['10.0.0.5'] });
+    first.preferences.failure = new Error('store failed');
+    await expect(run(first.state)).rejects.toThrow('store failed');
+    const second = setUp();
+    second.networkInterfaces.failure = new Error('no interfaces');
+    await expect(run(second.state)).rejects.toThrow('no interfaces');
+  });
+});
