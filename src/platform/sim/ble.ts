@@ -157,8 +157,12 @@ export class SimulatedLittleTv {
   connectDelayMs: number;
   connectFails: boolean;
   answerDelaysMs: [number, number];
-  /** MTU last asked for by the phone (0 before any request). */
+  /** MTU in use (0 before any connection). */
   mtu = 0;
+  /** Every MTU the phone asked for, oldest first. */
+  readonly mtuRequests: number[] = [];
+  /** Make MTU requests fail. */
+  failMtu = false;
   /** Connection attempts started, for tests. */
   connectAttempts = 0;
 
@@ -359,6 +363,8 @@ export class SimulatedLittleTv {
       },
       requestMtu: async (mtu) => {
         tv._requireConnected();
+        tv.mtuRequests.push(mtu);
+        if (tv.failMtu) throw new Error('MTU request failed');
         tv.mtu = Math.min(mtu, 517);
         return tv.mtu;
       },

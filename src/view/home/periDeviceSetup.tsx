@@ -1,15 +1,81 @@
-// Placeholder until this screen lands; it names itself so the root switch can be seen working.
-import { Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { IconButton, LargeTitlePage, ListRow, ListSection, Spinner, useTheme } from '../util/kit';
+import { usePageNavigator } from '../util/pageStack';
+import { useScreenState } from '../util/useScreenState';
+import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';
+import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
 export type PeriDeviceSetupProps = Record<string, never>;
 
+const picture = require('../../../assets/image1.png');
+
 export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
+  const navigator = usePageNavigator();
+  const state = useScreenState(() => new _PeriDeviceSetupState(navigator));
+  const { colors } = useTheme();
+
   return (
-    <View
-      testID="PeriDeviceSetup"
-      style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}
-    >
-      <Text>PeriDeviceSetup</Text>
+    <View testID="PeriDeviceSetup" style={styles.fill}>
+      <LargeTitlePage
+        title={texts.title}
+        onBack={() => navigator.pop()}
+        backgroundColor={colors.groupedBackground}
+        trailing={
+          <IconButton
+            name="refresh"
+            testID="device-refresh-button"
+            accessibilityLabel={texts.refresh}
+            onPress={() => state._startScan()}
+          />
+        }
+      >
+        <View style={styles.header}>
+          <Image
+            testID="device-setup-image"
+            source={picture}
+            resizeMode="contain"
+            style={styles.picture}
+          />
+          <Text
+            testID="device-setup-status"
+            style={[styles.status, { color: colors.secondaryLabel }]}
+          >
+            {state._status}
+          </Text>
+        </View>
+        {state._devices.length === 0 ? (
+          <View style={styles.empty}>
+            <Spinner radius={14} testID="device-list-spinner" />
+          </View>
+        ) : (
+          <>
+            {state._devices.map((entry) => (
+              <ListSection key={entry.device.remoteId}>
+                <ListRow
+                  testID={`device-row-${entry.device.remoteId}`}
+                  leading={<Image source={picture} resizeMode="contain" style={styles.thumbnail} />}
+                  title={deviceTitle(entry)}
+                  subtitle={texts.signal(entry.rssi)}
+                  trailing={entry.device.remoteId === state._connectingId ? 'spinner' : 'chevron'}
+                  onPress={() => void state._connect(entry)}
+                />
+              </ListSection>
+            ))}
+            <View testID="device-list-end" style={styles.end} />
+          </>
+        )}
+      </LargeTitlePage>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
+  picture: { height: 150, width: '100%' },
+  status: { marginTop: 12, fontSize: 15, textAlign: 'center' },
+  empty: { minHeight: 240, alignItems: 'center', justifyContent: 'center' },
+  thumbnail: { width: 42, height: 42 },
+  end: { height: 80 },
+});

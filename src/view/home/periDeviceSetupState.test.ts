@@ -1,0 +1,301 @@
+import type { Permissions } from '../../platform/permissions';
+import { SimulatedCentral, SimulatedLittleTv, type LittleTvOptions } from '../../platform/sim/ble';
+import { KivoBlueUtil, provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
+import type { PageNavigator } from '../util/navigation';
+import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';
+import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
+
+const granted: Permissions = {
+  request: async () => ({
+    bluetoothScan: 'granted',
+    bluetoothConnect: 'granted',
+    location: 'granted',
+  }),
+};
+
+function setup(tvOptions: LittleTvOptions[] = [{}]) {
+  const central = new SimulatedCentral({ advertiseIntervalMs: 100 });
+  const tvs = tvOptions.map((options, i) =>
+    central.addTv(new SimulatedLittleTv({ remoteId: `TV-${i}`, connectDelayMs: 50, ...options })),
+  );
+  const link = new KivoBlueUtil({ central, permissions: granted });
+  const pushes: { route: string; resolve: (result: boolean | undefined) => void }[] = [];
+  const pops: unknown[] = [];
+  const navigator: PageNavigator = {
+    push: ((route: string) =>
+      new Promise((resolve) => pushes.push({ route, resolve }))) as PageNavigator['push'],
+    pop: (result?: unknown) => void pops.push(result),
+  };
+  const state = new _PeriDeviceSetupState(navigator, link);
+  return { central, tvs, link, state, pushes, pops };
+}
+
+/** Opens the page and lets the first scan hear the TVs. */
+async function opened(tvOptions?: LittleTvOptions[]) {
+  const t = setup(tvOptions);
+  t.state.mount();
+  await jest.advanceTimersByTimeAsync(150);
+  return t;
+}
+
+const tap = async (t: ReturnType<typeof setup>, index = 0) => {
+  void t.state._connect(t.state._devices[index]);
+  await jest.advanceTimersByTimeAsync(100);
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('opening and the list', () => {
+  it('starts the first scan on the next turn and follows the list reports', async () => {
+    const t = setup([{ rssi: -61, nextRssi: (r) => r }]);
+    t.state.mount();
+    expect(t.state._status).toBe(texts.scanning);
+    expect(t.link.onScanResults).toBeNull();
+    expect(t.central.scanStarts).toHaveLength(0);
+
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.link.onScanResults).toBe(t.state._onScanResults);
+    expect(t.central.scanning).toBe(true);
+    expect(t.state._devices).toEqual([]);
+
+    await jest.advanceTimersByTimeAsync(100);
+    expect(t.state._devices.map((e) => [e.device.remoteId, e.rssi])).toEqual([['TV-0', -61]]);
+    expect(t.state._status).toBe(texts.choose);
+
+    // The TV falls silent: the platform and then the link drop it.
+    t.tvs[0].advertising = false;
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.state._devices).toEqual([]);
+    expect(t.state._status).toBe(texts.scanning);
+  });
+
+  it('keeps its own copy of the reported list', async () => {
+    const t = await opened();
+    const reported = t.link.devices;
+    expect(t.state._devices).not.toBe(reported);
+    expect(t.state._devices).toEqual(reported);
+  });
+
+  it('ignores reports after it closed, and closing stops the scan and empties its three slots', async () => {
+    const t = await opened();
+    t.link.onNotify = () => {};
+    const handler = t.state._onScanResults;
+    t.state.unmount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.central.scanning).toBe(false);
+    expect(t.link.onScanResults).toBeNull();
+    expect(t.link.onCharacteristicFound).toBeNull();
+    expect(t.link.onConnectionChanged).toBeNull();
+    expect(t.link.onNotify).not.toBeNull();
+    handler([]);
+    expect(t.state._devices).toHaveLength(1);
+  });
+
+  it('closing before the first turn starts no scan', async () => {
+    const t = setup();
+    t.state.mount();
+    t.state.unmount();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.central.scanStarts).toHaveLength(0);
+  });
+
+  it.each([
+    ['', texts.unnamedDevice],
+    ['   ', texts.unnamedDevice],
+    [' TV 1 ', ' TV 1 '],
+    ['客厅', '客厅'],
+  ])('shows the advertised name %j as %j', async (name, shown) => {
+    const t = await opened([{ name }]);
+    expect(deviceTitle(t.state._devices[0])).toBe(shown);
+  });
+});
+
+describe('connecting and handing over', () => {
+  it('connects on a tap, ignores further taps, then asks for MTU 512 and opens the form once', async () => {
+    const t = await opened([{}, {}]);
+    void t.state._connect(t.state._devices[0]);
+    expect(t.state._connectingId).toBe('TV-0');
+    expect(t.state._status).toBe(texts.connecting);
+    expect(t.link.onConnectionChanged).toBe(t.state._onConnectionChanged);
+    expect(t.link.onCharacteristicFound).toBe(t.state._onCharacteristicFound);
+    void t.state._connect(t.state._devices[0]);
+    void t.state._connect(t.state._devices[1]);
+    await jest.advanceTimersByTimeAsync(100);
+
+    expect(t.tvs[0].connectAttempts).toBe(1);
+    expect(t.tvs[1].connectAttempts).toBe(0);
+    expect(t.tvs[0].mtuRequests).toEqual([512]);
+    const characteristic = t.tvs[0].services[0].characteristics[0];
+    expect(t.link.wifiCharacteristic).toBe(characteristic);
+    expect(t.pushes.map((p) => p.route)).toEqual(['DeviceWifiConfig']);
+    expect(t.state._status).toBe(texts.connected);
+    expect(t.state._wifiFormShown).toBe(true);
+    expect(t.central.scanning).toBe(false);
+  });
+
+  it('opens no second form for a second matching characteristic of the same connection', async () => {
+    const t = await opened([
+      {
+        characteristics: [
+          { uuid: provisioningCharacteristicUuid },
+          { uuid: provisioningCharacteristicUuid.toUpperCase() },
+        ],
+      },
+    ]);
+    await tap(t);
+    expect(t.tvs[0].mtuRequests).toEqual([512, 512]);
+    expect(t.pushes).toHaveLength(1);
+  });
+
+  it('hands over even when the MTU request and enabling notifications fail', async () => {
+    const t = await opened([
+      {
+        characteristics: [{ uuid: provisioningCharacteristicUuid, properties: { notify: false } }],
+      },
+    ]);
+    t.tvs[0].failMtu = true;
+    await tap(t);
+    expect(t.pushes).toHaveLength(1);
+    expect(t.state._status).toBe(texts.connected);
+  });
+
+  it('does nothing for a characteristic that is not the provisioning one', async () => {
+    const t = await opened();
+    const other = {
+      ...t.tvs[0].services[0].characteristics[0],
+      uuid: 'e2e5e5e4-1234-5678-1234-56789abcdef0',
+    };
+    await t.state._onCharacteristicFound(t.tvs[0].device, other);
+    expect(t.link.wifiCharacteristic).toBeNull();
+    expect(t.pushes).toHaveLength(0);
+  });
+
+  it('closes with true when the form closes with true', async () => {
+    const t = await opened();
+    await tap(t);
+    t.pushes[0].resolve(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.pops).toEqual([true]);
+  });
+
+  it.each([false, undefined])(
+    'after the form closes with %s: stays open, connected, not scanning, and can connect again',
+    async (result) => {
+      const t = await opened();
+      await tap(t);
+      t.pushes[0].resolve(result);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(t.pops).toEqual([]);
+      expect(t.state._status).toBe(texts.notConfigured);
+      expect(t.state._connectingId).toBeNull();
+      expect(t.state._wifiFormShown).toBe(false);
+      expect(t.central.scanning).toBe(false);
+      expect(t.tvs[0].connected).toBe(true);
+      expect(t.state._devices).toHaveLength(1);
+
+      await tap(t);
+      expect(t.tvs[0].connectAttempts).toBe(1); // already connected: discovery only
+      expect(t.pushes).toHaveLength(2);
+
+      t.pushes[1].resolve(false);
+      await jest.advanceTimersByTimeAsync(0);
+      t.tvs[0].dropConnection();
+      expect(t.state._status).toBe(texts.connectionLost);
+    },
+  );
+
+  it('shows a failed connection as lost and accepts taps again', async () => {
+    const t = await opened([{ connectFails: true }]);
+    await tap(t);
+    expect(t.state._status).toBe(texts.connectionLost);
+    expect(t.state._connectingId).toBeNull();
+    t.tvs[0].connectFails = false;
+    await tap(t);
+    expect(t.tvs[0].connectAttempts).toBe(2);
+    expect(t.pushes).toHaveLength(1);
+  });
+
+  it('ignores connected reports', async () => {
+    const t = await opened();
+    void t.state._connect(t.state._devices[0]);
+    t.state._onConnectionChanged(t.tvs[0].device, true);
+    expect(t.state._status).toBe(texts.connecting);
+    expect(t.state._connectingId).toBe('TV-0');
+  });
+
+  it('refresh while connecting empties and refills the list and leaves the connecting id', async () => {
+    const t = await opened([{ connectDelayMs: 5000 }]);
+    void t.state._connect(t.state._devices[0]);
+    await jest.advanceTimersByTimeAsync(10);
+    t.state._startScan();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.state._devices).toEqual([]);
+    expect(t.state._status).toBe(texts.scanning);
+    // The TV being connected still advertises until the link is up; a second one shows up.
+    t.central.addTv(new SimulatedLittleTv({ remoteId: 'TV-9' }));
+    await jest.advanceTimersByTimeAsync(100);
+    expect(t.state._devices.map((e) => e.device.remoteId)).toEqual(['TV-0', 'TV-9']);
+    expect(t.state._status).toBe(texts.choose);
+    expect(t.state._connectingId).toBe('TV-0');
+  });
+});
+
+describe('closing during a connection', () => {
+  it('a characteristic found after closing opens nothing', async () => {
+    const t = await opened([{ connectDelayMs: 1000 }]);
+    void t.state._connect(t.state._devices[0]);
+    await jest.advanceTimersByTimeAsync(10);
+    t.state.unmount();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(t.tvs[0].connected).toBe(true);
+    expect(t.link.wifiCharacteristic).not.toBeNull();
+    expect(t.pushes).toHaveLength(0);
+    expect(t.central.scanning).toBe(false);
+  });
+
+  it('a handler already running stops at its check, and one after the form stops too', async () => {
+    const t = await opened();
+    const tv = t.tvs[0];
+    // Hold the MTU request so the handler is mid-way when the page closes.
+    let release!: () => void;
+    const requestMtu = tv.device.requestMtu;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    Object.assign(tv.device, {
+      requestMtu: async (mtu: number) => {
+        await gate;
+        return requestMtu(mtu);
+      },
+    });
+    await tap(t);
+    t.state.unmount();
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.pushes).toHaveLength(0);
+    expect(t.state._wifiFormShown).toBe(false);
+
+    const u = await opened();
+    await tap(u);
+    u.state.unmount();
+    u.pushes[0].resolve(true);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(u.pops).toEqual([]);
+  });
+});
+
+it('a second opening in the same run scans again through the same link, emptying the list first', async () => {
+  const t = await opened();
+  t.state.unmount();
+  const again = new _PeriDeviceSetupState({ push: jest.fn(), pop: jest.fn() } as never, t.link);
+  const first: number[] = [];
+  again.mount();
+  const original = again._onScanResults;
+  again._onScanResults = (list) => {
+    first.push(list.length);
+    original(list);
+  };
+  await jest.advanceTimersByTimeAsync(150);
+  expect(first[0]).toBe(0);
+  expect(again._devices).toHaveLength(1);
+  expect(t.central.scanStarts).toHaveLength(2);
+});
