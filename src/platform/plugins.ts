@@ -1,11 +1,17 @@
 // The platform implementations the app runs with on a phone, registered in this order at start-up.
 import { registerFacility } from './host';
+import { credentials } from './native/credentials';
+import { methodChannels } from './native/methodChannel';
 import { preferences } from './native/preferences';
+import { wifiName } from './native/wifiName';
 import type { Plugin } from './registerPlugins';
 
 export const plugins: readonly Plugin[] = [
   // BLE central: registered by the BLE link work
   { name: 'preferences', register: () => registerFacility('preferences', preferences) },
   // web view: registered by the console work
+  { name: 'methodChannels', register: () => registerFacility('methodChannels', methodChannels) },
+  { name: 'credentials', register: () => registerFacility('credentials', credentials) },
+  { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },
   // more facilities register here
 ];
