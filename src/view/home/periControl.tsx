@@ -1,12 +1,197 @@
-// Placeholder until this screen lands; it names itself so the root switch can be seen working.
-import { Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
-export type PeriControlProps = { onPaired?: () => void };
+import type { WebConsoleController } from '../../platform/webConsole';
+import {
+  FilledButton,
+  Icon,
+  IconButton,
+  LargeTitlePage,
+  ListRow,
+  ListSection,
+  NavigationBar,
+  Spinner,
+  useInsets,
+  useTheme,
+} from '../util/kit';
+import { GradationPageBackground } from '../util/gradationPageBackground';
+import { usePageNavigator } from '../util/pageStack';
+import { useScreenState } from '../util/useScreenState';
+import type { PeriControlWidget } from './periControlState';
+import { _PeriControlState } from './periControlState';
+import { periControlTexts as texts } from './periControlTexts';
 
-export function PeriControl(_props: PeriControlProps) {
+export type PeriControlProps = PeriControlWidget;
+
+const picture = require('../../../assets/image1.png');
+
+export function PeriControl(props: PeriControlProps) {
+  const navigator = usePageNavigator();
+  const state = useScreenState(() => new _PeriControlState(props, navigator));
+  // Read when a heartbeat reports the approval, so it runs the action the screen holds then.
+  useEffect(() => {
+    state.didUpdateWidget(props);
+  });
+  // Outside a navigation container (component tests) there is nothing to go back to.
+  const navigation = useContext(NavigationContext);
+  const canGoBack = navigation?.canGoBack() ?? false;
+
+  const controller = state._consoleController;
+  if (controller !== undefined) {
+    return <ConsoleLook state={state} controller={controller} />;
+  }
+  return <StartPage state={state} onBack={canGoBack ? () => navigator.pop() : undefined} />;
+}
+
+function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () => void }) {
+  const { colors } = useTheme();
+  const connecting = state._connecting;
+  const connect = () => void state._connect();
+  const sectionStyle = { backgroundColor: colors.groupedBackground };
+
   return (
-    <View testID="PeriControl" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>PeriControl</Text>
+    <View testID="PeriControl" style={styles.fill}>
+      <GradationPageBackground>
+        <LargeTitlePage
+          testID="console-start-page"
+          title={texts.pageTitle}
+          onBack={onBack}
+          backgroundColor="transparent"
+        >
+          <View style={styles.header}>
+            <Image testID="console-picture" source={picture} style={styles.picture} />
+            <View style={styles.headerTexts}>
+              <Text style={[styles.headerTitle, { color: colors.label }]}>{texts.headerTitle}</Text>
+              <View style={styles.statusRow}>
+                {connecting ? (
+                  <Spinner radius={10} testID="console-status-spinner" />
+                ) : (
+                  <Icon
+                    testID="console-status-dot"
+                    name="ellipse"
+                    size={10}
+                    color={colors.secondaryLabel}
+                  />
+                )}
+                <Text
+                  testID="console-status-text"
+                  style={[styles.statusText, { color: colors.secondaryLabel }]}
+                >
+                  {state._statusText}
+                </Text>
+              </View>
+            </View>
+          </View>
+
+          <ListSection header={texts.computerSection} style={sectionStyle}>
+            <ListRow
+              testID="console-entry"
+              leading={<Icon name="chatbubbles-outline" color={colors.primary} />}
+              title={texts.consoleEntry}
+              subtitle={state._statusText}
+              trailing={connecting ? 'spinner' : 'chevron'}
+              onPress={connecting ? undefined : connect}
+            />
+          </ListSection>
+
+          <View style={styles.button}>
+            <FilledButton
+              testID="connect-button"
+              title={connecting ? texts.connectingButton : texts.connectButton}
+              disabled={connecting}
+              onPress={connect}
+            />
+          </View>
+
+          <ListSection header={texts.tvSection} style={sectionStyle}>
+            <ListRow
+              testID="wifi-entry"
+              leading={<Icon name="wifi" color={colors.primary} />}
+              title={texts.wifiEntry}
+              subtitle={texts.wifiEntrySubtitle}
+              trailing="chevron"
+              onPress={() => state._openDeviceSetup()}
+            />
+          </ListSection>
+
+          <ListSection header={texts.firstUseSection} style={sectionStyle}>
+            {texts.firstUseSteps.map((step, index) => (
+              <ListRow
+                key={step.title}
+                testID={`first-use-step-${index + 1}`}
+                leading={<Icon name={firstUseIcons[index]} color={colors.primary} />}
+                title={step.title}
+                subtitle={step.subtitle}
+              />
+            ))}
+          </ListSection>
+        </LargeTitlePage>
+      </GradationPageBackground>
     </View>
   );
 }
+
+const firstUseIcons = ['tv-outline', 'link-outline', 'chatbubbles-outline'] as const;
+
+function ConsoleLook({
+  state,
+  controller,
+}: {
+  state: _PeriControlState;
+  controller: WebConsoleController;
+}) {
+  const { colors } = useTheme();
+  const insets = useInsets();
+  const WebConsoleView = state.deps.webConsole.View;
+  return (
+    <View testID="PeriControl" style={[styles.fill, { backgroundColor: colors.background }]}>
+      <NavigationBar
+        opaque
+        leading={
+          <Icon testID="console-connected-mark" name="checkmark-circle" color={colors.green} />
+        }
+        title={texts.consoleTitle}
+        trailing={
+          <View style={styles.barButtons}>
+            <IconButton
+              testID="console-wifi-button"
+              name="wifi"
+              size={22}
+              accessibilityLabel={texts.wifiButtonLabel}
+              onPress={() => state._openDeviceSetup()}
+            />
+            <IconButton
+              testID="console-refresh-button"
+              name="refresh"
+              size={22}
+              accessibilityLabel={texts.refreshButtonLabel}
+              onPress={() => controller.reload()}
+            />
+          </View>
+        }
+      />
+      <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
+        <WebConsoleView controller={controller} testID="console-webview" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+  },
+  picture: { width: 96, height: 96 },
+  headerTexts: { flex: 1 },
+  headerTitle: { fontSize: 28, fontWeight: '700' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
+  statusText: { flexShrink: 1, fontSize: 15 },
+  button: { marginHorizontal: 16, marginTop: 20 },
+  barButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+});

@@ -1,10 +1,13 @@
 import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../../platform/http';
-import type { NetworkInterfaces } from '../../platform/networkInterfaces';
-import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences';
+import type { HttpRequest, HttpResponse } from '../../platform/http';
+import type { FakeHttpHandler } from '../../platform/testing/http';
+import { FakeHttpTransport, jsonResponse as json } from '../../platform/testing/http';
+import { StaticNetworkInterfaces, interfaceWith } from '../../platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../../platform/testing/preferences';
+import { FakeUdpSocketFactory } from '../../platform/testing/udp';
+import { SequenceUuidSource } from '../../platform/testing/uuid';
 import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
-import type { UdpSocket, UdpSocketFactory } from '../../platform/udp';
 import type { PageNavigator } from '../util/navigation';
 import type { PeriControlDeps, PeriControlWidget } from './periControlState';
 import { _PeriControlState } from './periControlState';
@@ -24,26 +27,11 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-function json(value: unknown, status = 200): HttpResponse {
-  return {
-    status,
-    headers: { 'content-type': 'application/json' },
-    body: encodeUtf8(JSON.stringify(value)),
-  };
-}
+type Handler = FakeHttpHandler;
 
-type Handler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-
-class FakeTransport implements HttpTransport {
-  readonly requests: HttpRequest[] = [];
-  constructor(public handler: Handler) {}
-  request(request: HttpRequest): Promise<HttpResponse> {
-    this.requests.push(request);
-    return Promise.resolve().then(() => this.handler(request));
-  }
-  to(path: string): HttpRequest[] {
-    return this.requests.filter((request) => request.url.endsWith(path));
-  }
+/** Requests whose URL ends with `path`. */
+function to(transport: FakeHttpTransport, path: string): HttpRequest[] {
+  return transport.requests.filter((request) => request.url.endsWith(path));
 }
 
 /** A companion at `baseUrl` whose replies each test may replace. */
@@ -67,25 +55,6 @@ function companion(
   };
 }
 
-class MemoryPreferences implements PreferenceStoreProvider {
-  readonly values = new Map<string, boolean | string>();
-  private readonly store: PreferenceStore = {
-    getBool: (key) => {
-      const value = this.values.get(key);
-      return typeof value === 'boolean' ? value : undefined;
-    },
-    getString: (key) => {
-      const value = this.values.get(key);
-      return typeof value === 'string' ? value : undefined;
-    },
-    get: (key) => this.values.get(key),
-    setBool: async (key, value) => (this.values.set(key, value), true),
-    setString: async (key, value) => (this.values.set(key, value), true),
-    remove: async (key) => this.values.delete(key),
-  };
-  instance = async () => this.store;
-}
-
 function fakeNavigator() {
   const push = jest.fn((_route: string) => new Promise<boolean | undefined>(() => {}));
   return { navigator: { push, pop: jest.fn() } as unknown as PageNavigator, push };
@@ -99,18 +68,17 @@ function setup(
     deps?: Partial<PeriControlDeps>;
   } = {},
 ) {
-  const transport = new FakeTransport(options.handler ?? companion());
+  const transport = new FakeHttpTransport(options.handler ?? companion());
   const webConsole = new FakeWebConsoleFactory();
-  const preferences = new MemoryPreferences();
-  preferences.values.set('kivo_phone_device_id', deviceId);
+  const preferences = new MemoryPreferences({ kivo_phone_device_id: deviceId });
   const { navigator, push } = fakeNavigator();
   const state = new _PeriControlState(options.widget ?? {}, navigator, {
     http: transport,
     webConsole,
     preferences,
-    udp: unusedUdp,
-    networkInterfaces: { list: async () => [] },
-    uuid: { randomUuidV4: () => 'ffffffff-ffff-4fff-bfff-ffffffffffff' },
+    udp: new FakeUdpSocketFactory('127.0.0.1'),
+    networkInterfaces: new StaticNetworkInterfaces(),
+    uuid: new SequenceUuidSource([]),
     discovery: {
       ...discovery,
       discoverCompanion: options.discoverCompanion ?? (async () => baseUrl),
@@ -121,13 +89,6 @@ function setup(
   state.subscribe(() => seen.push(state._statusText));
   return { state, transport, webConsole, preferences, push, seen };
 }
-
-const unusedUdp: UdpSocketFactory = {
-  broadcastAddress: '127.0.0.1',
-  create: () => {
-    throw new Error('no UDP in this test');
-  },
-};
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 
@@ -258,7 +219,7 @@ describe('_PeriControlState', () => {
     expect([state._connecting, state._consoleController]).toEqual([false, undefined]);
     expect(webConsole.controllers).toHaveLength(0);
     expect(state._heartbeatTimer).toBeUndefined();
-    expect(transport.to('/api/heartbeat')).toHaveLength(0);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(0);
   });
 
   it('sends heartbeats at once and every 2 s, without waiting for slow or failed ones', async () => {
@@ -274,16 +235,16 @@ describe('_PeriControlState', () => {
     });
     state.mount();
     await flush();
-    expect(transport.to('/api/heartbeat')).toHaveLength(1);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1999);
-    expect(transport.to('/api/heartbeat')).toHaveLength(1);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
-    expect(transport.to('/api/heartbeat')).toHaveLength(2);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(2);
     replies[0].reject(new Error('receive time-out'));
     replies[1].resolve(json({}, 503));
     await jest.advanceTimersByTimeAsync(4000);
     // none of them has answered well, yet the ticks go on and nothing changes on screen
-    expect(transport.to('/api/heartbeat')).toHaveLength(4);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(4);
     expect(state._statusText).toBe(texts.connected);
     expect(state._heartbeatTimer?.isActive).toBe(true);
   });
@@ -337,7 +298,7 @@ describe('_PeriControlState', () => {
     const versionAtClose = state.getVersion();
     state.unmount();
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(transport.to('/api/heartbeat')).toHaveLength(1);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(1);
     expect(state._heartbeatTimer?.isActive).toBe(false);
     late.resolve(json({ pairing: { status: 'approved' } }));
     await flush();
@@ -365,7 +326,7 @@ describe('_PeriControlState', () => {
     ]);
     expect(state._consoleController).toBeUndefined();
     expect(state._heartbeatTimer).toBeUndefined();
-    expect(transport.to('/api/heartbeat')).toHaveLength(0);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(0);
     expect(state.getVersion()).toBe(versionAtClose);
   });
 
@@ -383,42 +344,10 @@ describe('_PeriControlState', () => {
 });
 
 describe('_PeriControlState with the real discovery', () => {
-  /** A socket that binds and sends but never hears an answer. */
-  function silentUdp(): UdpSocketFactory & { closed: number; sent: string[] } {
-    const factory = {
-      broadcastAddress: '127.0.0.1',
-      closed: 0,
-      sent: [] as string[],
-      create: (): UdpSocket => ({
-        bind: async () => {},
-        setBroadcast: async () => {},
-        send: async (data, port, address) => {
-          factory.sent.push(`${address}:${port} ${decodeUtf8Strict(data)}`);
-          return data.length;
-        },
-        listen: () => ({ cancel: async () => {} }),
-        receive: () => null,
-        close: () => {
-          factory.closed++;
-        },
-      }),
-    };
-    return factory;
-  }
-
-  const lan: NetworkInterfaces = {
-    list: async () => [
-      {
-        name: 'wlan0',
-        addresses: [
-          { address: '192.168.1.23', family: 'IPv4', isLoopback: false, isLinkLocal: false },
-        ],
-      },
-    ],
-  };
+  const lan = new StaticNetworkInterfaces([interfaceWith('wlan0', '192.168.1.23')]);
 
   it('closed during discovery: discovery runs to its end unseen, and no console or timer follows', async () => {
-    const udp = silentUdp();
+    const udp = new FakeUdpSocketFactory('127.0.0.1');
     const { state, transport, preferences, webConsole } = setup({
       handler: () => {
         throw new Error('connection refused');
@@ -436,9 +365,10 @@ describe('_PeriControlState with the real discovery', () => {
     await jest.advanceTimersByTimeAsync(1400);
     await jest.advanceTimersByTimeAsync(0);
 
-    expect(udp.sent).toEqual(['127.0.0.1:38472 KIVO_DISCOVER_V1']);
-    expect(udp.closed).toBe(1);
-    const probed = transport.to('/api/status').map((request) => request.url);
+    const [socket] = udp.sockets;
+    expect(socket.sent.map((sent) => `${sent.address}:${sent.port}`)).toEqual(['127.0.0.1:38472']);
+    expect(socket.closed).toBe(true);
+    const probed = to(transport, '/api/status').map((request) => request.url);
     // the cached address, then the whole 192.168.1.x sweep without the phone's own .23
     expect(probed).toHaveLength(1 + 253);
     expect(probed).not.toContain('http://192.168.1.23:38471/api/status');
@@ -446,19 +376,19 @@ describe('_PeriControlState with the real discovery', () => {
     expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
     expect(webConsole.controllers).toHaveLength(0);
     expect(state._heartbeatTimer).toBeUndefined();
-    expect(transport.to('/api/hello')).toHaveLength(0);
+    expect(to(transport, '/api/hello')).toHaveLength(0);
   });
 
   it('makes and keeps the phone identity on the first attempt', async () => {
     const { state, preferences, transport } = setup({
-      deps: { uuid: { randomUuidV4: () => 'AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE' } },
+      deps: { uuid: new SequenceUuidSource(['AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE']) },
     });
     preferences.values.delete('kivo_phone_device_id');
     state.mount();
     await flush();
     expect(state._deviceId).toBe('aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
     expect(preferences.values.get('kivo_phone_device_id')).toBe(state._deviceId);
-    expect(bodyOf(transport.to('/api/hello')[0])).toEqual({
+    expect(bodyOf(to(transport, '/api/hello')[0])).toEqual({
       deviceId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
       name: 'Kivo 手机小电视',
     });

@@ -94,7 +94,7 @@ export class _PeriControlState extends ScreenState {
   _connecting = true;
   _pairedNotified = false;
 
-  /** The screen's current props; the view replaces them on every render. */
+  /** The screen's current props. */
   widget: PeriControlWidget;
   readonly deps: PeriControlDeps;
 
@@ -107,6 +107,11 @@ export class _PeriControlState extends ScreenState {
     this.widget = widget;
     this.deps = defaultDeps(deps);
     this._httpClient = new CompanionHttpClient(this.deps.http);
+  }
+
+  /** The view hands in its latest props after every render. */
+  didUpdateWidget(widget: PeriControlWidget): void {
+    this.widget = widget;
   }
 
   override initState(): void {
