@@ -1,8 +1,8 @@
 import { encodeUtf8 } from '../../model/utf8';
 import type { MethodCallHandler } from '../../platform/methodChannel';
 import type { PermissionStatus } from '../../platform/permissions';
-import type { PreferenceStore, PreferenceValue } from '../../platform/preferences';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';
+import { MemoryPreferences } from '../../platform/testing/preferences';
 import { NativeBridge } from '../../util/nativeBridge';
 import type { DialogSpec } from '../util/dialogs';
 import {
@@ -13,50 +13,17 @@ import {
 
 // ---- fakes ----
 
-class FakePreferences implements PreferenceStore {
-  readonly values = new Map<string, PreferenceValue>();
-  failWrites = false;
-  constructor(initial: Record<string, PreferenceValue> = {}) {
-    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
-  }
-  get(key: string) {
-    return this.values.get(key);
-  }
-  getBool(key: string) {
-    const value = this.values.get(key);
-    return typeof value === 'boolean' ? value : undefined;
-  }
-  getString(key: string) {
-    const value = this.values.get(key);
-    return typeof value === 'string' ? value : undefined;
-  }
-  async setBool(key: string, value: boolean) {
-    return this._write(() => this.values.set(key, value));
-  }
-  async setString(key: string, value: string) {
-    return this._write(() => this.values.set(key, value));
-  }
-  async remove(key: string) {
-    return this._write(() => this.values.delete(key));
-  }
-  private _write(change: () => void) {
-    if (this.failWrites) throw new Error('disk full');
-    change();
-    return true;
-  }
-}
-
 type OpenDialog = DialogSpec & { closed: boolean; press(label: string): void };
 
 function setup(
   options: {
-    preferences?: Record<string, PreferenceValue>;
+    preferences?: Record<string, unknown>;
     protectedStore?: Record<string, string>;
     permission?: PermissionStatus;
     phoneWifiName?: string | null;
   } = {},
 ) {
-  const preferences = new FakePreferences(options.preferences);
+  const preferences = new MemoryPreferences(options.preferences);
   const credentials = new MemoryCredentialStore(options.protectedStore);
   const permissions = {
     request: jest.fn(async () => ({
@@ -114,7 +81,7 @@ function setup(
     navigator,
     link,
     bridge,
-    preferences: { instance: async () => preferences },
+    preferences,
     credentials,
     permissions,
     wifiName,
@@ -374,9 +341,11 @@ describe('confirmWifi', () => {
   it.each([
     ['the preference store', 'preferences'],
     ['the protected store', 'credentials'],
+    ['loading the preference store', 'load'],
   ])('reports a failing save to %s and still sends', async (_label, failing) => {
     const ctx = await opened({ permission: 'denied' });
-    if (failing === 'preferences') ctx.preferences.failWrites = true;
+    if (failing === 'preferences') ctx.preferences.writeError = new Error('disk full');
+    else if (failing === 'load') ctx.preferences.loadError = new Error('unreadable');
     else ctx.credentials.failing.add('setItem');
     ctx.state.onNameChanged('Home');
     ctx.state.onPasswordChanged('pw');
@@ -384,6 +353,24 @@ describe('confirmWifi', () => {
     await flush();
     expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
     expect(ctx.titles()).toEqual([texts.saveFailed]);
+  });
+
+  it('counts a write that reports false as done', async () => {
+    const { state, preferences, credentials, titles } = await opened({
+      preferences: { cached_wifi_password: 'legacy' },
+      permission: 'denied',
+    });
+    preferences.writeResult = false;
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    await state.confirmWifi();
+    await flush();
+    expect(titles()).toEqual([]);
+    expect(credentials.items.get('cached_wifi_password')).toBe('pw');
+    expect(preferences.writes.map((write) => write.key)).toEqual([
+      'cached_wifi_name',
+      'cached_wifi_password',
+    ]);
   });
 
   it('never writes the password to the preference store', async () => {

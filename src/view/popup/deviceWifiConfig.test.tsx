@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
+import type { BleCharacteristic } from '../../platform/ble';
+import { registerFacility, resetFacilities } from '../../platform/host';
+import { MemoryCredentialStore } from '../../platform/testing/credentials';
+import { MemoryPreferences } from '../../platform/testing/preferences';
+import { hostSim, methodChannels } from '../../platform/web/methodChannel';
+import { phoneSim, wifiName } from '../../platform/web/wifiName';
+import { KivoBlueUtil } from '../../util/kivoBlueUtil';
+import { NativeBridge } from '../../util/nativeBridge';
+import { DialogHost } from '../util/kit';
+import { DeviceWifiConfig } from './deviceWifiConfig';
+import { deviceWifiConfigTexts as texts } from './deviceWifiConfigState';
+
+const mockPop = jest.fn();
+jest.mock('../util/pageStack', () => ({
+  usePageNavigator: () => ({ push: jest.fn(), pop: mockPop }),
+}));
+
+const link = KivoBlueUtil.shared;
+let written: string[] = [];
+let credentials: MemoryCredentialStore;
+
+function characteristic(): BleCharacteristic {
+  return {
+    uuid: 'e2e5e5e3-1234-5678-1234-56789abcdef0',
+    properties: {
+      read: true,
+      write: true,
+      writeWithoutResponse: false,
+      notify: true,
+      indicate: false,
+    },
+    setNotifyValue: async () => undefined,
+    onValueReceived: () => ({ cancel: async () => undefined }),
+    write: async (value) => {
+      written.push(decodeUtf8Strict(value) ?? '<not utf-8>');
+    },
+  };
+}
+
+async function openPage() {
+  const view = render(
+    <DialogHost>
+      <DeviceWifiConfig />
+    </DialogHost>,
+  );
+  await act(async () => {});
+  return view;
+}
+
+const status = (state: string) =>
+  act(() => link.onNotify?.(encodeUtf8(JSON.stringify({ data: { state } }))));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockPop.mockClear();
+  written = [];
+  credentials = new MemoryCredentialStore();
+  resetFacilities();
+  registerFacility('methodChannels', methodChannels);
+  registerFacility('preferences', new MemoryPreferences());
+  registerFacility('credentials', credentials);
+  registerFacility('wifiName', wifiName);
+  registerFacility('permissions', {
+    request: async () => ({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      location: 'granted',
+    }),
+  });
+  phoneSim.wifiName = '"Kivo-Home-2.4G"';
+  link.wifiCharacteristic = characteristic();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+it('shows the form with its texts and field settings, filled from the phone', async () => {
+  await openPage();
+  expect(screen.getByTestId('DeviceWifiConfig')).toBeTruthy();
+  expect(screen.getAllByText(texts.title).length).toBeGreaterThan(0);
+  for (const text of [texts.explanation, texts.nameHeader, texts.passwordHeader]) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+  const name = screen.getByTestId('wifi-name-field');
+  const password = screen.getByTestId('wifi-password-field');
+  expect(name.props).toMatchObject({
+    value: 'Kivo-Home-2.4G',
+    autoFocus: true,
+    returnKeyType: 'next',
+  });
+  expect(name.props.placeholder).toBeUndefined();
+  expect(password.props).toMatchObject({
+    value: '',
+    secureTextEntry: true,
+    autoCorrect: false,
+    spellCheck: false,
+    returnKeyType: 'done',
+  });
+  expect(password.props.autoFocus).toBeFalsy();
+});
+
+it('confirms with the check mark: writes the command, then closes with true when joined', async () => {
+  await openPage();
+  fireEvent.changeText(screen.getByTestId('wifi-password-field'), 'pa ss');
+  await act(async () => fireEvent.press(screen.getByTestId('wifi-confirm-button')));
+  expect(written).toEqual([
+    '{\n  "cmd": "setWifi",\n  "data": {\n    "ssid": "Kivo-Home-2.4G",\n    "password": "pa ss"\n  }\n}',
+  ]);
+  expect(credentials.items.get('cached_wifi_password')).toBe('pa ss');
+  await status('wifiConnecting');
+  expect(mockPop).not.toHaveBeenCalled();
+  await status('wifiConnected');
+  expect(mockPop).toHaveBeenCalledWith(true);
+  expect(link.onNotify).toBeNull();
+});
+
+it('confirms on Done of the password field and shows the message dialog when incomplete', async () => {
+  await openPage();
+  await act(async () => fireEvent(screen.getByTestId('wifi-password-field'), 'submitEditing'));
+  expect(screen.getByText(texts.incomplete)).toBeTruthy();
+  expect(written).toEqual([]);
+  fireEvent.press(screen.getByTestId(`dialog-action-${texts.messageOk}`));
+  expect(screen.queryByText(texts.incomplete)).toBeNull();
+});
+
+it('shows the failure dialog a second after the device fails; OK empties the password', async () => {
+  await openPage();
+  fireEvent.changeText(screen.getByTestId('wifi-password-field'), 'wrong');
+  await status('wifiConnectFailed');
+  expect(screen.queryByText(texts.failureTitle)).toBeNull();
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.getByText(texts.failureTitle)).toBeTruthy();
+  expect(screen.getByText(texts.failureBody)).toBeTruthy();
+  fireEvent.press(screen.getByTestId(`dialog-action-${texts.failureOk}`));
+  expect(screen.getByTestId('wifi-password-field').props.value).toBe('');
+  expect(screen.getByTestId('wifi-name-field').props.value).toBe('Kivo-Home-2.4G');
+});
+
+it('takes the host push while open and lets go of the link and the bridge when closed', async () => {
+  const view = await openPage();
+  await act(async () => {
+    await expect(hostSim.call('wifiName', '"Pushed"')).resolves.toBeNull();
+  });
+  expect(screen.getByTestId('wifi-name-field').props.value).toBe('"Pushed"');
+
+  fireEvent.press(screen.getByTestId('back-button'));
+  expect(mockPop).toHaveBeenCalledWith();
+  view.unmount();
+  expect(link.onNotify).toBeNull();
+  expect(link.wifiCharacteristic).not.toBeNull();
+  expect(NativeBridge.shared._handlers.size).toBe(0);
+});
