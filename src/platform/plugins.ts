@@ -4,12 +4,13 @@ import { credentials } from './native/credentials';
 import { methodChannels } from './native/methodChannel';
 import { preferences } from './native/preferences';
 import { wifiName } from './native/wifiName';
+import { nativeWebConsole } from './native/webConsole';
 import type { Plugin } from './registerPlugins';
 
 export const plugins: readonly Plugin[] = [
   // BLE central: registered by the BLE link work
   { name: 'preferences', register: () => registerFacility('preferences', preferences) },
-  // web view: registered by the console work
+  { name: 'webConsole', register: () => registerFacility('webConsole', nativeWebConsole) },
   { name: 'methodChannels', register: () => registerFacility('methodChannels', methodChannels) },
   { name: 'credentials', register: () => registerFacility('credentials', credentials) },
   { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },

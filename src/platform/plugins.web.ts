@@ -5,11 +5,12 @@ import { credentials } from './web/credentials';
 import { methodChannels } from './web/methodChannel';
 import { preferences } from './web/preferences';
 import { wifiName } from './web/wifiName';
+import { frameWebConsole } from './web/webConsole';
 
 export const plugins: readonly Plugin[] = [
   // BLE central: registered by the BLE link work
   { name: 'preferences', register: () => registerFacility('preferences', preferences) },
-  // web view: registered by the console work
+  { name: 'webConsole', register: () => registerFacility('webConsole', frameWebConsole) },
   { name: 'methodChannels', register: () => registerFacility('methodChannels', methodChannels) },
   { name: 'credentials', register: () => registerFacility('credentials', credentials) },
   { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },
