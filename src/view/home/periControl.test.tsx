@@ -1,0 +1,202 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { registerFacility, resetFacilities } from '../../platform/host';
+import type { HttpRequest } from '../../platform/http';
+import { FakeHttpTransport, companionStatusBody, jsonResponse } from '../../platform/testing/http';
+import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../../platform/testing/preferences';
+import { FakeUdpSocketFactory } from '../../platform/testing/udp';
+import { SequenceUuidSource } from '../../platform/testing/uuid';
+import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
+import { Spinner, themeFor } from '../util/kit';
+import type { RouteName } from '../util/navigation';
+import { PeriControl } from './periControl';
+import { periControlTexts as texts } from './periControlTexts';
+
+const pushes: RouteName[] = [];
+jest.mock('../util/pageStack', () => ({
+  usePageNavigator: () => ({
+    push: (route: RouteName) => {
+      pushes.push(route);
+      return new Promise(() => {});
+    },
+    pop: () => {},
+  }),
+}));
+
+const baseUrl = 'http://192.168.1.5:38471';
+const consoleUrl = 'http://192.168.1.5:28365/';
+
+let transport: FakeHttpTransport;
+let webConsole: FakeWebConsoleFactory;
+let preferences: MemoryPreferences;
+
+/** A companion that answers at the stored address, or nothing at all when `reachable` is false. */
+function companion(reachable: boolean) {
+  return (request: HttpRequest) => {
+    if (!reachable) throw new Error('connection refused');
+    switch (request.url) {
+      case `${baseUrl}/api/status`:
+        return jsonResponse(companionStatusBody);
+      case `${baseUrl}/api/openclaw-ui`:
+        return jsonResponse({ browserUrl: consoleUrl });
+      case `${baseUrl}/api/heartbeat`:
+        return jsonResponse({ pairing: { status: 'pending' } });
+      default:
+        return jsonResponse({});
+    }
+  };
+}
+
+const posts = (path: string) => transport.requests.filter((request) => request.url.endsWith(path));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  pushes.length = 0;
+  transport = new FakeHttpTransport(companion(true));
+  webConsole = new FakeWebConsoleFactory();
+  preferences = new MemoryPreferences({
+    kivo_phone_device_id: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    kivo_companion_base_url: baseUrl,
+  });
+  registerFacility('http', transport);
+  registerFacility('webConsole', webConsole);
+  registerFacility('preferences', preferences);
+  registerFacility('udp', new FakeUdpSocketFactory('127.0.0.1'));
+  registerFacility('networkInterfaces', new StaticNetworkInterfaces());
+  registerFacility('uuid', new SequenceUuidSource([]));
+});
+
+afterEach(() => {
+  resetFacilities();
+  jest.useRealTimers();
+});
+
+const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+
+function expectButton(title: string, disabled: boolean) {
+  const button = screen.getByTestId('connect-button');
+  expect(button).toHaveTextContent(title);
+  expect(button).toHaveProp('accessibilityState', expect.objectContaining({ disabled }));
+}
+
+describe('PeriControl start page', () => {
+  it('first frame: both spinners, the disabled button and the searching status', () => {
+    render(<PeriControl />);
+    expect(screen.getByTestId('PeriControl')).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Spinner)).toHaveLength(2);
+    expect(screen.getByTestId('console-status-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('console-status-dot')).toBeNull();
+    expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.searching);
+    expectButton(texts.connectingButton, true);
+    expect(transport.requests).toHaveLength(0);
+  });
+
+  it('lists the sections, entries and the picture as the page shows them', () => {
+    render(<PeriControl />);
+    for (const text of [
+      texts.pageTitle,
+      texts.headerTitle,
+      texts.computerSection,
+      texts.consoleEntry,
+      texts.tvSection,
+      texts.wifiEntry,
+      texts.wifiEntrySubtitle,
+      texts.firstUseSection,
+    ]) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    texts.firstUseSteps.forEach((step, index) => {
+      const row = screen.getByTestId(`first-use-step-${index + 1}`);
+      // exact text: the titles keep two spaces after the digit
+      expect(within(row).getByText(step.title, { normalizer: (text) => text })).toBeTruthy();
+      expect(within(row).getByText(step.subtitle)).toBeTruthy();
+      expect(row).toBeDisabled();
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('console-picture').props.style)).toMatchObject({
+      width: 96,
+      height: 96,
+    });
+  });
+
+  it('shows the failure, and the button and the entry each start a new attempt', async () => {
+    preferences.values.delete('kivo_companion_base_url');
+    transport.handler = companion(false);
+    render(<PeriControl />);
+    await act(() => jest.advanceTimersByTimeAsync(1400));
+    await settle();
+
+    expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.notConnected);
+    expect(screen.getByTestId('console-status-dot')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(Spinner)).toHaveLength(0);
+    expectButton(texts.connectButton, false);
+    // the discovery's own reason never reaches the screen
+    expect(screen.queryByText('手机尚未连接局域网 Wi-Fi。')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('connect-button'));
+    expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.searching);
+    expectButton(texts.connectingButton, true);
+    await act(() => jest.advanceTimersByTimeAsync(1400));
+    await settle();
+    expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.notConnected);
+
+    transport.handler = companion(true);
+    preferences.values.set('kivo_companion_base_url', baseUrl);
+    fireEvent.press(screen.getByTestId('console-entry'));
+    await settle();
+    expect(screen.getByTestId('console-webview')).toBeTruthy();
+  });
+
+  it('opens the device picker from the Wi-Fi entry while an attempt goes on', async () => {
+    transport.handler = () => new Promise(() => {});
+    render(<PeriControl />);
+    await settle();
+    fireEvent.press(screen.getByTestId('wifi-entry'));
+    expect(pushes).toEqual(['PeriDeviceSetup']);
+    expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.searching);
+    expectButton(texts.connectingButton, true);
+  });
+});
+
+describe('PeriControl console look', () => {
+  async function renderConnected() {
+    render(<PeriControl />);
+    await settle();
+    expect(screen.getByTestId('console-webview')).toBeTruthy();
+    return webConsole.controllers[0];
+  }
+
+  it('shows the bar with the green mark and title over the web view, without the status line', async () => {
+    await renderConnected();
+    expect(screen.getByText(texts.consoleTitle)).toBeTruthy();
+    const mark = screen.getByTestId('console-connected-mark');
+    expect(StyleSheet.flatten(mark.props.style).color).toBe(themeFor(false, false).colors.green);
+    expect(screen.queryByText(texts.connected)).toBeNull();
+    expect(screen.queryByTestId('connect-button')).toBeNull();
+  });
+
+  it('refresh reloads the page without a new connection attempt', async () => {
+    const controller = await renderConnected();
+    fireEvent.press(screen.getByTestId('console-refresh-button'));
+    expect(controller.callNames().at(-1)).toBe('reload');
+    expect(posts('/api/hello')).toHaveLength(1);
+    expect(webConsole.controllers).toHaveLength(1);
+  });
+
+  it('the Wi-Fi button opens the device picker and the console stays', async () => {
+    await renderConnected();
+    fireEvent.press(screen.getByTestId('console-wifi-button'));
+    expect(pushes).toEqual(['PeriDeviceSetup']);
+    expect(screen.getByTestId('console-webview')).toBeTruthy();
+  });
+
+  it('stops the heartbeat when the screen goes away', async () => {
+    await renderConnected();
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(posts('/api/heartbeat')).toHaveLength(2);
+    screen.unmount();
+    await act(() => jest.advanceTimersByTimeAsync(10_000));
+    expect(posts('/api/heartbeat')).toHaveLength(2);
+  });
+});
