@@ -10,7 +10,7 @@ export class MemoryPreferences implements PreferenceStoreProvider {
   readonly writes: { key: string; value: PreferenceValue | undefined }[] = [];
   /** When set, `instance()` rejects with it. */
   loadError: Error | undefined;
-  /** What writes report; the value is kept in memory either way. */
+  /** What writes report; a write reported as false is not kept, as if it never reached the disk. */
   writeResult = true;
   /** When set, writes reject with it and change nothing. */
   writeError: Error | undefined;
@@ -34,9 +34,10 @@ export class MemoryPreferences implements PreferenceStoreProvider {
     const write = async (key: string, value: PreferenceValue | undefined): Promise<boolean> => {
       this.writes.push({ key, value });
       if (this.writeError !== undefined) throw this.writeError;
+      if (!this.writeResult) return false;
       if (value === undefined) this.values.delete(key);
       else this.values.set(key, value);
-      return this.writeResult;
+      return true;
     };
     return {
       get: (key) => this.values.get(key),

@@ -146,10 +146,12 @@ export type PageStackProps = {
   home: ComponentType;
   routes?: PageComponents;
   theme?: NavigationTheme;
+  /** The browser tab's title, whatever page is in front. */
+  title?: string;
 };
 
 /** The app's navigation stack, with our own bars on every page. */
-export function PageStack({ home, routes = pageRoutes, theme }: PageStackProps) {
+export function PageStack({ home, routes = pageRoutes, theme, title }: PageStackProps) {
   const [results] = useState(() => new PageResults());
   const screens = useMemo(
     () => ({

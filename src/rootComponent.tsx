@@ -1,0 +1,2 @@
+// What the phone shows at start-up.
+export { App as Root } from './view/app';

@@ -1,0 +1,2 @@
+// What the browser shows at start-up.
+export { App as Root } from './view/app';

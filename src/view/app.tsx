@@ -1,0 +1,38 @@
+import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo } from 'react';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { KivoRoot } from './kivoRoot';
+import { DialogHost, useTheme } from './util/kit';
+import { PageStack } from './util/pageStack';
+
+export const APP_TITLE = 'Kivo';
+
+/** The app: system appearance, safe areas, alert dialogs and the page stack over KivoRoot. */
+export function App() {
+  const theme = useTheme();
+  const navigationTheme = useMemo<NavigationTheme>(() => {
+    const base = theme.dark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.colors.primary,
+        background: theme.colors.groupedBackground,
+        card: theme.colors.secondaryGroupedBackground,
+        text: theme.colors.label,
+        border: theme.colors.separator,
+      },
+    };
+  }, [theme]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <StatusBar style="auto" />
+      <DialogHost>
+        <PageStack home={KivoRoot} theme={navigationTheme} title={APP_TITLE} />
+      </DialogHost>
+    </SafeAreaProvider>
+  );
+}

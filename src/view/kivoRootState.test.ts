@@ -1,0 +1,99 @@
+import { registerFacility, resetFacilities } from '../platform/host';
+import { MemoryPreferences } from '../platform/testing/preferences';
+import { ONBOARDING_COMPLETE_KEY, _KivoRootState } from './kivoRootState';
+
+async function loaded(preferences: MemoryPreferences | undefined) {
+  const state = new _KivoRootState(preferences);
+  expect(state.onboardingComplete).toBeNull();
+  state.mount();
+  expect(state.onboardingComplete).toBeNull(); // the store answers asynchronously
+  await flush();
+  return state;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('_KivoRootState', () => {
+  afterEach(resetFacilities);
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a fresh install', {}, false],
+    ['a stored false', { [ONBOARDING_COMPLETE_KEY]: false }, false],
+    ['a stored true', { [ONBOARDING_COMPLETE_KEY]: true }, true],
+    ['a stored string "true"', { [ONBOARDING_COMPLETE_KEY]: 'true' }, false],
+    ['a stored number', { [ONBOARDING_COMPLETE_KEY]: 1 }, false],
+  ])('loads %s as %s', async (_name, seed, expected) => {
+    const state = await loaded(new MemoryPreferences(seed));
+    expect(state.onboardingComplete).toBe(expected);
+  });
+
+  it('shows the guide when the store cannot be loaded', async () => {
+    const preferences = new MemoryPreferences({ [ONBOARDING_COMPLETE_KEY]: true });
+    preferences.loadError = new Error('storage unavailable');
+    expect((await loaded(preferences)).onboardingComplete).toBe(false);
+  });
+
+  it('shows the guide when the store was never registered, and uses it when it was', async () => {
+    expect((await loaded(undefined)).onboardingComplete).toBe(false);
+    registerFacility('preferences', new MemoryPreferences({ [ONBOARDING_COMPLETE_KEY]: true }));
+    expect((await loaded(undefined)).onboardingComplete).toBe(true);
+  });
+
+  it('does not update after unmount while loading', async () => {
+    const state = new _KivoRootState(new MemoryPreferences());
+    state.mount();
+    const version = state.getVersion();
+    state.unmount();
+    await flush();
+    expect(state.onboardingComplete).toBeNull();
+    expect(state.getVersion()).toBe(version);
+  });
+
+  it('_finish stores true and switches to the console; the next start opens on it', async () => {
+    const preferences = new MemoryPreferences();
+    const state = await loaded(preferences);
+    await state._finish();
+    expect(state.onboardingComplete).toBe(true);
+    expect(preferences.writes).toEqual([{ key: ONBOARDING_COMPLETE_KEY, value: true }]);
+    expect((await loaded(preferences)).onboardingComplete).toBe(true);
+    // Running it again changes nothing further.
+    await state._finish();
+    expect(state.onboardingComplete).toBe(true);
+  });
+
+  it('_finish with a write reported failed switches this run only', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.writeResult = false;
+    const state = await loaded(preferences);
+    await state._finish();
+    expect(state.onboardingComplete).toBe(true);
+    expect((await loaded(preferences)).onboardingComplete).toBe(false);
+  });
+
+  it('_finish with a store error rejects and leaves the guide; finish swallows it', async () => {
+    const preferences = new MemoryPreferences();
+    const state = await loaded(preferences);
+    preferences.writeError = new Error('write failed');
+    await expect(state._finish()).rejects.toThrow('write failed');
+    expect(state.onboardingComplete).toBe(false);
+
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    state.finish();
+    await flush();
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+    expect(state.onboardingComplete).toBe(false);
+  });
+
+  it('_finish after unmount writes the flag but does not update', async () => {
+    const preferences = new MemoryPreferences();
+    const state = await loaded(preferences);
+    state.unmount();
+    const version = state.getVersion();
+    await state._finish();
+    expect(preferences.values.get(ONBOARDING_COMPLETE_KEY)).toBe(true);
+    expect(state.onboardingComplete).toBe(false);
+    expect(state.getVersion()).toBe(version);
+  });
+});

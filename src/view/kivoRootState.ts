@@ -1,0 +1,58 @@
+import { facility } from '../platform/host';
+import type { PreferenceStoreProvider } from '../platform/preferences';
+import { ScreenState } from './util/screenState';
+
+export const ONBOARDING_COMPLETE_KEY = 'kivo_onboarding_complete';
+
+/**
+ * The root switch: null until the store answered, then false (the guide) or true (the console).
+ * Never back to null; once true, true for the life of the state.
+ */
+export class _KivoRootState extends ScreenState {
+  onboardingComplete: boolean | null = null;
+
+  constructor(private readonly _preferences?: PreferenceStoreProvider) {
+    super();
+  }
+
+  override initState(): void {
+    void this._load();
+  }
+
+  /** Also the guide's `onFinished`: started, not waited for. */
+  readonly finish = (): void => {
+    // A store error leaves the guide in place; it must not surface as an unhandled rejection.
+    this._finish().catch(() => {});
+  };
+
+  async _load(): Promise<void> {
+    let complete: boolean;
+    try {
+      // Even a missing store answers on a later turn, so the first build is always the spinner.
+      const store = await Promise.resolve().then(() => this._provider().instance());
+      // Anything but a stored boolean (absent, another type) means the first run is not done.
+      complete = store.getBool(ONBOARDING_COMPLETE_KEY) ?? false;
+    } catch {
+      // A store that cannot be read shows the guide rather than a spinner forever.
+      complete = false;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      if (this.onboardingComplete === null) this.onboardingComplete = complete;
+    });
+  }
+
+  async _finish(): Promise<void> {
+    const store = await this._provider().instance();
+    // The success flag is not looked at: a failed write still switches this run to the console.
+    await store.setBool(ONBOARDING_COMPLETE_KEY, true);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.onboardingComplete = true;
+    });
+  }
+
+  private _provider(): PreferenceStoreProvider {
+    return this._preferences ?? facility('preferences');
+  }
+}
