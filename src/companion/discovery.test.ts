@@ -1,8 +1,8 @@
 import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest } from '../platform/http';
-import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../platform/testing/http';
 import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../platform/testing/preferences';
 import type { FakeUdpStep } from '../platform/testing/udp';
 import { FakeUdpSocketFactory } from '../platform/testing/udp';
 import { SequenceUuidSource } from '../platform/testing/uuid';
@@ -24,40 +24,6 @@ import { CompanionHttpClient } from './httpClient';
 const lookingText = '正在寻找电脑伴侣…';
 const idA = '3b241101-e2bb-4255-8caf-4136c566a962';
 const idB = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';
-
-class MemoryPreferences implements PreferenceStoreProvider, PreferenceStore {
-  readonly values = new Map<string, unknown>();
-  readonly writes: [string, unknown][] = [];
-  failure: Error | undefined;
-  async instance(): Promise<PreferenceStore> {
-    if (this.failure !== undefined) throw this.failure;
-    return this;
-  }
-  getBool(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'boolean' ? v : undefined;
-  }
-  getString(key: string) {
-    const v = this.values.get(key);
-    return typeof v === 'string' ? v : undefined;
-  }
-  get(key: string) {
-    return this.values.get(key);
-  }
-  async setBool(key: string, value: boolean) {
-    this.values.set(key, value);
-    this.writes.push([key, value]);
-    return true;
-  }
-  async setString(key: string, value: string) {
-    this.values.set(key, value);
-    this.writes.push([key, value]);
-    return true;
-  }
-  async remove(key: string) {
-    return this.values.delete(key);
-  }
-}
 
 class FakeConsoleState extends ScreenState implements DiscoveryContext {
   _deviceId = '';
@@ -152,7 +118,7 @@ describe('ensureDeviceId', () => {
     const { state, preferences, uuid } = setUp();
     await ensureDeviceId(state);
     expect(state._deviceId).toBe(idA);
-    expect(preferences.writes).toEqual([['kivo_phone_device_id', idA]]);
+    expect(preferences.writes).toEqual([{ key: 'kivo_phone_device_id', value: idA }]);
 
     await ensureDeviceId(state);
     expect(preferences.writes).toHaveLength(1);
@@ -161,8 +127,8 @@ describe('ensureDeviceId', () => {
     await ensureDeviceId(later);
     expect(later._deviceId).toBe(idA);
     expect(preferences.writes).toEqual([
-      ['kivo_phone_device_id', idA],
-      ['kivo_phone_device_id', idA],
+      { key: 'kivo_phone_device_id', value: idA },
+      { key: 'kivo_phone_device_id', value: idA },
     ]);
     expect(uuid.made).toBe(1);
   });
@@ -178,7 +144,7 @@ describe('ensureDeviceId', () => {
 
   it('fails when the store fails', async () => {
     const { state, preferences } = setUp();
-    preferences.failure = new Error('disk gone');
+    preferences.loadError = new Error('disk gone');
     await expect(ensureDeviceId(state)).rejects.toThrow('disk gone');
   });
 });
@@ -368,7 +334,9 @@ describe('discoverCompanion', () => {
     preferences.values.set('kivo_companion_base_url', 'http://10.0.0.9:38471');
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 1 });
     await expect(run(state)).resolves.toBe('http://10.0.0.20:38471');
-    expect(preferences.writes).toEqual([['kivo_companion_base_url', 'http://10.0.0.20:38471']]);
+    expect(preferences.writes).toEqual([
+      { key: 'kivo_companion_base_url', value: 'http://10.0.0.20:38471' },
+    ]);
     expect(state.statusLog).toEqual([discoveryTexts.autoDiscovering]);
     expect(networkInterfaces.listed).toBe(0);
   });
@@ -395,7 +363,9 @@ describe('discoverCompanion', () => {
       companions: { '192.168.1.2': { delayMs: 800 }, '192.168.1.100': { delayMs: 10 } },
     });
     await expect(run(state)).resolves.toBe('http://192.168.1.2:38471');
-    expect(preferences.writes).toEqual([['kivo_companion_base_url', 'http://192.168.1.2:38471']]);
+    expect(preferences.writes).toEqual([
+      { key: 'kivo_companion_base_url', value: 'http://192.168.1.2:38471' },
+    ]);
   });
 
   it('finds a companion the broadcast gave up on, sweeping subnets in listed order', async () => {
@@ -436,7 +406,7 @@ describe('discoverCompanion', () => {
 
   it('passes failures of the store and of the interface list through', async () => {
     const first = setUp({ addresses: ['10.0.0.5'] });
-    first.preferences.failure = new Error('store failed');
+    first.preferences.loadError = new Error('store failed');
     await expect(run(first.state)).rejects.toThrow('store failed');
     const second = setUp();
     second.networkInterfaces.failure = new Error('no interfaces');

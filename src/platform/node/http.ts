@@ -100,6 +100,7 @@ function exchange(agent: http.Agent, request: HttpRequest): Promise<HttpResponse
       if (socket.connecting) socket.once('connect', startSending);
       else startSending();
     });
+    // 'finish' comes once the last byte has been handed to the operating system.
     req.on('finish', () => {
       if (!settled) arm(request.receiveTimeoutMs, 'receive');
     });

@@ -1,0 +1,133 @@
+import dgram from 'node:dgram';
+
+import { startCompanionSim } from '../../tools/companion-sim/sim';
+import type { CompanionSim } from '../../tools/companion-sim/sim';
+import type { NodeHttpTransport } from '../platform/node/http';
+import { createNodeHttpTransport } from '../platform/node/http';
+import { createNodeUdpFactory } from '../platform/node/udp';
+import { MemoryPreferences } from '../platform/testing/preferences';
+import { StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
+import { SequenceUuidSource } from '../platform/testing/uuid';
+import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
+import { ScreenState } from '../view/util/screenState';
+import type { DiscoveryContext, DiscoveryDeps } from './discovery';
+import { discoverByBroadcast, discoverCompanion } from './discovery';
+import { CompanionHttpClient } from './httpClient';
+
+// The companion's ports are fixed, so this file has a loopback address of its own.
+const host = '127.0.0.11';
+
+class State extends ScreenState implements DiscoveryContext {
+  _deviceId = '';
+  _statusText = '';
+  constructor(
+    readonly _httpClient: CompanionHttpClient,
+    readonly deps: DiscoveryDeps,
+  ) {
+    super();
+  }
+}
+
+/** Records the sockets it makes, to check that every one is closed. */
+function trackingUdp(): UdpSocketFactory & { sockets: UdpSocket[]; closed: () => number } {
+  const inner = createNodeUdpFactory({ broadcastAddress: host });
+  const sockets: UdpSocket[] = [];
+  let closed = 0;
+  return {
+    broadcastAddress: inner.broadcastAddress,
+    sockets,
+    closed: () => closed,
+    create() {
+      const socket = inner.create();
+      sockets.push(socket);
+      const close = socket.close.bind(socket);
+      socket.close = () => {
+        closed++;
+        close();
+      };
+      return socket;
+    },
+  };
+}
+
+let sim: CompanionSim;
+let transport: NodeHttpTransport;
+let udp: ReturnType<typeof trackingUdp>;
+let preferences: MemoryPreferences;
+let state: State;
+
+beforeAll(async () => {
+  sim = await startCompanionSim({ host, approvalPort: null });
+});
+afterAll(() => sim.close());
+beforeEach(() => {
+  sim.faults = {};
+  transport = createNodeHttpTransport();
+  udp = trackingUdp();
+  preferences = new MemoryPreferences();
+  state = new State(new CompanionHttpClient(transport), {
+    preferences,
+    udp,
+    networkInterfaces: new StaticNetworkInterfaces([]),
+    uuid: new SequenceUuidSource([]),
+  });
+  state.mount();
+});
+afterEach(() => transport.close());
+
+it('finds the companion by a real datagram and stores it, ending at the probed reply', async () => {
+  const started = Date.now();
+  await expect(discoverCompanion(state)).resolves.toBe(`http://${host}:38471`);
+  expect(Date.now() - started).toBeLessThan(1400); // well before the window would close
+  expect(sim.discoveryRequests).not.toHaveLength(0);
+  expect(preferences.values.get('kivo_companion_base_url')).toBe(`http://${host}:38471`);
+  expect(udp.closed()).toBe(udp.sockets.length);
+});
+
+it.each([
+  ['a reply port other than 38471', { replyPort: 38470 }],
+  ['the string form of the version', { protocolVersion: '1' }],
+  ['a reply that is not JSON', { replyPayload: 'KIVO_DISCOVER_V1' }],
+  ['a reply after the window', { udpReplyDelayMs: 1600 }],
+  ['a status reply under text/plain', { plainTextStatus: true }],
+])('finds nothing with %s, and closes the socket', async (_name, faults) => {
+  sim.faults = faults;
+  await expect(discoverByBroadcast(state)).resolves.toBeUndefined();
+  expect(udp.sockets).toHaveLength(1);
+  expect(udp.closed()).toBe(1);
+});
+
+it('ignores a companion whose probe answers only after the window', async () => {
+  sim.faults = { slowReplyMs: 1300, udpReplyDelayMs: 200, timingEndpoints: ['status'] };
+  await expect(discoverByBroadcast(state)).resolves.toBeUndefined();
+});
+
+it('goes on to the sweep after the broadcast, and fails without a private address', async () => {
+  sim.faults = { udpSilent: true };
+  await expect(discoverCompanion(state)).rejects.toThrow('手机尚未连接局域网 Wi-Fi。');
+  expect(udp.closed()).toBe(1);
+});
+
+it('drops its own request echoed from another host and still takes the companion', async () => {
+  const other = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => other.bind(0, '127.0.0.12', resolve));
+  sim.faults = { udpReplyDelayMs: 300 };
+  const factory = udp;
+  const create = factory.create.bind(factory);
+  factory.create = () => {
+    const socket = create();
+    const send = socket.send.bind(socket);
+    socket.send = async (data, port, address) => {
+      const bytes = await send(data, port, address);
+      const local = (socket as unknown as { address(): { port: number } }).address();
+      other.send(Buffer.from(data), local.port, host);
+      return bytes;
+    };
+    return socket;
+  };
+  try {
+    await expect(discoverByBroadcast(state)).resolves.toBe(`http://${host}:38471`);
+  } finally {
+    other.close();
+  }
+});

@@ -1,0 +1,267 @@
+import http from 'node:http';
+import net from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { startCompanionSim } from '../../tools/companion-sim/sim';
+import type { CompanionSim } from '../../tools/companion-sim/sim';
+import type { NodeHttpTransport } from '../platform/node/http';
+import { createNodeHttpTransport, HttpTimeoutError } from '../platform/node/http';
+import { CompanionHttpClient, HttpBodyError, HttpStatusError } from './httpClient';
+import { identityRecord, isCompanionStatus } from './wire';
+
+const host = '127.0.0.10';
+
+type Route = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
+
+/** A bare server for the cases the companion itself never produces. */
+async function startServer(route: Route) {
+  const connections = new Set<Socket>();
+  let opened = 0;
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => route(req, res, Buffer.concat(chunks)));
+  });
+  server.on('connection', (socket) => {
+    opened++;
+    connections.add(socket);
+    socket.on('close', () => connections.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  const base = `http://${host}:${(server.address() as AddressInfo).port}`;
+  return {
+    base,
+    opened: () => opened,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of connections) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let transport: NodeHttpTransport;
+let client: CompanionHttpClient;
+let sim: CompanionSim;
+let api: string;
+
+beforeAll(async () => {
+  sim = await startCompanionSim({
+    host,
+    apiPort: 0,
+    consolePort: 0,
+    discoveryPort: 0,
+    approvalPort: null,
+  });
+  api = `http://${host}:${sim.apiPort}`;
+});
+afterAll(() => sim.close());
+beforeEach(() => {
+  transport = createNodeHttpTransport();
+  client = new CompanionHttpClient(transport);
+  sim.faults = {};
+});
+afterEach(() => transport.close());
+
+describe('against the simulator', () => {
+  it('decodes the status reply as a JSON object', async () => {
+    const reply = await client.get(`${api}/api/status`, {
+      sendTimeoutMs: 700,
+      receiveTimeoutMs: 900,
+    });
+    expect(reply.status).toBe(200);
+    expect(isCompanionStatus(reply.data)).toBe(true);
+  });
+
+  it('gives the right JSON under text/plain back as text, which no check accepts', async () => {
+    sim.faults = { plainTextStatus: true };
+    const reply = await client.get(`${api}/api/status`);
+    expect(typeof reply.data).toBe('string');
+    expect(JSON.parse(reply.data as string)).toMatchObject({ product: 'Kivo Companion' });
+    expect(isCompanionStatus(reply.data)).toBe(false);
+  });
+
+  it('fails a 404 hello although its body is never read', async () => {
+    sim.faults = { helloStatus: 404 };
+    await expect(client.post(`${api}/api/hello`, identityRecord('x'))).rejects.toBeInstanceOf(
+      HttpStatusError,
+    );
+    sim.faults = {};
+    await expect(client.post(`${api}/api/hello`, identityRecord('x'))).resolves.toMatchObject({
+      status: 200,
+    });
+  });
+
+  it('fails a stalled body with the receive time-out', async () => {
+    sim.faults = { stallBody: true };
+    const failure = await client
+      .get(`${api}/api/status`, { sendTimeoutMs: 700, receiveTimeoutMs: 300 })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpTimeoutError);
+    expect((failure as HttpTimeoutError).phase).toBe('receive');
+  });
+
+  it('fails when the head comes later than the receive time-out, not when it comes in time', async () => {
+    sim.faults = { slowReplyMs: 400 };
+    await expect(client.get(`${api}/api/status`, { receiveTimeoutMs: 200 })).rejects.toMatchObject({
+      phase: 'receive',
+    });
+    await expect(
+      client.get(`${api}/api/status`, { receiveTimeoutMs: 1500 }),
+    ).resolves.toMatchObject({ status: 200 });
+  });
+
+  it('fails at once when nobody listens', async () => {
+    await expect(client.get(`http://${host}:1/api/status`)).rejects.toThrow();
+  });
+});
+
+describe('requests and replies', () => {
+  it('sends a compact UTF-8 record with its byte length, and the content type on a GET', async () => {
+    const seen: { method?: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+    const server = await startServer((req, res, body) => {
+      seen.push({ method: req.method, headers: req.headers, body: body.toString('utf8') });
+      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+    });
+    try {
+      const id = '0f8fad5b-d9cb-469f-a165-70867728950e';
+      await client.post(`${server.base}/api/hello`, identityRecord(id));
+      await client.get(`${server.base}/api/status`);
+      const expected = `{"deviceId":"${id}","name":"Kivo 手机小电视"}`;
+      expect(seen[0].body).toBe(expected);
+      expect(seen[0].headers['content-length']).toBe(String(Buffer.byteLength(expected)));
+      expect(seen[0].headers['content-type']).toBe('application/json');
+      expect(seen[1]).toMatchObject({ method: 'GET', body: '' });
+      expect(seen[1].headers['content-type']).toBe('application/json');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, string | undefined, string, unknown]>([
+    ['application/json', 'application/json', '{"a":{"b":1}}', { a: { b: 1 } }],
+    ['with parameters and case', 'Application/JSON; charset=utf-8', '[1]', [1]],
+    ['text/json', 'text/json', '"x"', 'x'],
+    ['a +json subtype', 'application/problem+json', '{"a":1}', { a: 1 }],
+    ['an empty JSON body', 'application/json', '', undefined],
+    ['text with malformed bytes', 'text/plain', '\u00ff', '\u00ff'],
+    ['no content type', undefined, '{"a":1}', '{"a":1}'],
+    ['json-like but not JSON', 'application/jsonx', '{"a":1}', '{"a":1}'],
+  ])('decodes %s', async (_name, contentType, text, expected) => {
+    const server = await startServer((_req, res) => {
+      if (contentType !== undefined) res.setHeader('content-type', contentType);
+      res.end(text === '\u00ff' ? Buffer.from([0xff]) : text);
+    });
+    try {
+      const reply = await client.get(server.base);
+      expect(reply.data).toEqual(expected === '\u00ff' ? '\ufffd' : expected);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails a JSON-typed body that does not parse, and every status outside 2xx', async () => {
+    let status = 200;
+    const server = await startServer((_req, res) => {
+      res
+        .writeHead(status, { 'content-type': 'application/json' })
+        .end(status === 200 ? '{oops' : '{}');
+    });
+    try {
+      await expect(client.get(server.base)).rejects.toBeInstanceOf(HttpBodyError);
+      for (status of [300, 404, 500]) {
+        await expect(client.get(server.base)).rejects.toMatchObject({ status });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('follows at most 5 redirects, and a 303 after a POST becomes a GET', async () => {
+    const methods: string[] = [];
+    const server = await startServer((req, res) => {
+      methods.push(req.method ?? '');
+      const match = /^\/hop\/(\d+)$/.exec(req.url ?? '');
+      const left = match ? Number(match[1]) : 0;
+      if (left > 0) res.writeHead(left === 1 ? 303 : 307, { location: `/hop/${left - 1}` }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('{"done":true}');
+    });
+    try {
+      await expect(client.post(`${server.base}/hop/5`, { a: 1 })).resolves.toMatchObject({
+        data: { done: true },
+      });
+      expect(methods).toEqual(['POST', 'POST', 'POST', 'POST', 'POST', 'GET']);
+      await expect(client.get(`${server.base}/hop/6`)).rejects.toThrow('too many redirects');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails a body that pauses longer than the receive time-out, not one that pauses less', async () => {
+    let pauseMs = 0;
+    const server = await startServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      setTimeout(() => res.end('1}'), pauseMs);
+    });
+    try {
+      pauseMs = 150;
+      await expect(client.get(server.base, { receiveTimeoutMs: 600 })).resolves.toMatchObject({
+        data: { a: 1 },
+      });
+      pauseMs = 600;
+      await expect(client.get(server.base, { receiveTimeoutMs: 150 })).rejects.toMatchObject({
+        phase: 'receive',
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('fails a body the peer does not take within the send time-out', async () => {
+    // a peer that never reads: the request body backs up in the socket buffers
+    const stuck = net.createServer((socket) => socket.pause());
+    const accepted = new Set<Socket>();
+    stuck.on('connection', (socket) => accepted.add(socket));
+    await new Promise<void>((resolve) => stuck.listen(0, host, resolve));
+    try {
+      const failure = await transport
+        .request({
+          method: 'POST',
+          url: `http://${host}:${(stuck.address() as AddressInfo).port}/`,
+          headers: { 'content-type': 'application/json' },
+          body: new Uint8Array(64 * 1024 * 1024),
+          connectTimeoutMs: 3000,
+          sendTimeoutMs: 200,
+          receiveTimeoutMs: 8000,
+          maxRedirects: 5,
+        })
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpTimeoutError);
+      expect((failure as HttpTimeoutError).phase).toBe('send');
+    } finally {
+      for (const socket of accepted) socket.destroy();
+      await new Promise<void>((resolve) => stuck.close(() => resolve()));
+    }
+  });
+
+  it('carries many requests at once over kept-alive connections', async () => {
+    const server = await startServer((_req, res) => {
+      setTimeout(
+        () => res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":1}'),
+        20,
+      );
+    });
+    try {
+      const round = () =>
+        Promise.all(Array.from({ length: 30 }, () => client.get(`${server.base}/api/status`)));
+      expect((await round()).every((r) => r.status === 200)).toBe(true);
+      const afterFirst = server.opened();
+      expect(afterFirst).toBe(30);
+      await round();
+      expect(server.opened()).toBe(afterFirst);
+    } finally {
+      await server.close();
+    }
+  });
+});
