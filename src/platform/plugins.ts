@@ -1,5 +1,7 @@
 // The platform implementations the app runs with on a phone, registered in this order at start-up.
 import { registerFacility } from './host';
+import { ble } from './native/ble';
+import { permissions } from './native/permissions';
 import { credentials } from './native/credentials';
 import { methodChannels } from './native/methodChannel';
 import { preferences } from './native/preferences';
@@ -8,11 +10,12 @@ import { nativeWebConsole } from './native/webConsole';
 import type { Plugin } from './registerPlugins';
 
 export const plugins: readonly Plugin[] = [
-  // BLE central: registered by the BLE link work
+  { name: 'ble', register: () => registerFacility('ble', ble) },
   { name: 'preferences', register: () => registerFacility('preferences', preferences) },
   { name: 'webConsole', register: () => registerFacility('webConsole', nativeWebConsole) },
   { name: 'methodChannels', register: () => registerFacility('methodChannels', methodChannels) },
   { name: 'credentials', register: () => registerFacility('credentials', credentials) },
   { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },
+  { name: 'permissions', register: () => registerFacility('permissions', permissions) },
   // more facilities register here
 ];

@@ -1,5 +1,7 @@
 // The platform implementations the app runs with in a browser, registered in this order at start-up.
 import { registerFacility } from './host';
+import { ble } from './web/ble';
+import { permissions } from './web/permissions';
 import type { Plugin } from './registerPlugins';
 import { credentials } from './web/credentials';
 import { methodChannels } from './web/methodChannel';
@@ -8,11 +10,12 @@ import { wifiName } from './web/wifiName';
 import { frameWebConsole } from './web/webConsole';
 
 export const plugins: readonly Plugin[] = [
-  // BLE central: registered by the BLE link work
+  { name: 'ble', register: () => registerFacility('ble', ble) },
   { name: 'preferences', register: () => registerFacility('preferences', preferences) },
   { name: 'webConsole', register: () => registerFacility('webConsole', frameWebConsole) },
   { name: 'methodChannels', register: () => registerFacility('methodChannels', methodChannels) },
   { name: 'credentials', register: () => registerFacility('credentials', credentials) },
   { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },
+  { name: 'permissions', register: () => registerFacility('permissions', permissions) },
   // more facilities register here
 ];

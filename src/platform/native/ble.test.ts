@@ -1,0 +1,264 @@
+import * as IntentLauncher from 'expo-intent-launcher';
+import { Platform } from 'react-native';
+import type { BleManager } from 'react-native-ble-plx';
+
+import type { ScanResult } from '../ble';
+import { PlxCentral, type PlxDeviceHandle } from './ble';
+import { decodeBase64, encodeBase64 } from './bleBase64';
+
+jest.mock('react-native-ble-plx', () => ({
+  BleManager: jest.fn(),
+  BleErrorCode: { OperationCancelled: 2, DeviceDisconnected: 201 },
+  ScanMode: { LowLatency: 2 },
+  ScanCallbackType: { AllMatches: 1 },
+  State: {
+    Unknown: 'Unknown',
+    Resetting: 'Resetting',
+    Unsupported: 'Unsupported',
+    Unauthorized: 'Unauthorized',
+    PoweredOff: 'PoweredOff',
+    PoweredOn: 'PoweredOn',
+  },
+}));
+
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(),
+  ResultCode: { Success: -1, Canceled: 0 },
+}));
+
+type ScanCallback = (error: unknown, device: unknown) => void;
+type MonitorCallback = (error: { errorCode: number } | null, c: { value: string } | null) => void;
+
+function fakeManager() {
+  const m = {
+    stateListener: (_s: string) => {},
+    scanCallback: null as ScanCallback | null,
+    scanArgs: [] as unknown[],
+    monitors: [] as { callback: MonitorCallback; removed: boolean }[],
+    disconnectListeners: new Map<string, () => void>(),
+    onStateChange: jest.fn((listener: (s: string) => void) => {
+      m.stateListener = listener;
+      listener('PoweredOn');
+      return { remove: jest.fn() };
+    }),
+    startDeviceScan: jest.fn(async (uuids: unknown, options: unknown, callback: ScanCallback) => {
+      m.scanArgs = [uuids, options];
+      m.scanCallback = callback;
+    }),
+    stopDeviceScan: jest.fn(async () => undefined),
+    enable: jest.fn(async () => undefined),
+    connectToDevice: jest.fn(async () => ({})),
+    requestMTUForDevice: jest.fn(async (_id: string, mtu: number) => ({ mtu })),
+    onDeviceDisconnected: jest.fn((id: string, listener: () => void) => {
+      m.disconnectListeners.set(id, listener);
+      return { remove: () => m.disconnectListeners.delete(id) };
+    }),
+    cancelDeviceConnection: jest.fn(async () => ({})),
+    discoverAllServicesAndCharacteristicsForDevice: jest.fn(async () => ({})),
+    servicesForDevice: jest.fn(async () => [{ uuid: 'svc' }]),
+    characteristicsForDevice: jest.fn(async () => [
+      {
+        uuid: 'chr',
+        deviceID: 'D1',
+        serviceUUID: 'svc',
+        value: null,
+        isReadable: true,
+        isWritableWithResponse: true,
+        isWritableWithoutResponse: false,
+        isNotifiable: true,
+        isIndicatable: false,
+      },
+    ]),
+    monitorCharacteristicForDevice: jest.fn(
+      (_d: string, _s: string, _c: string, callback: MonitorCallback) => {
+        const monitor = { callback, removed: false };
+        m.monitors.push(monitor);
+        return { remove: () => void (monitor.removed = true) };
+      },
+    ),
+    writeCharacteristicWithResponseForDevice: jest.fn(async () => ({})),
+  };
+  return m;
+}
+
+function setup() {
+  const manager = fakeManager();
+  let now = 0;
+  const central = new PlxCentral(
+    () => manager as unknown as BleManager,
+    () => now,
+  );
+  const reports: (readonly ScanResult[])[] = [];
+  central.onScanResults((list) => reports.push(list));
+  const advertise = (id: string, rssi: number, name: string | null = null) =>
+    manager.scanCallback?.(null, { id, rssi, name, localName: null });
+  return { manager, central, reports, advertise, at: (ms: number) => (now = ms) };
+}
+
+const setPlatform = (os: string, version: number) => {
+  jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+  Object.defineProperty(Platform, 'Version', { get: () => version, configurable: true });
+};
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('whole-list scan', () => {
+  it('reports every device still heard, dropping those quiet for longer than the period', async () => {
+    const t = setup();
+    await t.central.startScan({
+      serviceUuids: ['svc'],
+      continuousUpdates: true,
+      removeIfGoneMs: 4000,
+    });
+    expect(t.manager.scanArgs).toEqual([
+      ['svc'],
+      { allowDuplicates: true, scanMode: 2, callbackType: 1 },
+    ]);
+    t.advertise('A', -50, 'TV');
+    t.at(1000);
+    t.advertise('B', -60);
+    t.at(4000);
+    t.advertise('B', -61); // A is exactly 4000 ms old and stays
+    t.at(4001);
+    t.advertise('B', -62); // now it goes
+    const rows = t.reports.map((list) => list.map((r) => `${r.device.remoteId}:${r.rssi}`));
+    expect(rows).toEqual([['A:-50'], ['A:-50', 'B:-60'], ['A:-50', 'B:-61'], ['B:-62']]);
+    expect(t.reports[0][0].device.advName).toBe('TV');
+    expect(t.reports[1][0].device).toBe(t.reports[0][0].device);
+  });
+
+  it('starts each scan with an empty list and ignores late callbacks of a stopped scan', async () => {
+    const t = setup();
+    const options = { serviceUuids: ['svc'], continuousUpdates: true, removeIfGoneMs: 4000 };
+    await t.central.startScan(options);
+    const old = t.manager.scanCallback!;
+    t.advertise('A', -50);
+    await t.central.stopScan();
+    old(null, { id: 'Z', rssi: -1 });
+    await t.central.startScan(options);
+    old(null, { id: 'Z', rssi: -1 });
+    old({ errorCode: 600 }, null);
+    t.advertise('B', -40);
+    expect(t.reports.map((l) => l.map((r) => r.device.remoteId))).toEqual([['A'], ['B']]);
+  });
+});
+
+describe('device and characteristic', () => {
+  async function connected(os = 'android') {
+    setPlatform(os, 33);
+    const t = setup();
+    await t.central.startScan({ serviceUuids: [], continuousUpdates: true, removeIfGoneMs: 4000 });
+    t.advertise('D1', -50);
+    const device = t.reports[0][0].device as PlxDeviceHandle;
+    const states: string[] = [];
+    device.onConnectionStateChanged((s) => states.push(s));
+    await device.connect({ autoConnect: false, timeoutMs: 15000 });
+    const [service] = await device.discoverServices();
+    return { ...t, device, states, characteristic: service.characteristics[0] };
+  }
+
+  it('connects without auto-connect, asks for MTU 512 on Android and reports the state changes', async () => {
+    const t = await connected();
+    expect(t.manager.connectToDevice).toHaveBeenCalledWith('D1', {
+      autoConnect: false,
+      timeout: 15000,
+    });
+    expect(t.manager.requestMTUForDevice).toHaveBeenCalledWith('D1', 512);
+    expect(t.device.isConnected).toBe(true);
+    t.manager.disconnectListeners.get('D1')!();
+    expect(t.states).toEqual(['connected', 'disconnected']);
+    expect(t.device.isConnected).toBe(false);
+  });
+
+  it('does not ask for an MTU after connecting on iOS', async () => {
+    const t = await connected('ios');
+    expect(t.manager.requestMTUForDevice).not.toHaveBeenCalled();
+  });
+
+  it('repeats the last value first, keeps one monitor, and treats cancellation as no failure', async () => {
+    const t = await connected();
+    const c = t.characteristic;
+    expect(c.properties).toEqual({
+      read: true,
+      write: true,
+      writeWithoutResponse: false,
+      notify: true,
+      indicate: false,
+    });
+    await c.setNotifyValue(true);
+    await c.setNotifyValue(true);
+    expect(t.manager.monitors).toHaveLength(1);
+
+    const values: number[][] = [];
+    c.onValueReceived((v) => values.push(Array.from(v)));
+    await Promise.resolve();
+    expect(values).toEqual([[]]);
+
+    t.manager.monitors[0].callback(null, { value: encodeBase64(Uint8Array.of(1, 2)) });
+    await c.write(Uint8Array.of(0x7b));
+    expect(t.manager.writeCharacteristicWithResponseForDevice).toHaveBeenCalledWith(
+      'D1',
+      'svc',
+      'chr',
+      'ew==',
+    );
+    expect(values).toEqual([[], [1, 2], [0x7b]]);
+
+    const late: number[][] = [];
+    c.onValueReceived((v) => late.push(Array.from(v)));
+    await Promise.resolve();
+    expect(late).toEqual([[0x7b]]);
+
+    t.manager.monitors[0].callback({ errorCode: 2 }, null);
+    await c.setNotifyValue(true);
+    expect(t.manager.monitors).toHaveLength(1);
+    t.manager.monitors[0].callback({ errorCode: 201 }, null);
+    await c.setNotifyValue(true);
+    expect(t.manager.monitors).toHaveLength(2);
+  });
+});
+
+describe('turning the adapter on', () => {
+  it('uses the system request on Android 12+ and fails when the user declines', async () => {
+    setPlatform('android', 31);
+    const t = setup();
+    expect(t.central.adapterState()).toBe('on'); // the manager starts at first use
+    t.manager.stateListener('PoweredOff');
+    expect(t.central.adapterState()).toBe('off');
+    const start = IntentLauncher.startActivityAsync as jest.Mock;
+    start.mockResolvedValueOnce({ resultCode: 0 });
+    await expect(t.central.turnOn()).rejects.toThrow();
+    start.mockImplementationOnce(async () => {
+      t.manager.stateListener('PoweredOn');
+      return { resultCode: -1 };
+    });
+    await expect(t.central.turnOn()).resolves.toBeUndefined();
+    expect(start).toHaveBeenCalledWith('android.bluetooth.adapter.action.REQUEST_ENABLE');
+    expect(t.manager.enable).not.toHaveBeenCalled();
+  });
+
+  it('cannot ask on iOS', async () => {
+    setPlatform('ios', 17);
+    const t = setup();
+    expect(t.central.adapterState()).toBe('on'); // the manager starts at first use
+    t.manager.stateListener('PoweredOff');
+    await expect(t.central.turnOn()).rejects.toThrow();
+  });
+});
+
+describe('base64', () => {
+  it.each([
+    [[], ''],
+    [[0x66], 'Zg=='],
+    [[0x66, 0x6f], 'Zm8='],
+    [[0x66, 0x6f, 0x6f], 'Zm9v'],
+    [[0xff, 0xfe, 0x00, 0x80], '//4AgA=='],
+  ])('%j <-> %j', (bytes, text) => {
+    expect(encodeBase64(Uint8Array.from(bytes))).toBe(text);
+    expect(Array.from(decodeBase64(text)!)).toEqual(bytes);
+  });
+
+  it.each(['Z', 'Zg===', 'Z!==', 'Zm9v\n'])('rejects %j', (text) => {
+    expect(decodeBase64(text)).toBeNull();
+  });
+});

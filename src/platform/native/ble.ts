@@ -1,0 +1,354 @@
+// The Bluetooth LE central on react-native-ble-plx. The library reports one advertisement per
+// callback; the app wants the platform's whole current list on every update, so the list with its
+// drop-after period is kept here. One BleManager per process, made at first use.
+import * as IntentLauncher from 'expo-intent-launcher';
+import { Platform } from 'react-native';
+import {
+  BleErrorCode,
+  BleManager,
+  ScanCallbackType,
+  ScanMode,
+  State,
+  type Characteristic as PlxCharacteristic,
+  type Device as PlxDevice,
+  type Subscription as PlxSubscription,
+} from 'react-native-ble-plx';
+
+import { decodeBase64, encodeBase64 } from './bleBase64';
+import type {
+  AdapterState,
+  BleCentral,
+  BleCharacteristic,
+  BleDevice,
+  BleService,
+  CharacteristicProperties,
+  ConnectionState,
+  ScanOptions,
+  ScanResult,
+} from '../ble';
+import type { Subscription } from '../subscription';
+
+const requestEnableAction = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
+const turnOnWaitMs = 10_000;
+const mtuAfterConnect = 512;
+
+class Listeners<T> {
+  private readonly _set = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Subscription {
+    this._set.add(listener);
+    return {
+      cancel: async () => {
+        this._set.delete(listener);
+      },
+    };
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this._set]) listener(value);
+  }
+}
+
+export function adapterStateOf(state: State): AdapterState {
+  switch (state) {
+    case State.PoweredOn:
+      return 'on';
+    case State.PoweredOff:
+      return 'off';
+    case State.Unauthorized:
+      return 'unauthorized';
+    case State.Unsupported:
+      return 'unavailable';
+    default:
+      return 'unknown';
+  }
+}
+
+const isCancellation = (error: { errorCode?: number } | null): boolean =>
+  error?.errorCode === BleErrorCode.OperationCancelled;
+
+/** The process's one central; `now` is in milliseconds. */
+export class PlxCentral implements BleCentral {
+  private _manager: BleManager | null = null;
+  private _state: AdapterState = 'unknown';
+  private readonly _stateListeners = new Listeners<AdapterState>();
+  private readonly _results = new Listeners<readonly ScanResult[]>();
+  private readonly _handles = new Map<string, PlxDeviceHandle>();
+  private _heard = new Map<string, { result: ScanResult; at: number }>();
+  private _scanGeneration = 0;
+
+  constructor(
+    private readonly _makeManager: () => BleManager = () => new BleManager(),
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
+
+  get manager(): BleManager {
+    if (this._manager === null) {
+      const manager = this._makeManager();
+      this._manager = manager;
+      manager.onStateChange((state) => {
+        this._state = adapterStateOf(state);
+        this._stateListeners.emit(this._state);
+      }, true);
+    }
+    return this._manager;
+  }
+
+  adapterState(): AdapterState {
+    void this.manager;
+    return this._state;
+  }
+
+  async turnOn(): Promise<void> {
+    const manager = this.manager;
+    if (this._state === 'on') return;
+    if (Platform.OS !== 'android')
+      throw new Error('this platform does not let apps turn Bluetooth on');
+    const on = this._waitForOn();
+    try {
+      if (Number(Platform.Version) >= 31) {
+        // enable() does nothing on Android 12+: only the system dialog turns the adapter on.
+        const result = await IntentLauncher.startActivityAsync(requestEnableAction);
+        if (result.resultCode !== IntentLauncher.ResultCode.Success) {
+          throw new Error('the user did not turn Bluetooth on');
+        }
+      } else {
+        await manager.enable();
+      }
+    } catch (error) {
+      on.cancel();
+      throw error;
+    }
+    await on.done;
+  }
+
+  private _waitForOn(): { done: Promise<void>; cancel: () => void } {
+    let cancel = () => {};
+    const done = new Promise<void>((resolve, reject) => {
+      const finish = (error?: Error) => {
+        clearTimeout(timer);
+        void subscription.cancel();
+        if (error) reject(error);
+        else resolve();
+      };
+      const timer = setTimeout(
+        () => finish(new Error('Bluetooth did not turn on in time')),
+        turnOnWaitMs,
+      );
+      const subscription = this._stateListeners.add((state) => {
+        if (state === 'on') finish();
+      });
+      cancel = () => finish();
+    });
+    return { done, cancel };
+  }
+
+  onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {
+    return this._results.add(listener);
+  }
+
+  async startScan(options: ScanOptions): Promise<void> {
+    const generation = ++this._scanGeneration;
+    this._heard = new Map();
+    await this.manager.startDeviceScan(
+      [...options.serviceUuids],
+      {
+        // iOS: report repeated advertisements; Android: every advertisement, fastest duty cycle.
+        allowDuplicates: options.continuousUpdates,
+        scanMode: ScanMode.LowLatency,
+        callbackType: ScanCallbackType.AllMatches,
+      },
+      (error, device) => {
+        // A late callback of a replaced scan must not touch the new list.
+        if (generation !== this._scanGeneration) return;
+        // An error means the platform stopped the scan; its entries simply age out.
+        if (error !== null || device === null) return;
+        this._advertisement(device, options.removeIfGoneMs);
+      },
+    );
+  }
+
+  /** One advertisement: refresh its device, drop what went quiet, report the whole list. */
+  _advertisement(device: PlxDevice, removeIfGoneMs: number): void {
+    const now = this._now();
+    const handle = this.handleFor(device);
+    this._heard.set(device.id, { result: { device: handle, rssi: device.rssi ?? 0 }, at: now });
+    for (const [id, entry] of this._heard) {
+      if (now - entry.at > removeIfGoneMs) this._heard.delete(id);
+    }
+    this._results.emit(Object.freeze([...this._heard.values()].map((entry) => entry.result)));
+  }
+
+  async stopScan(): Promise<void> {
+    this._scanGeneration++;
+    await this.manager.stopDeviceScan();
+  }
+
+  /** One handle per remote id for the life of the process, so state streams follow the device. */
+  handleFor(device: PlxDevice): PlxDeviceHandle {
+    let handle = this._handles.get(device.id);
+    if (handle === undefined) {
+      handle = new PlxDeviceHandle(this, device.id);
+      this._handles.set(device.id, handle);
+    }
+    const name = device.name ?? device.localName;
+    if (typeof name === 'string') handle.advName = name;
+    return handle;
+  }
+}
+
+export class PlxDeviceHandle implements BleDevice {
+  advName = '';
+  isConnected = false;
+  private readonly _states = new Listeners<ConnectionState>();
+  private _disconnectWatch: PlxSubscription | null = null;
+
+  constructor(
+    private readonly _central: PlxCentral,
+    readonly remoteId: string,
+  ) {}
+
+  onConnectionStateChanged(listener: (state: ConnectionState) => void): Subscription {
+    return this._states.add(listener);
+  }
+
+  async connect(options: { autoConnect: false; timeoutMs: number }): Promise<void> {
+    const manager = this._central.manager;
+    await manager.connectToDevice(this.remoteId, {
+      autoConnect: options.autoConnect,
+      timeout: options.timeoutMs,
+    });
+    this._watchDisconnect();
+    if (Platform.OS === 'android') {
+      try {
+        await manager.requestMTUForDevice(this.remoteId, mtuAfterConnect);
+      } catch {
+        // The default MTU still works; long writes are split by the stack.
+      }
+    }
+    this._setConnected(true);
+  }
+
+  private _watchDisconnect(): void {
+    this._disconnectWatch?.remove();
+    this._disconnectWatch = this._central.manager.onDeviceDisconnected(this.remoteId, () => {
+      this._disconnectWatch?.remove();
+      this._disconnectWatch = null;
+      this._setConnected(false);
+    });
+  }
+
+  _setConnected(connected: boolean): void {
+    if (this.isConnected === connected) return;
+    this.isConnected = connected;
+    this._states.emit(connected ? 'connected' : 'disconnected');
+  }
+
+  async discoverServices(): Promise<readonly BleService[]> {
+    const manager = this._central.manager;
+    await manager.discoverAllServicesAndCharacteristicsForDevice(this.remoteId);
+    const services = await manager.servicesForDevice(this.remoteId);
+    const result: BleService[] = [];
+    for (const service of services) {
+      const characteristics = await manager.characteristicsForDevice(this.remoteId, service.uuid);
+      result.push({
+        uuid: service.uuid,
+        characteristics: characteristics.map((c) => new PlxCharacteristicHandle(this._central, c)),
+      });
+    }
+    return result;
+  }
+
+  async requestMtu(mtu: number): Promise<number> {
+    // iOS negotiates the MTU itself; the request is a no-op there and reports what is in use.
+    const device = await this._central.manager.requestMTUForDevice(this.remoteId, mtu);
+    return device.mtu;
+  }
+
+  async disconnect(): Promise<void> {
+    await this._central.manager.cancelDeviceConnection(this.remoteId);
+    this._setConnected(false);
+  }
+}
+
+export class PlxCharacteristicHandle implements BleCharacteristic {
+  readonly uuid: string;
+  readonly properties: CharacteristicProperties;
+  private readonly _deviceId: string;
+  private readonly _serviceUuid: string;
+  private _last: Uint8Array;
+  private readonly _values = new Listeners<Uint8Array>();
+  private _monitor: PlxSubscription | null = null;
+
+  constructor(
+    private readonly _central: PlxCentral,
+    characteristic: PlxCharacteristic,
+  ) {
+    this.uuid = characteristic.uuid;
+    this._deviceId = characteristic.deviceID;
+    this._serviceUuid = characteristic.serviceUUID;
+    this.properties = {
+      read: characteristic.isReadable,
+      write: characteristic.isWritableWithResponse,
+      writeWithoutResponse: characteristic.isWritableWithoutResponse,
+      notify: characteristic.isNotifiable,
+      indicate: characteristic.isIndicatable,
+    };
+    this._last = decodeBase64(characteristic.value ?? '') ?? new Uint8Array(0);
+  }
+
+  /**
+   * The library enables notifications by monitoring; one monitor serves every listener, so
+   * enabling twice (the link and the picker both do) does not subscribe twice.
+   */
+  async setNotifyValue(enabled: boolean): Promise<void> {
+    if (!enabled) {
+      this._monitor?.remove();
+      this._monitor = null;
+      return;
+    }
+    if (this._monitor !== null) return;
+    if (!this.properties.notify && !this.properties.indicate) {
+      throw new Error('characteristic does not notify');
+    }
+    this._monitor = this._central.manager.monitorCharacteristicForDevice(
+      this._deviceId,
+      this._serviceUuid,
+      this.uuid,
+      (error, characteristic) => {
+        if (error !== null) {
+          // Stopping a monitor reports "operation cancelled": that is no failure. Any other
+          // error (the device went away) ends the monitor; enabling again starts a new one.
+          if (!isCancellation(error)) this._monitor = null;
+          return;
+        }
+        const value = decodeBase64(characteristic?.value ?? '');
+        if (value !== null) this._received(value);
+      },
+    );
+  }
+
+  onValueReceived(listener: (value: Uint8Array) => void): Subscription {
+    const subscription = this._values.add(listener);
+    const last = this._last;
+    void Promise.resolve().then(() => listener(last));
+    return subscription;
+  }
+
+  async write(value: Uint8Array): Promise<void> {
+    await this._central.manager.writeCharacteristicWithResponseForDevice(
+      this._deviceId,
+      this._serviceUuid,
+      this.uuid,
+      encodeBase64(value),
+    );
+    this._received(Uint8Array.from(value));
+  }
+
+  private _received(value: Uint8Array): void {
+    this._last = value;
+    this._values.emit(value);
+  }
+}
+
+export const ble: BleCentral = new PlxCentral();

@@ -1,0 +1,51 @@
+// Android 12+ asks for Bluetooth scan/connect at run time; older Android only for location (its
+// Bluetooth permissions are granted at install). On iOS the Bluetooth prompt is shown by the system
+// when the BLE manager starts (a refusal shows up as the adapter state "unauthorized"), and location
+// is not a request this layer can make, so it reports "unavailable" there.
+import { PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
+
+import type { Permission, PermissionStatus, Permissions } from '../permissions';
+
+const androidNames: Record<Permission, AndroidPermission> = {
+  bluetoothScan: PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,
+  bluetoothConnect: PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT,
+  location: PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+};
+
+const fromAndroid = (result: string | undefined): PermissionStatus => {
+  if (result === PermissionsAndroid.RESULTS.GRANTED) return 'granted';
+  if (result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) return 'blocked';
+  return 'denied';
+};
+
+const runtimeOnAndroid = (permission: Permission): boolean =>
+  permission === 'location' || Number(Platform.Version) >= 31;
+
+export const permissions = {
+  async request(wanted: readonly Permission[]): Promise<Record<Permission, PermissionStatus>> {
+    const answer: Record<Permission, PermissionStatus> = {
+      bluetoothScan: 'unavailable',
+      bluetoothConnect: 'unavailable',
+      location: 'unavailable',
+    };
+    if (Platform.OS === 'android') {
+      const asked = wanted.filter(runtimeOnAndroid);
+      const results =
+        asked.length === 0
+          ? {}
+          : ((await PermissionsAndroid.requestMultiple(
+              asked.map((p) => androidNames[p]),
+            )) as Record<string, string>);
+      for (const permission of wanted) {
+        answer[permission] = runtimeOnAndroid(permission)
+          ? fromAndroid(results[androidNames[permission]])
+          : 'granted';
+      }
+      return answer;
+    }
+    for (const permission of wanted) {
+      if (permission !== 'location') answer[permission] = 'granted';
+    }
+    return answer;
+  },
+} satisfies Permissions;
