@@ -1,0 +1,94 @@
+import { startCompanionSim } from '../../../tools/companion-sim/sim';
+import type { CompanionSim } from '../../../tools/companion-sim/sim';
+import type { NodeHttpTransport } from '../../platform/node/http';
+import { createNodeHttpTransport } from '../../platform/node/http';
+import { createNodeUdpFactory } from '../../platform/node/udp';
+import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../../platform/testing/preferences';
+import { SequenceUuidSource } from '../../platform/testing/uuid';
+import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
+import type { PageNavigator } from '../util/navigation';
+import { _PeriControlState } from './periControlState';
+import { periControlTexts as texts } from './periControlTexts';
+
+// Plain Node cannot load the React Native packages. Node's own URL is the same WHATWG parser as
+// the polyfill (the rules themselves are tested under the polyfill), and the fake view is unused.
+jest.mock('react-native-url-polyfill', () => ({ URL: globalThis.URL }));
+jest.mock('react-native', () => ({ View: 'View' }));
+
+// The companion's ports are fixed, so this file has a loopback address of its own.
+const host = '127.0.0.41';
+const phoneId = '3b241101-e2bb-4255-8caf-4136c566a962';
+
+let sim: CompanionSim;
+let transport: NodeHttpTransport;
+
+beforeAll(async () => {
+  sim = await startCompanionSim({ host, approvalPort: null });
+});
+
+afterAll(async () => {
+  transport?.close();
+  await sim?.close();
+});
+
+function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const start = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve();
+      else if (Date.now() - start > timeoutMs) reject(new Error('timed out waiting'));
+      else setTimeout(poll, 20);
+    };
+    poll();
+  });
+}
+
+it('finds the simulator, shows its console and runs onPaired once the computer approves', async () => {
+  transport = createNodeHttpTransport();
+  const webConsole = new FakeWebConsoleFactory();
+  const preferences = new MemoryPreferences();
+  const onPaired = jest.fn();
+  const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
+  const state = new _PeriControlState({ onPaired }, navigator, {
+    http: transport,
+    udp: createNodeUdpFactory({ broadcastAddress: host }),
+    networkInterfaces: new StaticNetworkInterfaces(),
+    uuid: new SequenceUuidSource([phoneId]),
+    preferences,
+    webConsole,
+  });
+  state.mount();
+  try {
+    await until(() => !state._connecting, 5000);
+    expect(state._statusText).toBe(texts.connected);
+    expect(state._baseUrl).toBe(`http://${host}:38471`);
+    expect(preferences.values.get('kivo_companion_base_url')).toBe(`http://${host}:38471`);
+
+    const [controller] = webConsole.controllers;
+    const load = controller.calls.find((entry) => entry.call === 'loadRequest');
+    expect(load).toEqual({
+      call: 'loadRequest',
+      url: expect.stringMatching(`^http://${host}:28365`),
+    });
+    expect(controller.navigate(`http://${host}:38471/`)).toBe('navigate');
+
+    await until(() => sim.pending().includes(phoneId), 3000);
+    expect(onPaired).not.toHaveBeenCalled();
+    sim.approve(phoneId);
+    await until(() => onPaired.mock.calls.length > 0, 5000);
+    expect(state._pairedNotified).toBe(true);
+
+    // one more beat after the approval, and still only the one onPaired
+    const beats = sim.heartbeats.length;
+    await until(() => sim.heartbeats.length > beats, 3000);
+    expect(onPaired).toHaveBeenCalledTimes(1);
+    const times = sim.heartbeats.map((beat) => beat.time);
+    for (let i = 1; i < times.length; i++) {
+      expect(times[i] - times[i - 1]).toBeGreaterThan(1500);
+    }
+    expect(sim.heartbeats.every((beat) => beat.deviceId === phoneId)).toBe(true);
+  } finally {
+    state.unmount();
+  }
+}, 20_000);
