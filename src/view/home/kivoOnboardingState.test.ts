@@ -15,9 +15,10 @@ function fakeNavigator() {
 
 function mountedGuide(onFinished: () => void = () => {}) {
   const { navigator, pushes } = fakeNavigator();
-  const state = new _KivoOnboardingState({ onFinished }, navigator);
+  const widget = { onFinished };
+  const state = new _KivoOnboardingState(() => widget, navigator);
   state.mount();
-  return { state, pushes };
+  return { state, pushes, widget };
 }
 
 describe('_configureLittleTv', () => {
@@ -72,8 +73,8 @@ describe('_findComputer', () => {
   it('pushes the console screen with the onFinished the guide holds when it pushes', async () => {
     const first = jest.fn();
     const current = jest.fn();
-    const { state, pushes } = mountedGuide(first);
-    state.widget = { onFinished: current };
+    const { state, pushes, widget } = mountedGuide(first);
+    widget.onFinished = current;
 
     const done = state._findComputer();
     expect(pushes).toHaveLength(1);

@@ -10,18 +10,12 @@ export type KivoOnboardingWidget = { onFinished: () => void };
 export class _KivoOnboardingState extends ScreenState {
   littleTvConfigured = false;
 
-  /**
-   * The guide's current props; the view replaces them on every render so that a push reads
-   * the action the guide holds at that moment.
-   */
-  widget: KivoOnboardingWidget;
-
+  /** `widget` gives the guide's current props, read at the moment they are needed. */
   constructor(
-    widget: KivoOnboardingWidget,
+    private readonly _widget: () => KivoOnboardingWidget,
     private readonly _navigator: PageNavigator,
   ) {
     super();
-    this.widget = widget;
   }
 
   async _configureLittleTv(): Promise<void> {
@@ -35,6 +29,6 @@ export class _KivoOnboardingState extends ScreenState {
   }
 
   async _findComputer(): Promise<void> {
-    await this._navigator.push('PeriControl', { onPaired: this.widget.onFinished });
+    await this._navigator.push('PeriControl', { onPaired: this._widget().onFinished });
   }
 }

@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RouteName } from '../util/navigation';
+import { KivoOnboarding, progressColors } from './kivoOnboarding';
+import { onboardingTexts } from './kivoOnboardingTexts';
+
+type Push = { route: RouteName; params: unknown; resolve: (result: unknown) => void };
+const pushes: Push[] = [];
+
+jest.mock('../util/pageStack', () => ({
+  usePageNavigator: () => ({
+    push: (route: RouteName, params?: unknown) =>
+      new Promise((resolve) => pushes.push({ route, params, resolve })),
+    pop: () => {},
+  }),
+}));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, left: 0, right: 0, bottom: 34 },
+};
+
+function renderGuide(onFinished = jest.fn()) {
+  const view = (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <KivoOnboarding onFinished={onFinished} />
+    </SafeAreaProvider>
+  );
+  return render(view);
+}
+
+function styleOf(testID: string) {
+  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+}
+
+function expectRow(n: number, look: 'done' | 'current' | 'upcoming') {
+  const circle = styleOf(`progress-step-${n}-circle`);
+  const label = styleOf(`progress-step-${n}-label`);
+  expect(circle).toMatchObject({ width: 27, height: 27, backgroundColor: progressColors[look] });
+  expect(label.fontWeight).toBe(look === 'current' ? '600' : '400');
+  if (look === 'upcoming') expect(label.color).not.toBe(progressColors.label);
+  else expect(label.color).toBe(progressColors.label);
+  const circleText = screen.getByTestId(`progress-step-${n}-circle`);
+  if (look === 'done') expect(circleText).not.toHaveTextContent(String(n));
+  else expect(circleText).toHaveTextContent(String(n));
+}
+
+beforeEach(() => {
+  pushes.length = 0;
+});
+
+it('walks from phase 1 through the picker to phase 2 and opens the console with onFinished', async () => {
+  const onFinished = jest.fn();
+  renderGuide(onFinished);
+
+  // Phase 1
+  expect(screen.getByTestId('KivoOnboarding')).toBeTruthy();
+  expect(screen.getByText(onboardingTexts.brand)).toBeTruthy();
+  expect(screen.getByText(onboardingTexts.subtitle)).toBeTruthy();
+  expect(screen.getByText(onboardingTexts.phase1.title)).toBeTruthy();
+  expect(screen.getByText(onboardingTexts.phase1.body)).toBeTruthy();
+  expect(screen.getByTestId('onboarding-button')).toHaveTextContent(onboardingTexts.phase1.button);
+  expect(screen.queryByTestId('onboarding-footnote')).toBeNull();
+  expect(styleOf('onboarding-image')).toMatchObject({ width: 210, height: 180 });
+  expectRow(1, 'current');
+  expectRow(2, 'upcoming');
+  expectRow(3, 'upcoming');
+
+  // Back from the picker: nothing changes.
+  fireEvent.press(screen.getByTestId('onboarding-button'));
+  expect(pushes.map((p) => p.route)).toEqual(['PeriDeviceSetup']);
+  await act(async () => pushes[0].resolve(undefined));
+  expect(screen.getByText(onboardingTexts.phase1.title)).toBeTruthy();
+  expectRow(1, 'current');
+
+  // The little TV joined: phase 2.
+  fireEvent.press(screen.getByTestId('onboarding-button'));
+  await act(async () => pushes[1].resolve(true));
+  expect(screen.getByText(onboardingTexts.phase2.title)).toBeTruthy();
+  expect(screen.getByText(onboardingTexts.phase2.body)).toBeTruthy();
+  expect(screen.queryByText(onboardingTexts.phase1.title)).toBeNull();
+  expect(screen.getByTestId('onboarding-button')).toHaveTextContent(onboardingTexts.phase2.button);
+  expect(screen.getByTestId('onboarding-footnote')).toHaveTextContent(
+    onboardingTexts.phase2.footnote,
+  );
+  expectRow(1, 'done');
+  expectRow(2, 'current');
+  expectRow(3, 'upcoming');
+
+  fireEvent.press(screen.getByTestId('onboarding-button'));
+  expect(pushes[2].route).toBe('PeriControl');
+  expect(pushes[2].params).toEqual({ onPaired: onFinished });
+  expect(onFinished).not.toHaveBeenCalled();
+});
+
+it('keeps clear of the top and side insets but not of the bottom one', () => {
+  renderGuide();
+  const padded = styleOf('onboarding-safe-area');
+  expect(padded).toMatchObject({ paddingTop: 47, paddingLeft: 0, paddingRight: 0 });
+  expect(padded.paddingBottom).toBeUndefined();
+});
+
+it('is one list that can be dragged even when everything fits', () => {
+  renderGuide();
+  const list = screen.getByTestId('onboarding-list');
+  expect(list.props.alwaysBounceVertical).toBe(true);
+});
