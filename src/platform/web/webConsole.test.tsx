@@ -1,13 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { consoleNavigationPolicy } from '../../companion/consolePolicy';
 import { frameWebConsole } from './webConsole';
 
 const consoleUrl = 'http://127.0.0.1:28365/';
 
-function frames(): ReactTestInstance[] {
-  return screen.UNSAFE_root.findAll((node) => (node.type as unknown) === 'iframe');
+function frames() {
+  return screen.UNSAFE_root.findAll((node: { type: unknown }) => node.type === 'iframe');
 }
 
 /** Renders the frame view; `reload` stands for the frame's `location.reload`. */
