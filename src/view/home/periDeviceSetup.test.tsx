@@ -1,0 +1,96 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { registerFacility, resetFacilities } from '../../platform/host';
+import { SimulatedCentral, SimulatedLittleTv } from '../../platform/sim/ble';
+import { permissions } from '../../platform/web/permissions';
+import { KivoBlueUtil } from '../../util/kivoBlueUtil';
+import type { RouteName } from '../util/navigation';
+import { PeriDeviceSetup } from './periDeviceSetup';
+import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
+
+const pushes: { route: RouteName; resolve: (result: unknown) => void }[] = [];
+const pops: unknown[] = [];
+
+jest.mock('../util/pageStack', () => ({
+  usePageNavigator: () => ({
+    push: (route: RouteName) => new Promise((resolve) => pushes.push({ route, resolve })),
+    pop: (result?: unknown) => pops.push(result),
+  }),
+}));
+
+let central: SimulatedCentral;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  pushes.length = 0;
+  pops.length = 0;
+  central = new SimulatedCentral({ advertiseIntervalMs: 100 });
+  registerFacility('ble', central);
+  registerFacility('permissions', permissions);
+});
+
+afterEach(() => {
+  const link = KivoBlueUtil.shared;
+  link.onScanResults = link.onCharacteristicFound = link.onConnectionChanged = null;
+  resetFacilities();
+  jest.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+it('shows the spinner until a TV is heard, then one card per TV; a tap connects and hands over', async () => {
+  central.addTv(
+    new SimulatedLittleTv({
+      remoteId: 'A',
+      name: '  ',
+      rssi: -58,
+      nextRssi: (r) => r,
+      connectDelayMs: 300,
+    }),
+  );
+  central.addTv(
+    new SimulatedLittleTv({ remoteId: 'B', name: ' 卧室 ', rssi: -71, nextRssi: (r) => r }),
+  );
+  const { unmount } = render(<PeriDeviceSetup />);
+
+  expect(screen.getByTestId('PeriDeviceSetup')).toBeTruthy();
+  expect(screen.getByText(texts.title)).toBeTruthy();
+  expect(screen.getByText(texts.scanning)).toBeTruthy();
+  expect(screen.getByTestId('device-list-spinner')).toBeTruthy();
+  expect(StyleSheet.flatten(screen.getByTestId('device-setup-image').props.style).height).toBe(150);
+
+  await advance(100);
+  expect(screen.queryByTestId('device-list-spinner')).toBeNull();
+  expect(screen.getByText(texts.choose)).toBeTruthy();
+  const rowA = screen.getByTestId('device-row-A');
+  expect(within(rowA).getByText(texts.unnamedDevice)).toBeTruthy();
+  expect(within(rowA).getByText('信号 -58 dBm')).toBeTruthy();
+  expect(within(screen.getByTestId('device-row-B')).getByText(' 卧室 ')).toBeTruthy();
+  expect(within(rowA).queryByRole('progressbar')).toBeNull();
+  expect(StyleSheet.flatten(screen.getByTestId('device-list-end').props.style).height).toBe(80);
+
+  fireEvent.press(rowA);
+  expect(screen.getByText(texts.connecting)).toBeTruthy();
+  expect(within(screen.getByTestId('device-row-A')).getByRole('progressbar')).toBeTruthy();
+  expect(within(screen.getByTestId('device-row-B')).queryByRole('progressbar')).toBeNull();
+
+  await advance(300);
+  expect(pushes.map((p) => p.route)).toEqual(['DeviceWifiConfig']);
+  expect(screen.getByText(texts.connected)).toBeTruthy();
+
+  await act(async () => pushes[0].resolve(true));
+  expect(pops).toEqual([true]);
+  unmount();
+  expect(central.scanning).toBe(false);
+});
+
+it('refresh starts a new scan', async () => {
+  render(<PeriDeviceSetup />);
+  await advance(0);
+  expect(central.scanStarts).toHaveLength(1);
+  fireEvent.press(screen.getByTestId('device-refresh-button'));
+  await advance(0);
+  expect(central.scanStarts).toHaveLength(2);
+  expect(screen.getByTestId('device-list-spinner')).toBeTruthy();
+});
