@@ -1,5 +1,6 @@
 import {
   NavigationContainer,
+  createNavigationContainerRef,
   type NavigationState,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
@@ -150,6 +151,15 @@ export type PageStackProps = {
   title?: string;
 };
 
+const pageStackRef = createNavigationContainerRef();
+
+/** The phone's system back gesture (the browser demo's stand-in): closes the page in front. */
+export function systemBack(): boolean {
+  if (!pageStackRef.isReady() || !pageStackRef.canGoBack()) return false;
+  pageStackRef.goBack();
+  return true;
+}
+
 /** The app's navigation stack, with our own bars on every page. */
 export function PageStack({ home, routes = pageRoutes, theme, title }: PageStackProps) {
   const [results] = useState(() => new PageResults());
@@ -164,7 +174,11 @@ export function PageStack({ home, routes = pageRoutes, theme, title }: PageStack
   );
   useEffect(() => () => results.settleAll(), [results]);
   return (
-    <NavigationContainer theme={theme} onStateChange={(state) => results.settle(pageIdsIn(state))}>
+    <NavigationContainer
+      ref={pageStackRef}
+      theme={theme}
+      onStateChange={(state) => results.settle(pageIdsIn(state))}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name={HOME} component={screens.home} />
         {screens.pages.map(([name, component]) => (
