@@ -1,2 +1,3 @@
 // What the browser shows at start-up.
-export { App as Root } from './view/app';
+// The demo page: the app in a phone frame beside the simulator panel.
+export { DemoRoot as Root } from './demo/demoRoot';

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { KivoSim } from './kivoSim';
+import { SimPanel } from './simPanel';
+
+export const phoneFrame = { width: 390, height: 844 } as const;
+
+/** The demo page: the app in a phone-sized frame beside the simulator panel. */
+export function DemoShell({ sim, children }: { sim: KivoSim; children: ReactNode }) {
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <View testID="phone-frame" style={styles.frame}>
+          {children}
+        </View>
+        <Text style={styles.caption}>
+          Kivo · {phoneFrame.width} × {phoneFrame.height}
+        </Text>
+      </View>
+      <SimPanel sim={sim} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    justifyContent: 'center',
+    gap: 24,
+    padding: 24,
+    backgroundColor: '#d9dce3',
+    minHeight: '100%',
+  },
+  column: { alignItems: 'center', gap: 8 },
+  frame: {
+    width: phoneFrame.width,
+    height: phoneFrame.height,
+    borderRadius: 44,
+    borderWidth: 10,
+    borderColor: '#1c1c1e',
+    overflow: 'hidden',
+    backgroundColor: '#ffffff',
+    boxSizing: 'content-box',
+  },
+  caption: { fontSize: 12, color: '#6e6e73' },
+});

@@ -1,0 +1,244 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { LittleTvBehaviour } from '../platform/sim/ble';
+import type { KivoSim, KivoSimLittleTv } from './kivoSim';
+
+const behaviours: { value: LittleTvBehaviour; label: string }[] = [
+  { value: 'join', label: 'joins' },
+  { value: 'fail', label: 'fails' },
+  { value: 'silent', label: 'no answer' },
+  { value: 'drop', label: 'drops link' },
+];
+
+const outcomeLabels: Record<KivoSimLittleTv['outcome'], string> = {
+  none: '—',
+  joining: 'joining the Wi-Fi…',
+  joined: 'joined the Wi-Fi',
+  failed: 'failed to join',
+  dropped: 'dropped the link while joining',
+};
+
+// The panel writes through these rather than into its props.
+function setBehaviour(tv: KivoSimLittleTv, behaviour: LittleTvBehaviour): void {
+  tv.behaviour = behaviour;
+}
+
+function setSilent(tv: KivoSimLittleTv, silent: boolean): void {
+  tv.silent = silent;
+}
+
+function setWifiName(sim: KivoSim, name: string | null): void {
+  sim.phone.wifiName = name;
+}
+
+function useLittleTv(tv: KivoSimLittleTv) {
+  const [version, setVersion] = useState(0);
+  useEffect(() => tv.subscribe(() => setVersion((v) => v + 1)), [tv]);
+  return version;
+}
+
+function Chip(props: { label: string; selected?: boolean; onPress: () => void; testID: string }) {
+  return (
+    <Pressable
+      testID={props.testID}
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: props.selected === true }}
+      style={[styles.chip, props.selected && styles.chipSelected]}
+    >
+      <Text style={[styles.chipText, props.selected && styles.chipTextSelected]}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function Row(props: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowLabel}>{props.label}</Text>
+      <Text testID={props.testID} style={styles.rowValue} selectable>
+        {props.value}
+      </Text>
+    </View>
+  );
+}
+
+function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
+  useLittleTv(tv);
+  const last = tv.received[tv.received.length - 1];
+  return (
+    <View style={styles.section} testID="sim-little-tv">
+      <Text style={styles.heading}>Little TV</Text>
+      <Row
+        label="radio"
+        testID="sim-tv-advertising"
+        value={tv.silent ? 'silent' : tv.connected ? 'connected' : 'advertising'}
+      />
+      <Row label="Wi-Fi" testID="sim-tv-outcome" value={outcomeLabels[tv.outcome]} />
+      <Text style={styles.rowLabel}>last command received ({tv.received.length})</Text>
+      <Text testID="sim-tv-received" style={styles.code} selectable>
+        {last ?? '(none yet)'}
+      </Text>
+      <Text style={styles.rowLabel}>answers the next command</Text>
+      <View style={styles.chips}>
+        {behaviours.map((b) => (
+          <Chip
+            key={b.value}
+            testID={`sim-tv-behaviour-${b.value}`}
+            label={b.label}
+            selected={tv.behaviour === b.value}
+            onPress={() => setBehaviour(tv, b.value)}
+          />
+        ))}
+      </View>
+      <View style={styles.chips}>
+        <Chip
+          testID="sim-tv-silent"
+          label={tv.silent ? 'advertise again' : 'go silent'}
+          selected={tv.silent}
+          onPress={() => setSilent(tv, !tv.silent)}
+        />
+        <Chip testID="sim-tv-drop" label="drop the link" onPress={() => tv.dropConnection()} />
+      </View>
+    </View>
+  );
+}
+
+function PhoneSection({ sim }: { sim: KivoSim }) {
+  const [name, setName] = useState(sim.phone.wifiName ?? '');
+  const [answer, setAnswer] = useState('');
+  return (
+    <View style={styles.section} testID="sim-phone">
+      <Text style={styles.heading}>Phone</Text>
+      <Text style={styles.rowLabel}>Wi-Fi name (empty: on no Wi-Fi)</Text>
+      <TextInput
+        testID="sim-phone-wifi-name"
+        value={name}
+        onChangeText={(text) => {
+          setName(text);
+          setWifiName(sim, text === '' ? null : text);
+        }}
+        style={styles.input}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <View style={styles.chips}>
+        <Chip
+          testID="sim-host-push"
+          label="host pushes the Wi-Fi name"
+          onPress={() => {
+            setAnswer('…');
+            sim.host.call('wifiName', name).then(
+              (result) => setAnswer(`app answered ${JSON.stringify(result ?? null)}`),
+              (error: unknown) =>
+                setAnswer(`failed: ${error instanceof Error ? error.message : String(error)}`),
+            );
+          }}
+        />
+      </View>
+      <View style={styles.chips}>
+        <Chip testID="sim-phone-back" label="back gesture" onPress={() => sim.phone.back()} />
+      </View>
+      {answer !== '' && (
+        <Text testID="sim-host-answer" style={styles.note}>
+          {answer}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function ComputerSection({ sim }: { sim: KivoSim }) {
+  const url = sim.computer.approvalUrl;
+  return (
+    <View style={styles.section} testID="sim-computer">
+      <Text style={styles.heading}>Computer</Text>
+      {url === null ? (
+        <Text style={styles.note}>
+          No companion simulator in this demo: run your own companion on loopback.
+        </Text>
+      ) : (
+        <>
+          <Text style={styles.note}>
+            Approve the phone on the computer&apos;s own page, in its own window: the app cannot
+            reach it, so it can never approve itself.
+          </Text>
+          <View style={styles.chips}>
+            <Chip
+              testID="sim-computer-open"
+              label="open the approval page"
+              onPress={() => {
+                window.open(url, 'kivo-computer', 'width=520,height=560');
+              }}
+            />
+          </View>
+          <Text style={styles.code} selectable>
+            {url}
+          </Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+/** The side panel of the demo page: the world around the phone. */
+export function SimPanel({ sim }: { sim: KivoSim }) {
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="sim-panel">
+      <Text style={styles.title}>Simulator</Text>
+      <LittleTvSection tv={sim.littleTv} />
+      <PhoneSection sim={sim} />
+      <ComputerSection sim={sim} />
+      <Text style={styles.note}>Scriptable as window.kivoSim (see the README).</Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { width: 340, maxHeight: 844, flexGrow: 0 },
+  panelContent: { padding: 16, gap: 14 },
+  title: { fontSize: 20, fontWeight: '700', color: '#1c1c1e' },
+  section: {
+    backgroundColor: '#ffffff',
+    borderRadius: 12,
+    padding: 12,
+    gap: 6,
+    borderWidth: 1,
+    borderColor: '#e5e5ea',
+  },
+  heading: { fontSize: 15, fontWeight: '700', color: '#1c1c1e' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  rowLabel: { fontSize: 12, color: '#6e6e73' },
+  rowValue: { fontSize: 13, color: '#1c1c1e', fontWeight: '600' },
+  code: {
+    fontFamily: 'monospace',
+    fontSize: 11,
+    color: '#1c1c1e',
+    backgroundColor: '#f2f2f7',
+    borderRadius: 6,
+    padding: 6,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  chip: {
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: '#c7c7cc',
+    backgroundColor: '#ffffff',
+  },
+  chipSelected: { backgroundColor: '#ff9500', borderColor: '#ff9500' },
+  chipText: { fontSize: 12, color: '#1c1c1e' },
+  chipTextSelected: { color: '#ffffff', fontWeight: '600' },
+  input: {
+    borderWidth: 1,
+    borderColor: '#c7c7cc',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 5,
+    fontSize: 13,
+  },
+  note: { fontSize: 12, color: '#6e6e73' },
+});

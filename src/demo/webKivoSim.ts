@@ -1,0 +1,68 @@
+// The browser build's simulated world, gathered into the one object the demo page publishes.
+import { littleTv } from '../platform/web/ble';
+import { hostSim } from '../platform/web/methodChannel';
+import { phoneSim } from '../platform/web/wifiName';
+import { systemBack } from '../view/util/pageStack';
+import type { KivoSim } from './kivoSim';
+import { littleTvControls } from './kivoSim';
+
+/** Where the demo command tells the page about the computer side (absent: no companion). */
+export const demoConfigPath = '/demo/config.json';
+
+let approvalUrl: string | null = null;
+
+export const kivoSim: KivoSim = {
+  littleTv: littleTvControls(littleTv),
+  phone: {
+    get wifiName() {
+      return phoneSim.wifiName;
+    },
+    set wifiName(name: string | null) {
+      phoneSim.wifiName = name;
+    },
+    back: () => systemBack(),
+  },
+  host: { call: (method, argument) => hostSim.call(method, argument) },
+  computer: {
+    get approvalUrl() {
+      return approvalUrl;
+    },
+  },
+};
+
+/** Reads the demo's configuration once; a page served without it has no computer side. */
+export async function loadDemoConfig(fetchText = defaultFetch): Promise<void> {
+  try {
+    const config: unknown = JSON.parse(await fetchText(demoConfigPath));
+    const url = (config as { approvalUrl?: unknown } | null)?.approvalUrl;
+    approvalUrl = typeof url === 'string' && isLoopbackHttp(url) ? url : null;
+  } catch {
+    approvalUrl = null;
+  }
+}
+
+function isLoopbackHttp(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' && /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+  } catch {
+    return false;
+  }
+}
+
+async function defaultFetch(path: string): Promise<string> {
+  const response = await fetch(path, { cache: 'no-store' });
+  if (!response.ok) throw new Error(`HTTP ${response.status}`);
+  return response.text();
+}
+
+declare global {
+  interface Window {
+    kivoSim?: KivoSim;
+  }
+}
+
+export function publishKivoSim(target: Window = window): KivoSim {
+  target.kivoSim = kivoSim;
+  return kivoSim;
+}
