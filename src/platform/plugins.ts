@@ -7,6 +7,10 @@ import { methodChannels } from './native/methodChannel';
 import { preferences } from './native/preferences';
 import { wifiName } from './native/wifiName';
 import { nativeWebConsole } from './native/webConsole';
+import { http } from './native/http';
+import { networkInterfaces } from './native/networkInterfaces';
+import { udp } from './native/udp';
+import { uuid } from './native/uuid';
 import type { Plugin } from './registerPlugins';
 
 export const plugins: readonly Plugin[] = [
@@ -17,5 +21,12 @@ export const plugins: readonly Plugin[] = [
   { name: 'credentials', register: () => registerFacility('credentials', credentials) },
   { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },
   { name: 'permissions', register: () => registerFacility('permissions', permissions) },
+  { name: 'udp', register: () => registerFacility('udp', udp) },
+  {
+    name: 'networkInterfaces',
+    register: () => registerFacility('networkInterfaces', networkInterfaces),
+  },
+  { name: 'http', register: () => registerFacility('http', http) },
+  { name: 'uuid', register: () => registerFacility('uuid', uuid) },
   // more facilities register here
 ];

@@ -8,6 +8,10 @@ import { methodChannels } from './web/methodChannel';
 import { preferences } from './web/preferences';
 import { wifiName } from './web/wifiName';
 import { frameWebConsole } from './web/webConsole';
+import { http } from './web/http';
+import { networkInterfaces } from './web/networkInterfaces';
+import { udp } from './web/udp';
+import { uuid } from './web/uuid';
 
 export const plugins: readonly Plugin[] = [
   { name: 'ble', register: () => registerFacility('ble', ble) },
@@ -17,5 +21,12 @@ export const plugins: readonly Plugin[] = [
   { name: 'credentials', register: () => registerFacility('credentials', credentials) },
   { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },
   { name: 'permissions', register: () => registerFacility('permissions', permissions) },
+  { name: 'udp', register: () => registerFacility('udp', udp) },
+  {
+    name: 'networkInterfaces',
+    register: () => registerFacility('networkInterfaces', networkInterfaces),
+  },
+  { name: 'http', register: () => registerFacility('http', http) },
+  { name: 'uuid', register: () => registerFacility('uuid', uuid) },
   // more facilities register here
 ];

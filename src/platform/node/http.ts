@@ -22,13 +22,19 @@ const redirectStatuses = new Set([301, 302, 303, 307, 308]);
  * socket is connected (zero for a kept-alive socket), send until the request is written out,
  * receive until the reply head arrives after that and then between body chunks.
  */
-export function createNodeHttpTransport(): NodeHttpTransport {
+export type NodeHttpOptions = {
+  /** Checked before every hop, redirects included; a refused URL fails the request. */
+  allowUrl?: (url: URL) => boolean;
+};
+
+export function createNodeHttpTransport(options: NodeHttpOptions = {}): NodeHttpTransport {
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
+  const allowUrl = options.allowUrl ?? (() => true);
 
   async function request(request: HttpRequest): Promise<HttpResponse> {
     let current = request;
     for (let redirects = 0; ; redirects++) {
-      const response = await exchange(agent, current);
+      const response = await exchange(agent, current, allowUrl);
       const location = response.headers.location;
       if (!redirectStatuses.has(response.status) || location === undefined) return response;
       if (redirects >= request.maxRedirects) throw new Error('too many redirects');
@@ -55,7 +61,11 @@ function withoutLength(headers: Record<string, string>): Record<string, string> 
   return rest;
 }
 
-function exchange(agent: http.Agent, request: HttpRequest): Promise<HttpResponse> {
+function exchange(
+  agent: http.Agent,
+  request: HttpRequest,
+  allowUrl: (url: URL) => boolean,
+): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     let url: URL;
     try {
@@ -66,6 +76,10 @@ function exchange(agent: http.Agent, request: HttpRequest): Promise<HttpResponse
     }
     if (url.protocol !== 'http:') {
       reject(new Error(`unsupported scheme ${url.protocol}`));
+      return;
+    }
+    if (!allowUrl(url)) {
+      reject(new Error(`requests to ${url.host} are not allowed`));
       return;
     }
     let timer: NodeJS.Timeout | undefined;

@@ -1,0 +1,100 @@
+import dgram from 'react-native-udp';
+
+import type { Subscription } from '../subscription';
+import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../udp';
+
+type NativeSocket = ReturnType<typeof dgram.createSocket>;
+
+/**
+ * The library's socket throws from setBroadcast and send until its bind callback has run, and
+ * reports errors as events; this wraps it into the promise-based socket the app uses.
+ */
+class NativeUdpSocket implements UdpSocket {
+  private readonly socket: NativeSocket;
+  private readonly queue: Datagram[] = [];
+  private readonly listeners = new Set<(event: UdpEvent) => void>();
+  private bound = false;
+  private closed = false;
+
+  constructor() {
+    this.socket = dgram.createSocket({ type: 'udp4', reusePort: true });
+    this.socket.on('message', (message: Uint8Array, remote: { address: string; port: number }) => {
+      this.queue.push({
+        data: new Uint8Array(message),
+        address: remote.address,
+        port: remote.port,
+      });
+      this.emit('read');
+    });
+    this.socket.on('close', () => this.emit('closed'));
+    // failures reach the caller through the failing call; unhandled 'error' events would throw
+    this.socket.on('error', () => {});
+  }
+
+  bind(port: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      try {
+        this.socket.bind(port, (error?: Error) => {
+          if (error) {
+            reject(error);
+            return;
+          }
+          this.bound = true;
+          resolve();
+        });
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
+  async setBroadcast(enabled: boolean): Promise<void> {
+    if (!this.bound) throw new Error('socket is not bound yet');
+    this.socket.setBroadcast(enabled);
+  }
+
+  send(data: Uint8Array, port: number, address: string): Promise<number> {
+    return new Promise((resolve, reject) => {
+      if (!this.bound) {
+        reject(new Error('socket is not bound yet'));
+        return;
+      }
+      try {
+        this.socket.send(data, 0, data.length, port, address, (error?: Error) => {
+          if (error) reject(error);
+          else resolve(data.length);
+        });
+      } catch (error) {
+        reject(error);
+      }
+    });
+  }
+
+  listen(listener: (event: UdpEvent) => void): Subscription {
+    this.listeners.add(listener);
+    return {
+      cancel: async () => {
+        this.listeners.delete(listener);
+      },
+    };
+  }
+
+  receive(): Datagram | null {
+    return this.queue.shift() ?? null;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.close();
+  }
+
+  private emit(event: UdpEvent): void {
+    for (const listener of [...this.listeners]) listener(event);
+  }
+}
+
+export const udp: UdpSocketFactory = {
+  broadcastAddress: '255.255.255.255',
+  create: () => new NativeUdpSocket(),
+};
