@@ -1,0 +1,84 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startCompanionSim } from '../../../tools/companion-sim/sim';
+import type { CompanionSim } from '../../../tools/companion-sim/sim';
+import type { HostEndpoints } from '../../../tools/dev-host/hostEndpoints';
+import { createHostEndpoints } from '../../../tools/dev-host/hostEndpoints';
+import { discoverByBroadcast, discoverCompanion } from '../../companion/discovery';
+import type { DiscoveryContext } from '../../companion/discovery';
+import { CompanionHttpClient } from '../../companion/httpClient';
+import { ScreenState } from '../../view/util/screenState';
+import { MemoryPreferences } from '../testing/preferences';
+import { http as hostHttp } from './http';
+import { networkInterfaces } from './networkInterfaces';
+import { udp } from './udp';
+import { uuid } from './uuid';
+
+// The browser path end to end: page-side facilities → dev host endpoints → simulator.
+const simHost = '127.0.0.14';
+const token = 'c'.repeat(32);
+
+class State extends ScreenState implements DiscoveryContext {
+  _deviceId = '';
+  _statusText = '';
+  readonly _httpClient = new CompanionHttpClient(hostHttp);
+  readonly deps = { preferences: new MemoryPreferences(), udp, networkInterfaces, uuid };
+}
+
+let sim: CompanionSim;
+let endpoints: HostEndpoints;
+let server: http.Server;
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  sim = await startCompanionSim({ host: simHost, approvalPort: null });
+  server = http.createServer((req, res) => {
+    void Promise.resolve(endpoints.handle(req, res)).then((handled) => {
+      if (!handled) res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  endpoints = createHostEndpoints({
+    token,
+    allowedOrigin: origin,
+    discoveryTarget: { address: simHost, port: 38472 },
+  });
+  // what the page has: the injected token and fetch relative to its own origin
+  (globalThis as { window?: unknown }).window = { __KIVO_HOST__: { token } };
+  globalThis.fetch = ((input: string, init?: RequestInit) =>
+    realFetch(new URL(input, origin), init)) as typeof fetch;
+});
+
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  delete (globalThis as { window?: unknown }).window;
+  await endpoints.close();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await sim.close();
+});
+
+beforeEach(() => {
+  sim.faults = {};
+});
+
+it('finds the simulator through the dev host and probes it there', async () => {
+  const state = new State();
+  await expect(discoverByBroadcast(state)).resolves.toBe(`http://${simHost}:38471`);
+  expect(sim.discoveryRequests.at(-1)?.address).toBe('127.0.0.1');
+});
+
+it('reports no private address when the host lists no interfaces', async () => {
+  sim.faults = { udpSilent: true };
+  const state = new State();
+  state.mount();
+  await expect(discoverCompanion(state)).rejects.toThrow('手机尚未连接局域网 Wi-Fi。');
+});
+
+it('makes lower-case version-4 identities', () => {
+  expect(uuid.randomUuidV4()).toMatch(
+    /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+  );
+});
