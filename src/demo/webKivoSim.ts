@@ -3,11 +3,9 @@ import { littleTv } from '../platform/web/ble';
 import { hostSim } from '../platform/web/methodChannel';
 import { phoneSim } from '../platform/web/wifiName';
 import { systemBack } from '../view/util/pageStack';
+import { demoConfigPath } from './demoConfig';
 import type { KivoSim } from './kivoSim';
 import { littleTvControls } from './kivoSim';
-
-/** Where the demo command tells the page about the computer side (absent: no companion). */
-export const demoConfigPath = '/demo/config.json';
 
 let approvalUrl: string | null = null;
 

@@ -1,0 +1,194 @@
+// The demo's moving parts on loopback: the web build, the dev host that serves it with the host
+// endpoints, and the companion simulator. Used by `npm run demo` and by the browser tests, which
+// run their own stack on other loopback addresses and ports so that both can run at once.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
+
+import { companionApiPort, discoveryPort } from '../src/companion/wire';
+import { type DemoConfig, demoConfigPath } from '../src/demo/demoConfig';
+import { type CompanionSim, type SimOptions, startCompanionSim } from './companion-sim/sim';
+import { createHostEndpoints } from './dev-host/hostEndpoints';
+import { type DevHost, type HostEndpoint, startDevHost } from './dev-host/server';
+
+export const repoRoot = resolve(__dirname, '..');
+
+export type DemoStackOptions = {
+  /** Dev host port; 0 picks a free one. */
+  port: number;
+  distDir?: string;
+  /** Build the web app first (offline). */
+  build?: boolean;
+  /** The loopback address the companion simulator serves on; discovery datagrams go there. */
+  companionHost?: string;
+  /** Start the simulator with the stack. */
+  companion?: boolean;
+  /** Options for each simulator start (the address comes from companionHost). */
+  simOptions?: Omit<SimOptions, 'host'>;
+  log?: (line: string) => void;
+};
+
+export type DemoStack = {
+  readonly url: string;
+  readonly devHost: DevHost;
+  readonly companionHost: string;
+  /** The running simulator, or null. */
+  readonly sim: CompanionSim | null;
+  startCompanion(): Promise<CompanionSim>;
+  stopCompanion(): Promise<void>;
+  close(): Promise<void>;
+};
+
+export function buildWebApp(distDir: string, log: (line: string) => void = () => {}): void {
+  log(`building the web app into ${distDir} …`);
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', distDir], {
+    cwd: repoRoot,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** Only the companion's API port may be reached through the page's HTTP endpoint. */
+export function isCompanionApiUrl(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  try {
+    const url = new URL(text);
+    return (
+      url.protocol === 'http:' &&
+      /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname) &&
+      Number(url.port) === companionApiPort
+    );
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Lets the page's HTTP requests through to the companion's API only. Without this the page could
+ * fetch the computer's approval page (loopback too) through the dev host, read its form and
+ * approve its own phone; the approval must take a person on that page.
+ */
+function guardHttp(inner: HostEndpoint): HostEndpoint {
+  const path = '/__host/http';
+  return {
+    close: () => inner.close?.(),
+    async handle(req, res) {
+      if ((req.url ?? '').split('?')[0] !== path) return inner.handle(req, res);
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of req as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (size > 1024 * 1024) {
+          res.writeHead(413).end();
+          return true;
+        }
+        chunks.push(chunk);
+      }
+      const body = Buffer.concat(chunks);
+      let url: unknown;
+      try {
+        url = (JSON.parse(body.toString('utf8')) as { url?: unknown }).url;
+      } catch {
+        url = undefined;
+      }
+      if (url !== undefined && !isCompanionApiUrl(url)) {
+        const text = JSON.stringify({ error: 'only the companion API is reachable' });
+        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(text);
+        return true;
+      }
+      // Hand the endpoint a request that replays the body we read.
+      const replay = Object.assign(Readable.from([body]), {
+        headers: req.headers,
+        method: req.method,
+        url: req.url,
+        socket: req.socket,
+      }) as unknown as IncomingMessage;
+      return inner.handle(replay, res);
+    },
+  };
+}
+
+function sendJson(res: ServerResponse, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+export async function startDemoStack(options: DemoStackOptions): Promise<DemoStack> {
+  const log = options.log ?? (() => {});
+  const distDir = options.distDir ?? join(repoRoot, 'dist');
+  const companionHost = options.companionHost ?? '127.0.0.1';
+  if (!companionHost.startsWith('127.')) throw new Error('the companion must be on loopback');
+  if (options.build || !existsSync(join(distDir, 'index.html'))) buildWebApp(distDir, log);
+
+  let sim: CompanionSim | null = null;
+
+  const config: HostEndpoint = {
+    handle(req, res) {
+      if ((req.url ?? '').split('?')[0] !== demoConfigPath) return false;
+      req.resume();
+      const reply: DemoConfig = {
+        approvalUrl:
+          sim !== null && sim.approvalPort !== null
+            ? `http://127.0.0.1:${sim.approvalPort}/`
+            : null,
+      };
+      sendJson(res, reply);
+      return true;
+    },
+  };
+
+  const devHost = await startDevHost({
+    port: options.port,
+    distDir,
+    endpoints: ({ token, allowedOrigin }) => [
+      config,
+      guardHttp(
+        createHostEndpoints({
+          token,
+          allowedOrigin,
+          discoveryTarget: { address: companionHost, port: discoveryPort },
+        }),
+      ),
+    ],
+  });
+
+  const stack: DemoStack = {
+    url: devHost.url,
+    devHost,
+    companionHost,
+    get sim() {
+      return sim;
+    },
+    async startCompanion() {
+      if (sim !== null) return sim;
+      sim = await startCompanionSim({ ...options.simOptions, host: companionHost });
+      return sim;
+    },
+    async stopCompanion() {
+      const running = sim;
+      sim = null;
+      await running?.close();
+    },
+    async close() {
+      await stack.stopCompanion();
+      await devHost.close();
+    },
+  };
+
+  if (options.companion !== false) {
+    try {
+      await stack.startCompanion();
+    } catch (error) {
+      await devHost.close();
+      throw error;
+    }
+  }
+  return stack;
+}
