@@ -1,0 +1,181 @@
+// Start-up benchmark of the web build: how much JavaScript and which fonts the page loads, and how
+// long headless Chromium takes from navigation to the first frame that shows the first-run guide.
+// Serves the build itself on a free loopback port; nothing leaves 127.0.0.1.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { chromium } from '@playwright/test';
+
+const root = resolve(__dirname, '..');
+const dist = join(root, 'dist');
+const runs = Number(process.env.BENCH_RUNS ?? 7);
+
+const goals = {
+  jsRawBytes: 1.5 * 1024 * 1024,
+  jsGzipBytes: 400 * 1024,
+  firstFrameMs: 1000,
+  fonts: ['Ionicons'],
+};
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? walk(path) : [path];
+  });
+}
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function verdict(ok: boolean): string {
+  return ok ? 'ok' : 'OVER GOAL';
+}
+
+async function chromiumPath(): Promise<string> {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+    encoding: 'utf8',
+  });
+  if (which.status === 0 && which.stdout.trim()) return which.stdout.trim();
+  const shipped = (await import('@sparticuz/chromium')).default;
+  return shipped.executablePath();
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+};
+
+function serve(dir: string): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
+    let file = resolve(dir, `.${path}`);
+    if (file !== dir && !file.startsWith(dir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    response.writeHead(200, {
+      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+function build(): void {
+  if (process.env.BENCH_SKIP_BUILD && existsSync(join(dist, 'index.html'))) return;
+  console.log('building the web app …');
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function sizes() {
+  const files = walk(dist);
+  const js = files.filter((file) => file.endsWith('.js'));
+  const raw = js.reduce((sum, file) => sum + statSync(file).size, 0);
+  const gzip = js.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+  const fonts = files
+    .filter((file) => /\.(ttf|otf|woff2?)$/i.test(file))
+    .map((file) => ({ name: relative(dist, file), bytes: statSync(file).size }));
+  return { jsFiles: js.length, raw, gzip, fonts };
+}
+
+// Passed as text: a compiled function would carry the TypeScript runner's helpers into the page.
+const markGuideFrame = `(() => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('[data-testid="KivoOnboarding"]')) return;
+    observer.disconnect();
+    // The guide is painted in the next animation frame.
+    requestAnimationFrame(() => { window.__guideFrameAt = performance.now(); });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+async function firstFrameTimes(url: string): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true });
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < runs; run++) {
+      // A fresh context each time: empty storage (a first start) and a cold cache.
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await page.addInitScript(markGuideFrame);
+      await page.goto(url);
+      const at = await page.waitForFunction(
+        () => (window as unknown as { __guideFrameAt?: number }).__guideFrameAt,
+        undefined,
+        { timeout: 30_000 },
+      );
+      times.push(Number(await at.jsonValue()));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+async function main(): Promise<void> {
+  build();
+  const size = sizes();
+  const server = await serve(dist);
+  const { port } = server.address() as AddressInfo;
+  let times: number[];
+  try {
+    times = await firstFrameTimes(`http://127.0.0.1:${port}/`);
+  } finally {
+    server.close();
+  }
+  const firstFrame = median(times);
+  const fontNames = size.fonts.map((font) => font.name);
+  const onlyIonicons =
+    size.fonts.length === goals.fonts.length &&
+    fontNames.every((name) => goals.fonts.some((goal) => name.includes(goal)));
+
+  console.log('');
+  console.log('web build (dist/)');
+  console.log(
+    `  JavaScript raw   ${kib(size.raw).padStart(12)}   goal < ${kib(goals.jsRawBytes)}   ${verdict(size.raw < goals.jsRawBytes)}   (${size.jsFiles} file(s))`,
+  );
+  console.log(
+    `  JavaScript gzip  ${kib(size.gzip).padStart(12)}   goal < ${kib(goals.jsGzipBytes)}   ${verdict(size.gzip < goals.jsGzipBytes)}`,
+  );
+  console.log(
+    `  fonts            ${String(size.fonts.length).padStart(12)}   goal: ${goals.fonts.join(', ')} only   ${verdict(onlyIonicons)}`,
+  );
+  for (const font of size.fonts) console.log(`    ${font.name} (${kib(font.bytes)})`);
+  console.log('');
+  console.log(`first guide frame in headless Chromium (${runs} runs, fresh context each)`);
+  console.log(
+    `  median           ${`${firstFrame.toFixed(0)} ms`.padStart(12)}   goal < ${goals.firstFrameMs} ms   ${verdict(firstFrame < goals.firstFrameMs)}`,
+  );
+  console.log(
+    `  runs             ${times.map((t) => t.toFixed(0)).join(', ')} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
