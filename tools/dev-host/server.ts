@@ -1,0 +1,163 @@
+// Serves the web build on loopback and gives the page what it needs to reach the host's endpoints.
+import { randomBytes } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+/** Extra request handlers; the first that returns true has answered the request. */
+export type HostEndpoint = {
+  handle(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean>;
+  close?(): void | Promise<void>;
+};
+
+export type HostContext = {
+  /** The per-run secret the page receives and the endpoints require. */
+  token: string;
+  /** The page's own origin, the only one the endpoints should accept. */
+  allowedOrigin: string;
+};
+
+export type DevHostOptions = {
+  /** Defaults to PORT, else 8081; 0 picks a free port. */
+  port?: number;
+  distDir: string;
+  /** Handlers, or a factory given the token and the page's origin once the port is known. */
+  endpoints?: readonly HostEndpoint[] | ((context: HostContext) => readonly HostEndpoint[]);
+};
+
+export type DevHost = HostContext & {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+};
+
+export const LOOPBACK = '127.0.0.1';
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function defaultPort(env: NodeJS.ProcessEnv = process.env): number {
+  const port = Number(env.PORT);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : 8081;
+}
+
+/** The page gets the token before any of its own scripts run. */
+export function injectHostScript(html: string, token: string): string {
+  const script = `<script>window.__KIVO_HOST__ = ${JSON.stringify({ token }).replace(/</g, '\\u003c')};</script>`;
+  const at = html.search(/<\/head>/i);
+  return at === -1 ? script + html : html.slice(0, at) + script + html.slice(at);
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type: string): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(body),
+    'X-Content-Type-Options': 'nosniff',
+    'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+/** The file under `root` that a URL path names, or undefined when it would leave `root`. */
+export function fileFor(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = resolve(root, '.' + normalize('/' + decoded));
+  return file === root || file.startsWith(root + sep) ? file : undefined;
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
+  const root = resolve(options.distDir);
+  const token = randomBytes(16).toString('hex');
+  const indexHtml = await readFile(join(root, 'index.html'), 'utf8');
+  const page = injectHostScript(indexHtml, token);
+  let endpoints: readonly HostEndpoint[] = [];
+
+  const serveStatic = async (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('Allow', 'GET, HEAD');
+      return send(res, 405, 'method not allowed', 'text/plain; charset=utf-8');
+    }
+    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+    const file = fileFor(root, path);
+    if (file === undefined) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
+    if (file !== join(root, 'index.html') && (await isFile(file))) {
+      const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+      return send(res, 200, await readFile(file), type);
+    }
+    // Paths of the app's own pages fall back to the page; a missing asset is a plain 404.
+    if (extname(path) !== '' && extname(path) !== '.html') {
+      return send(res, 404, 'not found', 'text/plain; charset=utf-8');
+    }
+    return send(res, 200, page, contentTypes['.html']);
+  };
+
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      try {
+        for (const endpoint of endpoints) {
+          if (await endpoint.handle(req, res)) return;
+        }
+        await serveStatic(req, res);
+      } catch {
+        if (!res.headersSent) send(res, 500, 'internal error', 'text/plain; charset=utf-8');
+        else res.destroy();
+      }
+    })();
+  });
+
+  const port = options.port ?? defaultPort();
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(port, LOOPBACK, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const actualPort = (server.address() as AddressInfo).port;
+  const allowedOrigin = `http://${LOOPBACK}:${actualPort}`;
+  endpoints =
+    typeof options.endpoints === 'function'
+      ? options.endpoints({ token, allowedOrigin })
+      : (options.endpoints ?? []);
+
+  return {
+    url: `${allowedOrigin}/`,
+    port: actualPort,
+    token,
+    allowedOrigin,
+    async close() {
+      for (const endpoint of endpoints) await endpoint.close?.();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
