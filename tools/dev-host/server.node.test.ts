@@ -87,7 +87,7 @@ describe('dev host', () => {
     expect(fileFor('/srv/dist', '/a%00b')).toBeUndefined();
   });
 
-  it.each<[NodeJS.ProcessEnv, number]>([
+  it.each<[{ PORT?: string }, number]>([
     [{}, 8081],
     [{ PORT: '9000' }, 9000],
     [{ PORT: 'abc' }, 8081],
