@@ -87,7 +87,7 @@ describe('dev host', () => {
     expect(fileFor('/srv/dist', '/a%00b')).toBeUndefined();
   });
 
-  it.each<[{ PORT?: string }, number]>([
+  it.each<[Record<string, string>, number]>([
     [{}, 8081],
     [{ PORT: '9000' }, 9000],
     [{ PORT: 'abc' }, 8081],

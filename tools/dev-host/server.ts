@@ -51,7 +51,7 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-export function defaultPort(env: { PORT?: string } = process.env): number {
+export function defaultPort(env: Record<string, string | undefined> = process.env): number {
   const port = Number(env.PORT);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : 8081;
 }
