@@ -1,0 +1,219 @@
+// `npm run bench:discovery`: how long discovery takes on each path, next to its bound.
+// Cached URL and broadcast run over real sockets on a loopback address of their own; the sweep
+// runs over a transport with a latency model, so no packet goes to any real subnet.
+import { parseArgs } from 'node:util';
+
+import type { DiscoveryContext, DiscoveryDeps } from '../src/companion/discovery';
+import {
+  broadcastWindowMs,
+  candidateOrder,
+  discoverByBroadcast,
+  discoverCompanion,
+  preferenceKeys,
+  sweepBatchSize,
+} from '../src/companion/discovery';
+import { baseSettings, CompanionHttpClient, probeTimeouts } from '../src/companion/httpClient';
+import { encodeUtf8 } from '../src/model/utf8';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
+import { createNodeHttpTransport } from '../src/platform/node/http';
+import { createNodeUdpFactory } from '../src/platform/node/udp';
+import { interfaceWith, StaticNetworkInterfaces } from '../src/platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../src/platform/testing/preferences';
+import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
+import { SequenceUuidSource } from '../src/platform/testing/uuid';
+import { ScreenState } from '../src/view/util/screenState';
+import { startCompanionSim } from '../tools/companion-sim/sim';
+
+const simHost = '127.0.0.30';
+const probeBoundMs =
+  baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
+
+class BenchState extends ScreenState implements DiscoveryContext {
+  _deviceId = '';
+  _statusText = '';
+  sweepStartedAt: number | undefined;
+  constructor(
+    readonly _httpClient: CompanionHttpClient,
+    readonly deps: DiscoveryDeps,
+  ) {
+    super();
+  }
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (this.sweepStartedAt === undefined && this._statusText.startsWith('正在扫描')) {
+      this.sweepStartedAt = performance.now();
+    }
+  }
+}
+
+/**
+ * Hosts on the swept subnet: the companion answers after `answerMs`; every other host is the
+ * slowest a probe can meet (it takes the whole connect, send and receive time-outs and then fails),
+ * which is what the batch bound is about. `scale` shrinks every model time for quick runs.
+ */
+function latencyModel(companionHost: string, scale: number, answerMs = 2): HttpTransport {
+  return {
+    request(request: HttpRequest): Promise<HttpResponse> {
+      const host = new URL(request.url).hostname;
+      if (host === companionHost) {
+        return new Promise((resolve) =>
+          setTimeout(
+            () =>
+              resolve({
+                status: 200,
+                headers: { 'content-type': 'application/json' },
+                body: encodeUtf8('{"product":"Kivo Companion","protocolVersion":1}'),
+              }),
+            answerMs / scale,
+          ),
+        );
+      }
+      const worstMs =
+        (request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs) / scale;
+      return new Promise((_resolve, reject) =>
+        setTimeout(() => reject(new Error('receive time-out')), worstMs),
+      );
+    },
+  };
+}
+
+type Row = {
+  path: string;
+  wallMs: number;
+  maxMs?: number;
+  boundMs: number;
+  goal: string;
+  ok: boolean;
+};
+
+async function measureCached(runs: number): Promise<Row> {
+  const transport = createNodeHttpTransport();
+  const preferences = new MemoryPreferences({
+    [preferenceKeys.companionBaseUrl]: `http://${simHost}:38471`,
+  });
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const state = new BenchState(new CompanionHttpClient(transport), {
+        preferences,
+        udp: new FakeUdpSocketFactory(),
+        networkInterfaces: new StaticNetworkInterfaces([]),
+        uuid: new SequenceUuidSource([]),
+      });
+      const start = performance.now();
+      await discoverCompanion(state);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    transport.close();
+  }
+  const wallMs = median(times);
+  return {
+    path: 'cached URL (one probe)',
+    wallMs,
+    maxMs: Math.max(...times),
+    boundMs: probeBoundMs,
+    goal: 'ratio ≤ 1.05',
+    ok: wallMs / probeBoundMs <= 1.05,
+  };
+}
+
+async function measureBroadcast(runs: number): Promise<Row> {
+  const transport = createNodeHttpTransport();
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const state = new BenchState(new CompanionHttpClient(transport), {
+        preferences: new MemoryPreferences(),
+        udp: createNodeUdpFactory({ broadcastAddress: simHost }),
+        networkInterfaces: new StaticNetworkInterfaces([]),
+        uuid: new SequenceUuidSource([]),
+      });
+      const start = performance.now();
+      const found = await discoverByBroadcast(state);
+      times.push(performance.now() - start);
+      if (found === undefined) throw new Error('the broadcast found nothing');
+    }
+  } finally {
+    transport.close();
+  }
+  const wallMs = median(times);
+  return {
+    path: 'broadcast (first probed reply)',
+    wallMs,
+    maxMs: Math.max(...times),
+    boundMs: broadcastWindowMs,
+    goal: '< 100 ms',
+    ok: wallMs < 100,
+  };
+}
+
+async function measureSweep(position: number, scale: number): Promise<Row> {
+  const ownOctet = 23;
+  const companionOctet = candidateOrder(ownOctet)[position - 1];
+  const companionHost = `192.168.1.${companionOctet}`;
+  const state = new BenchState(new CompanionHttpClient(latencyModel(companionHost, scale)), {
+    preferences: new MemoryPreferences(),
+    udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
+    networkInterfaces: new StaticNetworkInterfaces([
+      interfaceWith('wlan0', `192.168.1.${ownOctet}`),
+    ]),
+    uuid: new SequenceUuidSource([]),
+  });
+  state.mount();
+  const found = await discoverCompanion(state);
+  const end = performance.now();
+  if (found !== `http://${companionHost}:38471`) throw new Error(`sweep found ${found}`);
+  const wallMs = end - (state.sweepStartedAt ?? end);
+  const boundMs = (Math.ceil(position / sweepBatchSize) * probeBoundMs) / scale;
+  return {
+    path: `sweep, companion at candidate ${position}`,
+    wallMs,
+    boundMs,
+    goal: 'ratio ≤ 1.05',
+    ok: wallMs / boundMs <= 1.05,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '20' },
+      scale: { type: 'string', default: '1' },
+    },
+  });
+  const runs = Math.max(1, Number(values.runs));
+  const scale = Math.max(1, Number(values.scale));
+  const sim = await startCompanionSim({ host: simHost, approvalPort: null, autoApprove: true });
+  const rows: Row[] = [];
+  try {
+    rows.push(await measureCached(runs));
+    rows.push(await measureBroadcast(runs));
+    for (const position of [1, 24, 25, 253]) rows.push(await measureSweep(position, scale));
+  } finally {
+    await sim.close();
+  }
+  const table = rows.map((row) => ({
+    path: row.path,
+    'wall ms': row.wallMs.toFixed(1),
+    'max ms': row.maxMs === undefined ? '' : row.maxMs.toFixed(1),
+    'bound ms': row.boundMs.toFixed(0),
+    ratio: (row.wallMs / row.boundMs).toFixed(3),
+    goal: row.goal,
+    met: row.ok ? 'yes' : 'NO',
+  }));
+  console.log(
+    `discovery bench: probe bound ${probeBoundMs} ms, batch ${sweepBatchSize}, ` +
+      `median of ${runs} runs for cached/broadcast` +
+      (scale > 1 ? `, sweep model times ÷${scale}` : ''),
+  );
+  console.table(table);
+  if (rows.some((row) => !row.ok)) process.exitCode = 1;
+}
+
+void main();
