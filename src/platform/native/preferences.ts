@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferenceStore, PreferenceStoreProvider } from '../preferences';
+import { PREFERENCE_KEY_PREFIX } from './preferencesKey';
 
-/** Our keys live under this prefix: on the web the storage is shared by everything on the site. */
-export const PREFERENCE_KEY_PREFIX = 'kivo.pref.';
+export { PREFERENCE_KEY_PREFIX };
 
 /** The part of AsyncStorage the store needs. */
 export type KeyValueStorage = {
