@@ -56,7 +56,8 @@ function companion(
 }
 
 function fakeNavigator() {
-  const push = jest.fn((_route: string) => new Promise<boolean | undefined>(() => {}));
+  // The picker closes at once with true; the console screen must not care.
+  const push = jest.fn((_route: string) => Promise.resolve<boolean | undefined>(true));
   return { navigator: { push, pop: jest.fn() } as unknown as PageNavigator, push };
 }
 
@@ -334,8 +335,11 @@ describe('_PeriControlState', () => {
     const found = deferred<string>();
     const { state, push } = setup({ discoverCompanion: () => found.promise });
     state.mount();
+    const version = state.getVersion();
     state._openDeviceSetup();
     expect(push).toHaveBeenCalledWith('PeriDeviceSetup');
+    await flush();
+    expect(state.getVersion()).toBe(version);
     expect(state._connecting).toBe(true);
     found.resolve(baseUrl);
     await flush();
