@@ -1,0 +1,98 @@
+import { onboardingTexts } from '../src/view/home/kivoOnboardingTexts';
+import { periControlTexts } from '../src/view/home/periControlTexts';
+import {
+  e2eCompanionHost,
+  expect,
+  openApp,
+  provisionLittleTv,
+  received,
+  setBehaviour,
+  shown,
+  snapshot,
+  storedPreference,
+  test,
+  tvRowId,
+} from './support';
+
+test.describe.configure({ mode: 'serial' });
+
+test('back from the picker keeps the guide at phase 1', async ({ page, stack }) => {
+  await openApp(page, stack);
+  await shown(page, 'onboarding-button').click();
+  await expect(shown(page, tvRowId)).toBeVisible();
+  await shown(page, 'back-button').click();
+
+  await expect(shown(page, 'PeriDeviceSetup')).toHaveCount(0);
+  await expect(shown(page, 'KivoOnboarding')).toContainText(onboardingTexts.phase1.title);
+  await expect(shown(page, 'onboarding-button')).toHaveText(onboardingTexts.phase1.button);
+  await expect(shown(page, 'onboarding-footnote')).toHaveCount(0);
+  await expect(shown(page, 'dialog')).toHaveCount(0);
+  expect(await received(page)).toEqual([]);
+});
+
+test('wrong Wi-Fi: the failure dialog, then the password is cleared and the name kept', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await setBehaviour(page, 'fail');
+  await shown(page, 'onboarding-button').click();
+  await shown(page, tvRowId).click();
+  const password = shown(page, 'wifi-password-field');
+  await password.fill('wrong password');
+  await shown(page, 'wifi-confirm-button').click();
+
+  const dialog = shown(page, 'dialog');
+  await expect(dialog).toContainText('Configuration failed', { timeout: 10_000 });
+  await expect(dialog).toContainText(
+    'Configuration failed, please re-enter wifi name and password',
+  );
+  await expect.poll(() => page.evaluate(() => window.kivoSim!.littleTv.outcome)).toBe('failed');
+  await snapshot(page, 'wifi-failed');
+  await shown(page, 'dialog-action-OK').click();
+
+  await expect(dialog).toHaveCount(0);
+  await expect(password).toHaveValue('');
+  await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
+  await expect(shown(page, 'DeviceWifiConfig')).toBeVisible();
+  expect(await received(page)).toHaveLength(1);
+});
+
+test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the simulator is up', async ({
+  page,
+  stack,
+}) => {
+  await stack.stopCompanion();
+  try {
+    await openApp(page, stack);
+    await provisionLittleTv(page);
+    await shown(page, 'onboarding-button').click();
+
+    const status = shown(page, 'console-status-text');
+    await expect(status).toHaveText(periControlTexts.notConnected, { timeout: 15_000 });
+    const connect = shown(page, 'connect-button');
+    await expect(connect).toHaveText(periControlTexts.connectButton);
+    await snapshot(page, 'console-start');
+
+    await stack.startCompanion();
+    await connect.click();
+    const frame = shown(page, 'console-webview').locator('iframe');
+    await expect(frame).toHaveAttribute('src', `http://${e2eCompanionHost}:28365/`, {
+      timeout: 15_000,
+    });
+    expect(await storedPreference(page, 'kivo_companion_base_url')).toContain(e2eCompanionHost);
+    // Found, but not approved: the guide is still beneath.
+    expect(await storedPreference(page, 'kivo_onboarding_complete')).toBeNull();
+    await expect(page.getByTestId('KivoOnboarding')).toHaveCount(1);
+  } finally {
+    await stack.startCompanion();
+  }
+});
+
+test('the demo page beside the phone', async ({ page, stack }) => {
+  await openApp(page, stack);
+  await expect(shown(page, 'sim-computer-open')).toBeVisible();
+  await expect(shown(page, 'sim-tv-advertising')).toHaveText('advertising');
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `${__dirname}/screenshots/demo-page.png` });
+});

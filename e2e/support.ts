@@ -1,0 +1,114 @@
+// Shared set-up of the browser tests: one demo stack per worker, on its own loopback address and a
+// free dev host port, so the tests never meet a demo running on 127.0.0.1:8081.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
+
+import type { KivoSim } from '../src/demo/kivoSim';
+import { buildWebApp, type DemoStack, startDemoStack } from '../tools/demoStack';
+
+/** The companion simulator of the browser tests (the companion's ports are fixed). */
+export const e2eCompanionHost = '127.0.0.60';
+
+export const screenshotDir = join(__dirname, 'screenshots');
+
+type WorkerFixtures = { stack: DemoStack };
+
+export const test = base.extend<object, WorkerFixtures>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const distDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-dist-'));
+      buildWebApp(distDir);
+      const stack = await startDemoStack({
+        port: 0,
+        distDir,
+        companionHost: e2eCompanionHost,
+        simOptions: { approvalPort: 0 },
+      });
+      try {
+        await use(stack);
+      } finally {
+        await stack.close();
+        rmSync(distDir, { recursive: true, force: true });
+      }
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+});
+
+export { expect };
+
+declare global {
+  interface Window {
+    kivoSim?: KivoSim;
+  }
+}
+
+/** The visible element with this test id (pages under the top one stay in the document). */
+export function shown(page: Page, testID: string): Locator {
+  return page.getByTestId(testID).filter({ visible: true });
+}
+
+export async function openApp(page: Page, stack: DemoStack): Promise<void> {
+  await page.goto(stack.url);
+  await expect(page.getByTestId('phone-frame')).toBeVisible();
+}
+
+/** Saves what the phone frame shows. */
+export async function snapshot(page: Page, name: string): Promise<void> {
+  // Let spinners and fades settle into a representative frame.
+  await page.waitForTimeout(350);
+  await page.getByTestId('phone-frame').screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+export async function received(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window.kivoSim?.littleTv.received ?? [])]);
+}
+
+export async function setBehaviour(page: Page, behaviour: string): Promise<void> {
+  await page.evaluate((b) => {
+    window.kivoSim!.littleTv.behaviour = b as never;
+  }, behaviour);
+}
+
+/** The value stored under a preference key, as the page's store keeps it. */
+export async function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((wanted) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i);
+      if (name !== null && name.endsWith(wanted)) return localStorage.getItem(name);
+    }
+    return null;
+  }, key);
+}
+
+export const tvRowId = 'device-row-SIM-TV-3F2A';
+
+/** From the guide's first phase through the picker and the form until the guide's second phase. */
+export async function provisionLittleTv(page: Page, password = 'correct horse'): Promise<void> {
+  await shown(page, 'onboarding-button').click();
+  await shown(page, tvRowId).click();
+  const passwordField = shown(page, 'wifi-password-field');
+  await expect(passwordField).toBeVisible();
+  await passwordField.fill(password);
+  await shown(page, 'wifi-confirm-button').click();
+  await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
+}
+
+/** A person on the computer presses “允许” for this phone on the approval page. */
+export async function approveOnComputer(page: Page, stack: DemoStack, deviceId: string) {
+  const sim = stack.sim;
+  if (sim === null || sim.approvalPort === null) throw new Error('no companion simulator');
+  const computer = await page.context().newPage();
+  try {
+    await computer.goto(`http://127.0.0.1:${sim.approvalPort}/`);
+    const row = computer.locator('li', { hasText: deviceId });
+    await row.getByRole('button', { name: '允许' }).click();
+    await expect(computer.locator('li', { hasText: `${deviceId} 已允许` })).toBeVisible();
+  } finally {
+    await computer.close();
+  }
+}
