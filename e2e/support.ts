@@ -19,7 +19,7 @@ type WorkerFixtures = { stack: DemoStack };
 export const test = base.extend<object, WorkerFixtures>({
   stack: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({}, provide) => {
       const distDir = mkdtempSync(join(tmpdir(), 'kivo-e2e-dist-'));
       buildWebApp(distDir);
       const stack = await startDemoStack({
@@ -29,7 +29,7 @@ export const test = base.extend<object, WorkerFixtures>({
         simOptions: { approvalPort: 0 },
       });
       try {
-        await use(stack);
+        await provide(stack);
       } finally {
         await stack.close();
         rmSync(distDir, { recursive: true, force: true });
