@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import type { DialogPresenter } from '../dialogs';
 import { DialogHost, useDialogs } from './dialogHost';
@@ -74,6 +74,25 @@ describe('DialogHost', () => {
     await expect(first!.closed).resolves.toBeUndefined();
     expect(screen.queryByTestId('dialog')).toBeNull();
     expect(screen.getByText('page')).toBeOnTheScreen();
+  });
+
+  it('swallows the hardware back button while a dialog is open, and only then', () => {
+    const remove = jest.fn();
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+      handlers.push(handler as () => boolean);
+      return { remove };
+    });
+    const presenter = renderHost();
+    expect(handlers).toHaveLength(0);
+    let handle: ReturnType<DialogPresenter['show']> | undefined;
+    act(() => {
+      handle = presenter.show({ title: 't', actions: [{ label: 'OK' }] });
+    });
+    expect(handlers.map((handler) => handler())).toEqual([true]);
+    act(() => handle!.close());
+    expect(remove).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
   });
 
   it('omits an absent body', () => {

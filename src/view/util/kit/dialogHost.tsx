@@ -1,5 +1,13 @@
-import { createContext, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { DialogAction, DialogHandle, DialogPresenter, DialogSpec } from '../dialogs';
 import { useTheme } from './theme';
@@ -45,24 +53,28 @@ export function DialogHost({ children }: { children?: ReactNode }) {
     [],
   );
 
+  const isOpen = open.length > 0;
+  useEffect(() => {
+    if (!isOpen) return;
+    // Android back closes nothing while an alert is up: alerts are left through their actions.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => true);
+    return () => subscription.remove();
+  }, [isOpen]);
+
+  // An overlay inside our own box rather than a native modal: on the web a modal covers the
+  // whole window, while the app may sit in a smaller frame.
   return (
     <DialogContext.Provider value={presenter}>
-      {children}
-      <Modal
-        transparent
-        visible={open.length > 0}
-        animationType="fade"
-        statusBarTranslucent
-        onRequestClose={() => {
-          // Android back closes nothing: alerts are left through one of their actions.
-        }}
-      >
-        <View style={StyleSheet.absoluteFill}>
-          {open.map((dialog, index) => (
-            <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
-          ))}
-        </View>
-      </Modal>
+      <View style={styles.host}>
+        {children}
+        {isOpen && (
+          <View style={[StyleSheet.absoluteFill, styles.overlay]}>
+            {open.map((dialog, index) => (
+              <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
+            ))}
+          </View>
+        )}
+      </View>
     </DialogContext.Provider>
   );
 }
@@ -128,6 +140,8 @@ function DialogCard({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  host: { flex: 1 },
+  overlay: { zIndex: 1000, elevation: 1000 },
   backdrop: {
     backgroundColor: 'rgba(0,0,0,0.25)',
     alignItems: 'center',
