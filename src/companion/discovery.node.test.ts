@@ -59,7 +59,7 @@ let state: State;
 beforeAll(async () => {
   sim = await startCompanionSim({ host, approvalPort: null });
 });
-afterAll(() => sim.close());
+afterAll(() => sim?.close());
 beforeEach(() => {
   sim.faults = {};
   transport = createNodeHttpTransport();

@@ -55,7 +55,7 @@ beforeAll(async () => {
   });
   api = `http://${host}:${sim.apiPort}`;
 });
-afterAll(() => sim.close());
+afterAll(() => sim?.close());
 beforeEach(() => {
   transport = createNodeHttpTransport();
   client = new CompanionHttpClient(transport);

@@ -19,7 +19,7 @@ beforeAll(async () => {
   });
   api = `http://${host}:${sim.apiPort}`;
 });
-afterAll(() => sim.close());
+afterAll(() => sim?.close());
 beforeEach(() => {
   sim.faults = {};
 });

@@ -54,10 +54,10 @@ beforeAll(async () => {
 afterAll(async () => {
   globalThis.fetch = realFetch;
   delete (globalThis as { window?: unknown }).window;
-  await endpoints.close();
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  await sim.close();
+  await endpoints?.close();
+  server?.closeAllConnections();
+  await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+  await sim?.close();
 });
 
 beforeEach(() => {
