@@ -1,0 +1,82 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type DemoStack, isCompanionApiUrl, startDemoStack } from './demoStack';
+
+const host = '127.0.0.61';
+
+describe('the demo stack on loopback', () => {
+  let dist: string;
+  let stack: DemoStack;
+
+  beforeAll(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'kivo-demo-stack-'));
+    writeFileSync(join(dist, 'index.html'), '<html><head></head><body></body></html>');
+    stack = await startDemoStack({
+      port: 0,
+      distDir: dist,
+      companionHost: host,
+      simOptions: { approvalPort: 0 },
+    });
+  });
+
+  afterAll(async () => {
+    await stack.close();
+    rmSync(dist, { recursive: true, force: true });
+  });
+
+  const hostCall = (path: string, body: unknown) =>
+    fetch(new URL(path, stack.url), {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        origin: stack.devHost.allowedOrigin,
+        'x-kivo-token': stack.devHost.token,
+      },
+      body: JSON.stringify(body),
+    }).then((response) => response.json() as Promise<Record<string, unknown>>);
+
+  it('tells the page where the approval page is, and nothing once the simulator stops', async () => {
+    const config = () =>
+      fetch(new URL('/demo/config.json', stack.url)).then((r) => r.json() as Promise<unknown>);
+    expect(await config()).toEqual({
+      approvalUrl: `http://127.0.0.1:${stack.sim!.approvalPort}/`,
+    });
+    await stack.stopCompanion();
+    try {
+      expect(await config()).toEqual({ approvalUrl: null });
+    } finally {
+      await stack.startCompanion();
+    }
+  });
+
+  it("lets the page reach the companion's API but not the computer's approval page", async () => {
+    const status = await hostCall('/__host/http', {
+      method: 'GET',
+      url: `http://${host}:38471/api/status`,
+    });
+    expect(status.status).toBe(200);
+
+    const approvalPage = `http://127.0.0.1:${stack.sim!.approvalPort}/`;
+    expect(await hostCall('/__host/http', { method: 'GET', url: approvalPage })).toEqual({
+      error: 'only the companion API is reachable',
+    });
+    // A plain browser fetch of the page works for a person, so the page really is there.
+    expect((await fetch(approvalPage)).status).toBe(200);
+  });
+
+  it.each([
+    ['http://127.0.0.1:38471/api/hello', true],
+    ['http://127.0.0.9:38471/', true],
+    ['http://127.0.0.1:38480/', false],
+    ['http://127.0.0.1:28365/', false],
+    ['https://127.0.0.1:38471/', false],
+    ['http://localhost:38471/', false],
+    ['http://10.0.0.2:38471/', false],
+    ['not a url', false],
+    [42, false],
+  ])('companion API address %p: %p', (url, allowed) => {
+    expect(isCompanionApiUrl(url)).toBe(allowed);
+  });
+});
