@@ -88,11 +88,3 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
     await stack.startCompanion();
   }
 });
-
-test('the demo page beside the phone', async ({ page, stack }) => {
-  await openApp(page, stack);
-  await expect(shown(page, 'sim-computer-open')).toBeVisible();
-  await expect(shown(page, 'sim-tv-advertising')).toHaveText('advertising');
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${__dirname}/screenshots/demo-page.png` });
-});

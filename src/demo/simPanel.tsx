@@ -44,7 +44,7 @@ function Chip(props: { label: string; selected?: boolean; onPress: () => void; t
       testID={props.testID}
       onPress={props.onPress}
       accessibilityRole="button"
-      accessibilityState={{ selected: props.selected === true }}
+      aria-pressed={props.selected === true}
       style={[styles.chip, props.selected && styles.chipSelected]}
     >
       <Text style={[styles.chipText, props.selected && styles.chipTextSelected]}>
