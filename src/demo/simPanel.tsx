@@ -170,7 +170,7 @@ function ComputerSection({ sim }: { sim: KivoSim }) {
               testID="sim-computer-open"
               label="open the approval page"
               onPress={() => {
-                window.open(url, 'kivo-computer', 'width=520,height=560');
+                window.open(url, 'kivo-computer', 'noopener,width=520,height=560');
               }}
             />
           </View>
