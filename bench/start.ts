@@ -1,7 +1,7 @@
 // Start-up benchmark of the web build: how much JavaScript and which fonts the page loads, and how
 // long headless Chromium takes from navigation to the first frame that shows the first-run guide.
 // Serves the build itself on a free loopback port; nothing leaves 127.0.0.1.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +9,8 @@ import { extname, join, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
+
+import { buildWebApp } from '../tools/demoStack';
 
 const root = resolve(__dirname, '..');
 const dist = join(root, 'dist');
@@ -82,12 +84,7 @@ function serve(dir: string): Promise<Server> {
 
 function build(): void {
   if (process.env.BENCH_SKIP_BUILD && existsSync(join(dist, 'index.html'))) return;
-  console.log('building the web app …');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  buildWebApp(dist, (line) => console.log(line));
 }
 
 function sizes() {
