@@ -84,6 +84,11 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
     // Found, but not approved: the guide is still beneath.
     expect(await storedPreference(page, 'kivo_onboarding_complete')).toBeNull();
     await expect(page.getByTestId('KivoOnboarding')).toHaveCount(1);
+
+    // Phase 2 lives in memory only: a new start begins the guide at phase 1 again.
+    await page.reload();
+    await expect(shown(page, 'KivoOnboarding')).toContainText(onboardingTexts.phase1.title);
+    await expect(shown(page, 'onboarding-footnote')).toHaveCount(0);
   } finally {
     await stack.startCompanion();
   }
