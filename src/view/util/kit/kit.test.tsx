@@ -32,10 +32,10 @@ describe('kit', () => {
     expect(screen.getByTestId('on')).toHaveStyle({ backgroundColor: '#FF9500' });
   });
 
-  it('ListSection draws its header and rows with trailing accessories', () => {
+  it('ListSection draws its header as written and rows with trailing accessories', () => {
     const onPress = jest.fn();
     render(
-      <ListSection header="设备">
+      <ListSection header="Wi-Fi Name">
         <ListRow
           title="Kivo-1"
           subtitle="-60 dBm"
@@ -46,7 +46,7 @@ describe('kit', () => {
         <ListRow title="Kivo-2" trailing="spinner" disabled onPress={onPress} testID="r2" />
       </ListSection>,
     );
-    expect(screen.getByText('设备')).toBeOnTheScreen();
+    expect(screen.getByText('Wi-Fi Name')).not.toHaveStyle({ textTransform: 'uppercase' });
     expect(screen.getByText('-60 dBm')).toBeOnTheScreen();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('r2'));

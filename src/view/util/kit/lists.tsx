@@ -132,12 +132,8 @@ export function ListRow({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   section: { marginHorizontal: 16, marginTop: 20 },
-  sectionHeader: {
-    fontSize: 13,
-    textTransform: 'uppercase',
-    marginHorizontal: 16,
-    marginBottom: 7,
-  },
+  // Headers stand as written: no case transform.
+  sectionHeader: { fontSize: 13, marginHorizontal: 16, marginBottom: 7 },
   card: { borderRadius: 10, overflow: 'hidden' },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 16 },
   row: {
