@@ -1,9 +1,26 @@
+import type { DocumentTitleOptions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import type { RouteName } from './navigation';
 import { PageStack, usePageNavigator, type PageComponents } from './pageStack';
+
+// The container names the browser tab only on the web; keep what it is handed to check it here.
+const mockContainerProps: { documentTitle?: DocumentTitleOptions }[] = [];
+jest.mock('@react-navigation/native', () => {
+  const actual = jest.requireActual<typeof import('@react-navigation/native')>(
+    '@react-navigation/native',
+  );
+  const { createElement, forwardRef } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    NavigationContainer: forwardRef((props: object, ref) => {
+      mockContainerProps.push(props);
+      return createElement(actual.NavigationContainer, { ...props, ref } as never);
+    }),
+  };
+});
 
 // Each test page shows who it is, the last result its own push gave, and buttons to push and pop.
 function page(name: string) {
@@ -114,6 +131,15 @@ describe('PageStack', () => {
     await press('home-push-control');
     await press('control-paired');
     expect(pairedSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('names the browser tab with the app title on every page', async () => {
+    render(<PageStack home={Home} routes={routes} title="Kivo" />);
+    await press('home-push-setup');
+    const formatter = mockContainerProps.at(-1)?.documentTitle?.formatter;
+    expect(formatter).toBeDefined();
+    const titles = ['Home', 'PeriDeviceSetup'].map((name) => formatter?.({}, { key: name, name }));
+    expect(titles).toEqual(['Kivo', 'Kivo']);
   });
 
   it('pop on the home page does nothing', async () => {

@@ -177,6 +177,8 @@ export function PageStack({ home, routes = pageRoutes, theme, title }: PageStack
     <NavigationContainer
       ref={pageStackRef}
       theme={theme}
+      // In the browser the container would name the tab after the route ("Home", ...).
+      documentTitle={title === undefined ? undefined : { formatter: () => title }}
       onStateChange={(state) => results.settle(pageIdsIn(state))}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
