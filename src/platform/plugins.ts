@@ -1,32 +1,89 @@
 // The platform implementations the app runs with on a phone, registered in this order at start-up.
+// Each one is loaded inside its own registration: a package whose native module is missing from
+// the build throws as soon as it is imported, and that must cost only its own plug-in.
 import { registerFacility } from './host';
-import { ble } from './native/ble';
-import { permissions } from './native/permissions';
-import { credentials } from './native/credentials';
-import { methodChannels } from './native/methodChannel';
-import { preferences } from './native/preferences';
-import { wifiName } from './native/wifiName';
-import { nativeWebConsole } from './native/webConsole';
-import { http } from './native/http';
-import { networkInterfaces } from './native/networkInterfaces';
-import { udp } from './native/udp';
-import { uuid } from './native/uuid';
 import type { Plugin } from './registerPlugins';
 
+/* eslint-disable @typescript-eslint/no-require-imports */
 export const plugins: readonly Plugin[] = [
-  { name: 'ble', register: () => registerFacility('ble', ble) },
-  { name: 'preferences', register: () => registerFacility('preferences', preferences) },
-  { name: 'webConsole', register: () => registerFacility('webConsole', nativeWebConsole) },
-  { name: 'methodChannels', register: () => registerFacility('methodChannels', methodChannels) },
-  { name: 'credentials', register: () => registerFacility('credentials', credentials) },
-  { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },
-  { name: 'permissions', register: () => registerFacility('permissions', permissions) },
-  { name: 'udp', register: () => registerFacility('udp', udp) },
+  {
+    name: 'ble',
+    register: () =>
+      registerFacility('ble', (require('./native/ble') as typeof import('./native/ble')).ble),
+  },
+  {
+    name: 'preferences',
+    register: () =>
+      registerFacility(
+        'preferences',
+        (require('./native/preferences') as typeof import('./native/preferences')).preferences,
+      ),
+  },
+  {
+    name: 'webConsole',
+    register: () =>
+      registerFacility(
+        'webConsole',
+        (require('./native/webConsole') as typeof import('./native/webConsole')).nativeWebConsole,
+      ),
+  },
+  {
+    name: 'methodChannels',
+    register: () =>
+      registerFacility(
+        'methodChannels',
+        (require('./native/methodChannel') as typeof import('./native/methodChannel'))
+          .methodChannels,
+      ),
+  },
+  {
+    name: 'credentials',
+    register: () =>
+      registerFacility(
+        'credentials',
+        (require('./native/credentials') as typeof import('./native/credentials')).credentials,
+      ),
+  },
+  {
+    name: 'wifiName',
+    register: () =>
+      registerFacility(
+        'wifiName',
+        (require('./native/wifiName') as typeof import('./native/wifiName')).wifiName,
+      ),
+  },
+  {
+    name: 'permissions',
+    register: () =>
+      registerFacility(
+        'permissions',
+        (require('./native/permissions') as typeof import('./native/permissions')).permissions,
+      ),
+  },
+  {
+    name: 'udp',
+    register: () =>
+      registerFacility('udp', (require('./native/udp') as typeof import('./native/udp')).udp),
+  },
   {
     name: 'networkInterfaces',
-    register: () => registerFacility('networkInterfaces', networkInterfaces),
+    register: () =>
+      registerFacility(
+        'networkInterfaces',
+        (require('./native/networkInterfaces') as typeof import('./native/networkInterfaces'))
+          .networkInterfaces,
+      ),
   },
-  { name: 'http', register: () => registerFacility('http', http) },
-  { name: 'uuid', register: () => registerFacility('uuid', uuid) },
+  {
+    name: 'http',
+    register: () =>
+      registerFacility('http', (require('./native/http') as typeof import('./native/http')).http),
+  },
+  {
+    name: 'uuid',
+    register: () =>
+      registerFacility('uuid', (require('./native/uuid') as typeof import('./native/uuid')).uuid),
+  },
   // more facilities register here
 ];
+/* eslint-enable @typescript-eslint/no-require-imports */
