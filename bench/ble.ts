@@ -29,7 +29,7 @@ function device(remoteId: string): BleDevice {
 async function measure(size: number): Promise<number> {
   let emit: (results: readonly ScanResult[]) => void = () => {};
   const central: BleCentral = {
-    adapterState: () => 'on',
+    adapterState: async () => 'on',
     turnOn: async () => undefined,
     onScanResults: (listener) => {
       emit = listener;

@@ -53,8 +53,11 @@ export type ScanOptions = {
 };
 
 export type BleCentral = {
-  /** The adapter state the platform holds now, read without a request. */
-  adapterState(): AdapterState;
+  /**
+   * The adapter state the platform holds now, read without a request. Asynchronous because a
+   * phone stack answers it from its native side, which may still be learning it right after start.
+   */
+  adapterState(): Promise<AdapterState>;
   /** Asks the user to turn the adapter on; resolves once on, rejects on refusal or time-out. */
   turnOn(): Promise<void>;
   /**

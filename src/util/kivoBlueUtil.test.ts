@@ -21,7 +21,7 @@ class FakeCentral implements BleCentral {
   turnOnCalls = 0;
   startGate: Promise<void> | null = null;
 
-  adapterState = () => this.state;
+  adapterState = async () => this.state;
   turnOn = async () => {
     this.turnOnCalls++;
     if (this.turnOnResult instanceof Error) throw this.turnOnResult;

@@ -116,11 +116,10 @@ export class KivoBlueUtil {
     await this._requestPermissions();
     if (stale()) return;
     const central = this._central;
-    if (central.adapterState() === 'off') {
+    if ((await central.adapterState()) === 'off') {
       await central.turnOn();
-      if (stale()) return;
     }
-    if (central.adapterState() !== 'on') return;
+    if ((await central.adapterState()) !== 'on' || stale()) return;
     await this._stopScanNow();
     if (stale()) return;
 

@@ -31,16 +31,24 @@ type MonitorCallback = (error: { errorCode: number } | null, c: { value: string 
 
 function fakeManager() {
   const m = {
+    current: 'PoweredOn' as string,
     stateListener: (_s: string) => {},
+    /** The stack's adapter changes: what a read gives from now on, and the change event. */
+    setState(state: string): void {
+      m.current = state;
+      m.stateListener(state);
+    },
     scanCallback: null as ScanCallback | null,
     scanArgs: [] as unknown[],
     monitors: [] as { callback: MonitorCallback; removed: boolean }[],
     disconnectListeners: new Map<string, () => void>(),
+    // As the library does: the current state comes later, once the native side has answered.
     onStateChange: jest.fn((listener: (s: string) => void) => {
       m.stateListener = listener;
-      listener('PoweredOn');
+      void Promise.resolve().then(() => listener(m.current));
       return { remove: jest.fn() };
     }),
+    state: jest.fn(async (): Promise<string> => m.current),
     startDeviceScan: jest.fn(async (uuids: unknown, options: unknown, callback: ScanCallback) => {
       m.scanArgs = [uuids, options];
       m.scanCallback = callback;
@@ -170,6 +178,23 @@ describe('device and characteristic', () => {
     expect(t.device.isConnected).toBe(false);
   });
 
+  it('fails the attempt and reports the drop when the device goes away during the MTU exchange', async () => {
+    setPlatform('android', 33);
+    const t = setup();
+    await t.central.startScan({ serviceUuids: [], continuousUpdates: true, removeIfGoneMs: 4000 });
+    t.advertise('D1', -50);
+    const device = t.reports[0][0].device as PlxDeviceHandle;
+    const states: string[] = [];
+    device.onConnectionStateChanged((s) => states.push(s));
+    t.manager.requestMTUForDevice.mockImplementationOnce(async () => {
+      t.manager.disconnectListeners.get('D1')!();
+      throw new Error('device disconnected');
+    });
+    await expect(device.connect({ autoConnect: false, timeoutMs: 15000 })).rejects.toThrow();
+    expect(device.isConnected).toBe(false);
+    expect(states).toEqual(['connected', 'disconnected']);
+  });
+
   it('does not ask for an MTU after connecting on iOS', async () => {
     const t = await connected('ios');
     expect(t.manager.requestMTUForDevice).not.toHaveBeenCalled();
@@ -218,18 +243,47 @@ describe('device and characteristic', () => {
   });
 });
 
+describe('reading the adapter state', () => {
+  it('gives what the stack holds on the very first read, before its change event arrived', async () => {
+    const t = setup();
+    t.manager.current = 'PoweredOff';
+    await expect(t.central.adapterState()).resolves.toBe('off');
+    expect(t.manager.state).toHaveBeenCalled();
+  });
+
+  it('waits a little for a stack that is still learning the state', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup();
+      t.manager.current = 'Unknown';
+      const learnt = t.central.adapterState();
+      await jest.advanceTimersByTimeAsync(500);
+      t.manager.setState('PoweredOn');
+      await expect(learnt).resolves.toBe('on');
+
+      t.manager.setState('Resetting');
+      const never = t.central.adapterState();
+      await jest.advanceTimersByTimeAsync(3000);
+      await expect(never).resolves.toBe('unknown');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('turning the adapter on', () => {
   it('uses the system request on Android 12+ and fails when the user declines', async () => {
     setPlatform('android', 31);
     const t = setup();
-    expect(t.central.adapterState()).toBe('on'); // the manager starts at first use
-    t.manager.stateListener('PoweredOff');
-    expect(t.central.adapterState()).toBe('off');
+    await expect(t.central.adapterState()).resolves.toBe('on'); // the manager starts at first use
+    t.manager.setState('PoweredOff');
+    await expect(t.central.adapterState()).resolves.toBe('off');
     const start = IntentLauncher.startActivityAsync as jest.Mock;
     start.mockResolvedValueOnce({ resultCode: 0 });
     await expect(t.central.turnOn()).rejects.toThrow();
     start.mockImplementationOnce(async () => {
-      t.manager.stateListener('PoweredOn');
+      t.manager.setState('PoweredOn');
       return { resultCode: -1 };
     });
     await expect(t.central.turnOn()).resolves.toBeUndefined();
@@ -240,8 +294,8 @@ describe('turning the adapter on', () => {
   it('cannot ask on iOS', async () => {
     setPlatform('ios', 17);
     const t = setup();
-    expect(t.central.adapterState()).toBe('on'); // the manager starts at first use
-    t.manager.stateListener('PoweredOff');
+    await expect(t.central.adapterState()).resolves.toBe('on'); // the manager starts at first use
+    t.manager.setState('PoweredOff');
     await expect(t.central.turnOn()).rejects.toThrow();
   });
 });

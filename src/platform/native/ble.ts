@@ -30,6 +30,8 @@ import type { Subscription } from '../subscription';
 
 const requestEnableAction = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
 const turnOnWaitMs = 10_000;
+/** How long a read waits for a stack that has only just started to learn the adapter state. */
+const stateWaitMs = 3_000;
 const mtuAfterConnect = 512;
 
 class Listeners<T> {
@@ -94,8 +96,19 @@ export class PlxCentral implements BleCentral {
     return this._manager;
   }
 
-  adapterState(): AdapterState {
-    void this.manager;
+  async adapterState(): Promise<AdapterState> {
+    const manager = this.manager;
+    try {
+      this._state = adapterStateOf(await manager.state());
+    } catch {
+      // Keep the last state the stack reported.
+    }
+    if (this._state === 'unknown') {
+      // A manager made just now reports "unknown" until the stack has its first answer.
+      await this._waitForState((state) => state !== 'unknown', stateWaitMs).done.catch(
+        () => undefined,
+      );
+    }
     return this._state;
   }
 
@@ -104,7 +117,7 @@ export class PlxCentral implements BleCentral {
     if (this._state === 'on') return;
     if (Platform.OS !== 'android')
       throw new Error('this platform does not let apps turn Bluetooth on');
-    const on = this._waitForOn();
+    const on = this._waitForState((state) => state === 'on', turnOnWaitMs);
     try {
       if (Number(Platform.Version) >= 31) {
         // enable() does nothing on Android 12+: only the system dialog turns the adapter on.
@@ -122,7 +135,10 @@ export class PlxCentral implements BleCentral {
     await on.done;
   }
 
-  private _waitForOn(): { done: Promise<void>; cancel: () => void } {
+  private _waitForState(
+    wanted: (state: AdapterState) => boolean,
+    waitMs: number,
+  ): { done: Promise<void>; cancel: () => void } {
     let cancel = () => {};
     const done = new Promise<void>((resolve, reject) => {
       const finish = (error?: Error) => {
@@ -132,11 +148,11 @@ export class PlxCentral implements BleCentral {
         else resolve();
       };
       const timer = setTimeout(
-        () => finish(new Error('Bluetooth did not turn on in time')),
-        turnOnWaitMs,
+        () => finish(new Error('Bluetooth did not reach the expected state in time')),
+        waitMs,
       );
       const subscription = this._stateListeners.add((state) => {
-        if (state === 'on') finish();
+        if (wanted(state)) finish();
       });
       cancel = () => finish();
     });
@@ -218,7 +234,9 @@ export class PlxDeviceHandle implements BleDevice {
       autoConnect: options.autoConnect,
       timeout: options.timeoutMs,
     });
+    // Connected from here on, so a drop during the MTU exchange is seen and reported.
     this._watchDisconnect();
+    this._setConnected(true);
     if (Platform.OS === 'android') {
       try {
         await manager.requestMTUForDevice(this.remoteId, mtuAfterConnect);
@@ -226,7 +244,7 @@ export class PlxDeviceHandle implements BleDevice {
         // The default MTU still works; long writes are split by the stack.
       }
     }
-    this._setConnected(true);
+    if (!this.isConnected) throw new Error('the device disconnected while connecting');
   }
 
   private _watchDisconnect(): void {

@@ -129,7 +129,7 @@ describe('scanning', () => {
     await expect(central.turnOn()).rejects.toThrow();
     central.turnOnAnswer = 'accept';
     await central.turnOn();
-    expect(central.adapterState()).toBe('on');
+    await expect(central.adapterState()).resolves.toBe('on');
   });
 });
 

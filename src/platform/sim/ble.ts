@@ -458,7 +458,7 @@ export class SimulatedCentral implements BleCentral {
     return this._results.size;
   }
 
-  adapterState(): AdapterState {
+  async adapterState(): Promise<AdapterState> {
     return this.state;
   }
 
