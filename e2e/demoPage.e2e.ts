@@ -1,4 +1,6 @@
-import { expect, openApp, shown, test, tvRowId } from './support';
+import { join } from 'node:path';
+
+import { expect, openApp, screenshotDir, shown, test, tvRowId } from './support';
 
 test('the panel and window.kivoSim drive the world around the phone', async ({ page, stack }) => {
   await openApp(page, stack);
@@ -8,7 +10,7 @@ test('the panel and window.kivoSim drive the world around the phone', async ({ p
     `http://127.0.0.1:${stack.sim!.approvalPort}/`,
   );
   await page.waitForTimeout(350);
-  await page.screenshot({ path: `${__dirname}/screenshots/demo-page.png` });
+  await page.screenshot({ path: join(screenshotDir, 'demo-page.png') });
 
   // Before any Wi-Fi form has opened, nothing in the app listens on the channel.
   await expect(page.evaluate(() => window.kivoSim!.host.call('wifiName', 'Early'))).rejects.toThrow(

@@ -12,7 +12,11 @@ import { buildWebApp, type DemoStack, startDemoStack } from '../tools/demoStack'
 /** The companion simulator of the browser tests (the companion's ports are fixed). */
 export const e2eCompanionHost = '127.0.0.60';
 
-export const screenshotDir = join(__dirname, 'screenshots');
+// The committed pictures (shown in the README) change only on `npm run screenshots`; ordinary runs
+// write theirs beside the other test results, so a test run leaves the tree clean.
+export const screenshotDir = process.env.UPDATE_SCREENSHOTS
+  ? join(__dirname, 'screenshots')
+  : join(__dirname, '..', 'test-results', 'screenshots');
 
 type WorkerFixtures = { stack: DemoStack };
 
