@@ -39,6 +39,26 @@ describe('registerPlugins', () => {
     expect(line).toContain('may not work as expected');
   });
 
+  it('prints its line to the plain console log, not as a warning the screen would show', () => {
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      registerPlugins([
+        {
+          name: 'ble',
+          register: () => {
+            throw new Error('no module');
+          },
+        },
+      ]);
+      expect(printed).toHaveBeenCalledTimes(1);
+      expect(warned).not.toHaveBeenCalled();
+    } finally {
+      printed.mockRestore();
+      warned.mockRestore();
+    }
+  });
+
   it('survives a thrown non-error and logs nothing when all succeed', () => {
     const log = jest.fn();
     registerPlugins([{ name: 'a', register: () => {} }], log);

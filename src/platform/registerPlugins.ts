@@ -12,7 +12,8 @@ function describe(error: unknown): string {
  */
 export function registerPlugins(
   plugins: readonly Plugin[],
-  log: (line: string) => void = console.warn,
+  // A plain log line: a warning would also pop up on the screen of a development build.
+  log: (line: string) => void = console.log,
 ): void {
   for (const plugin of plugins) {
     try {
