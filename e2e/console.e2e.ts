@@ -1,0 +1,32 @@
+import { storageKeyFor } from '../src/platform/native/preferencesKey';
+import { ONBOARDING_COMPLETE_KEY } from '../src/view/kivoRootState';
+import { e2eCompanionHost, expect, openApp, shown, storedPreference, test } from './support';
+
+test('a start with the flag stored opens the console and keeps a 2 s heartbeat', async ({
+  page,
+  stack,
+}) => {
+  await page.addInitScript(
+    (key) => localStorage.setItem(key, 'true'),
+    storageKeyFor(ONBOARDING_COMPLETE_KEY),
+  );
+  await openApp(page, stack);
+
+  const frame = shown(page, 'console-webview').locator('iframe');
+  await expect(frame).toHaveAttribute('src', `http://${e2eCompanionHost}:28365/`, {
+    timeout: 15_000,
+  });
+  await expect(
+    page.frameLocator('[data-testid="console-webview"] iframe').locator('h1'),
+  ).toHaveText('Kivo · OpenClaw');
+
+  const deviceId = JSON.parse((await storedPreference(page, 'kivo_phone_device_id'))!) as string;
+  const beats = () => stack.sim!.heartbeats.filter((beat) => beat.deviceId === deviceId);
+  await expect.poll(() => beats().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  const times = beats().map((beat) => beat.time);
+  const gaps = times.slice(1).map((time, i) => time - times[i]);
+  for (const gap of gaps) {
+    expect(gap).toBeGreaterThan(1_500);
+    expect(gap).toBeLessThan(2_500);
+  }
+});
