@@ -135,6 +135,21 @@ describe('whole-list scan', () => {
     expect(t.reports[1][0].device).toBe(t.reports[0][0].device);
   });
 
+  it('names the device as its latest advertisement does, keeping the last name when none is sent', async () => {
+    const t = setup();
+    await t.central.startScan({ serviceUuids: [], continuousUpdates: true, removeIfGoneMs: 4000 });
+    const names: string[] = [];
+    for (const [name, localName] of [
+      ['TV', null],
+      ['TV', '客厅'],
+      [null, null],
+    ]) {
+      t.manager.scanCallback?.(null, { id: 'A', rssi: -50, name, localName });
+      names.push(t.reports.at(-1)![0].device.advName);
+    }
+    expect(names).toEqual(['TV', '客厅', '客厅']);
+  });
+
   it('starts each scan with an empty list and ignores late callbacks of a stopped scan', async () => {
     const t = setup();
     const options = { serviceUuids: ['svc'], continuousUpdates: true, removeIfGoneMs: 4000 };
@@ -233,6 +248,10 @@ describe('device and characteristic', () => {
     c.onValueReceived((v) => late.push(Array.from(v)));
     await Promise.resolve();
     expect(late).toEqual([[0x7b]]);
+    const cancelled: number[][] = [];
+    void c.onValueReceived((v) => cancelled.push(Array.from(v))).cancel();
+    await Promise.resolve();
+    expect(cancelled).toEqual([]);
 
     t.manager.monitors[0].callback({ errorCode: 2 }, null);
     await c.setNotifyValue(true);

@@ -46,6 +46,10 @@ class Listeners<T> {
     };
   }
 
+  has(listener: (value: T) => void): boolean {
+    return this._set.has(listener);
+  }
+
   emit(value: T): void {
     for (const listener of [...this._set]) listener(value);
   }
@@ -207,7 +211,8 @@ export class PlxCentral implements BleCentral {
       handle = new PlxDeviceHandle(this, device.id);
       this._handles.set(device.id, handle);
     }
-    const name = device.name ?? device.localName;
+    // The local name is the one in this advertisement; `name` may be a name the stack cached earlier.
+    const name = device.localName ?? device.name;
     if (typeof name === 'string') handle.advName = name;
     return handle;
   }
@@ -349,7 +354,10 @@ export class PlxCharacteristicHandle implements BleCharacteristic {
   onValueReceived(listener: (value: Uint8Array) => void): Subscription {
     const subscription = this._values.add(listener);
     const last = this._last;
-    void Promise.resolve().then(() => listener(last));
+    // Not for a subscription cancelled in the meantime.
+    void Promise.resolve().then(() => {
+      if (this._values.has(listener)) listener(last);
+    });
     return subscription;
   }
 
