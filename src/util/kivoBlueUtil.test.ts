@@ -398,6 +398,33 @@ describe('connect', () => {
     expect(t.link.connectedDevice).toBeNull();
   });
 
+  it.each<[string, (tv: SimulatedLittleTv) => void]>([
+    [
+      'discovery',
+      (tv) =>
+        Object.assign(tv.device, { discoverServices: () => Promise.reject(new Error('GATT')) }),
+    ],
+    [
+      'enabling notifications',
+      (tv) =>
+        Object.assign(tv.services[0].characteristics[0], {
+          setNotifyValue: () => Promise.reject(new Error('CCCD write failed')),
+        }),
+    ],
+  ])('reports a failure of %s as not connected and undoes nothing', async (_name, breakIt) => {
+    const t = linkFor();
+    const tv = new SimulatedLittleTv();
+    breakIt(tv);
+    await connectNow(t.link, tv.device);
+    expect(t.connections).toEqual([
+      ['SIM-TV-0001', true],
+      ['SIM-TV-0001', false],
+    ]);
+    expect(tv.connected).toBe(true);
+    expect(t.link.connectedDevice).toBe(tv.device);
+    expect(t.link.notifySubscription).toBeNull();
+  });
+
   it('reports a drop after connecting once, clears both fields, and sendWifi then fails', async () => {
     const t = linkFor();
     const tv = new SimulatedLittleTv();

@@ -45,6 +45,18 @@ describe('answers to setWifi', () => {
     expect(tv.connected).toBe(staysConnected);
   });
 
+  it('repeats the last value to a new subscriber, but not to one cancelled at once', async () => {
+    const { characteristic } = await connectedTv('silent');
+    await characteristic.write(encodeUtf8('x'));
+    const kept: number[][] = [];
+    const cancelled: number[][] = [];
+    characteristic.onValueReceived((v) => kept.push(Array.from(v)));
+    void characteristic.onValueReceived((v) => cancelled.push(Array.from(v))).cancel();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(kept).toEqual([[0x78]]);
+    expect(cancelled).toEqual([]);
+  });
+
   it('records every text oldest first, answers only setWifi, and stops answering after a drop', async () => {
     const { tv, characteristic, states } = await connectedTv('join');
     await characteristic.write(encodeUtf8('hello'));

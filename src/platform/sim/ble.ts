@@ -80,6 +80,10 @@ class Emitter<T> {
     };
   }
 
+  has(listener: (value: T) => void): boolean {
+    return this._listeners.has(listener);
+  }
+
   emit(value: T): void {
     for (const listener of [...this._listeners]) listener(value);
   }
@@ -125,7 +129,10 @@ class SimCharacteristic implements BleCharacteristic {
     const subscription = this._values.add(listener);
     const last = this._last;
     // The platform stream starts with the value it holds.
-    void Promise.resolve().then(() => listener(last));
+    // Not for a subscription cancelled in the meantime.
+    void Promise.resolve().then(() => {
+      if (this._values.has(listener)) listener(last);
+    });
     return subscription;
   }
 
