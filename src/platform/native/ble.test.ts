@@ -285,6 +285,14 @@ describe('reading the adapter state', () => {
       await jest.advanceTimersByTimeAsync(3000);
       await expect(never).resolves.toBe('unknown');
       expect(jest.getTimerCount()).toBe(0);
+
+      // A stack that does not answer the read at all: the last reported state, after the wait.
+      t.manager.setState('PoweredOn');
+      t.manager.state.mockImplementationOnce(() => new Promise<string>(() => {}));
+      const unanswered = t.central.adapterState();
+      await jest.advanceTimersByTimeAsync(3000);
+      await expect(unanswered).resolves.toBe('on');
+      expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();
     }

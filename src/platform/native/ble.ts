@@ -70,6 +70,14 @@ export function adapterStateOf(state: State): AdapterState {
   }
 }
 
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
 const isCancellation = (error: { errorCode?: number } | null): boolean =>
   error?.errorCode === BleErrorCode.OperationCancelled;
 
@@ -103,9 +111,9 @@ export class PlxCentral implements BleCentral {
   async adapterState(): Promise<AdapterState> {
     const manager = this.manager;
     try {
-      this._state = adapterStateOf(await manager.state());
+      this._state = adapterStateOf(await within(manager.state(), stateWaitMs));
     } catch {
-      // Keep the last state the stack reported.
+      // Keep the last state the stack reported; a read must not hold up every later scan.
     }
     if (this._state === 'unknown') {
       // A manager made just now reports "unknown" until the stack has its first answer.
