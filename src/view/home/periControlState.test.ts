@@ -307,6 +307,24 @@ describe('_PeriControlState', () => {
     expect(state.getVersion()).toBe(versionAtClose);
   });
 
+  it('keeps one heartbeat timer when two attempts overlap, and dispose stops it', async () => {
+    const found = [deferred<string>(), deferred<string>()];
+    let attempt = 0;
+    const { state, transport } = setup({ discoverCompanion: () => found[attempt++].promise });
+    state.mount();
+    void state._connect();
+    found[0].resolve(baseUrl);
+    found[1].resolve(baseUrl);
+    await flush();
+    await jest.advanceTimersByTimeAsync(2000);
+    // one beat at once from each success, then one tick of a single timer
+    expect(to(transport, '/api/heartbeat')).toHaveLength(3);
+    state.unmount();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(3);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
   it('drops the new console when closed before the console address arrives', async () => {
     const consoleReply = deferred<HttpResponse>();
     const { state, transport, webConsole } = setup({

@@ -170,6 +170,8 @@ export class _PeriControlState extends ScreenState {
         this._connecting = false;
         this._statusText = texts.connected;
       });
+      // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
+      this._heartbeatTimer?.cancel();
       this._heartbeatTimer = new PeriodicTimer(heartbeatPeriodMs, () => {
         void this._sendHeartbeat();
       });
