@@ -69,6 +69,9 @@ describe('dev host endpoints', () => {
     expect((await call('interfaces', {}, { 'x-kivo-token': 'b'.repeat(32) })).status).toBe(403);
     expect((await call('interfaces', {}, { origin: 'http://evil.example' })).status).toBe(403);
     expect((await call('interfaces', {})).status).toBe(200);
+    for (const name of ['nothing', 'constructor', '__proto__', 'toString']) {
+      expect((await call(name, { session: '1' })).status).toBe(404);
+    }
   });
 
   it('list no interfaces unless told to use the LAN', async () => {

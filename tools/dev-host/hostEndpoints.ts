@@ -237,7 +237,9 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
       reply(res, 403, { error: 'forbidden' });
       return true;
     }
-    const route = routes[path.slice('/__host/'.length)];
+    const name = path.slice('/__host/'.length);
+    // Own names only: "constructor" or "__proto__" must not reach Object's members.
+    const route = Object.hasOwn(routes, name) ? routes[name] : undefined;
     if (route === undefined || req.method !== 'POST') {
       req.resume();
       reply(res, 404, { error: 'not found' });
