@@ -14,6 +14,8 @@ describe('decideConsoleNavigation', () => {
     ['scheme case does not matter', 'HTTP://192.168.1.5:28365/'],
     ['the scheme plays no part', 'https://192.168.1.5:28365/'],
     ['port written with a leading zero', 'http://192.168.1.5:028365/'],
+    ['a raw space in the query', 'http://192.168.1.5:28365/?session=a b'],
+    ['an ideographic space in the fragment', 'http://192.168.1.5:28365/#/会话\u3000一'],
   ])('navigates: %s', (_name, url) => {
     expect(decideConsoleNavigation(url, host)).toBe('navigate');
   });
@@ -36,6 +38,8 @@ describe('decideConsoleNavigation', () => {
     ['encoded dots in the host', 'http://192%2E168%2E1%2E5:28365/'],
     ['encoded at sign', 'http://evil.com%40192.168.1.5:28365/'],
     ['newline inside the host', 'http://192.168.1.5\n:28365/'],
+    ['a space before the at sign', 'http://evil.com @192.168.1.5:28365/'],
+    ['a tab before the slashes', 'http:\t//192.168.1.5:28365/'],
     ['leading space', ' http://192.168.1.5:28365/'],
     ['javascript URL', 'javascript:alert(1)'],
     ['javascript URL with the companion authority', 'javascript://192.168.1.5:28365/%0aalert(1)'],

@@ -11,11 +11,12 @@ const allowedPorts: readonly string[] = [String(consolePort), String(companionAp
 // "javascript://host:port/%0a…" carries a host and port that would otherwise pass.
 const scriptSchemes: readonly string[] = ['javascript:', 'data:'];
 
-// Web views hand the handler URLs they have already serialised, so a backslash or a percent escape
-// before the path, or a space or control character anywhere, means the text was not normalised the
-// way we would parse it: refuse rather than guess which host the view will go to.
-const unserialised = /[\s\u0000-\u001f\u007f]/;
-const suspiciousAuthority = /[\\%]/;
+// Web views hand the handler URLs they have already serialised, so a backslash, a percent escape,
+// a space or a control character before the path means the text was not normalised the way we
+// would parse it: refuse rather than guess which host the view will go to. After the authority
+// such characters cannot move the host, and the console address the companion sends (loaded as
+// it stands) may well carry them in its query or fragment.
+const suspiciousAuthority = /[\\%\s\u0000-\u001f\u007f]/;
 
 /** The text between the scheme and the path, slashes included, as written. */
 function authorityText(url: string): string | null {
@@ -34,7 +35,7 @@ function authorityText(url: string): string | null {
  * so the decimal or hex spelling of the companion's address counts as that address.
  */
 export function decideConsoleNavigation(url: string, companionHost: string): NavigationDecision {
-  if (companionHost === '' || unserialised.test(url)) return 'prevent';
+  if (companionHost === '') return 'prevent';
   const authority = authorityText(url);
   if (authority === null || suspiciousAuthority.test(authority)) return 'prevent';
   let parsed: URL;
