@@ -1,6 +1,9 @@
+import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { permissions } from './permissions';
+
+jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: jest.fn() }));
 
 const setPlatform = (os: string, version: number) => {
   jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
@@ -44,13 +47,48 @@ it('asks older Android for location only; its Bluetooth permissions come with th
   expect(request.mock.calls[0][0]).toEqual(['android.permission.ACCESS_FINE_LOCATION']);
 });
 
-it('on iOS asks nothing here and says location cannot be requested', async () => {
-  setPlatform('ios', 17);
-  const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
-  await expect(permissions.request(all)).resolves.toEqual({
-    bluetoothScan: 'granted',
-    bluetoothConnect: 'granted',
-    location: 'unavailable',
+describe('on iOS', () => {
+  const locationAnswer = (answer: Partial<Location.LocationPermissionResponse>) =>
+    jest
+      .mocked(Location.requestForegroundPermissionsAsync)
+      .mockReset()
+      .mockResolvedValue({ granted: false, canAskAgain: true, ...answer } as never);
+
+  beforeEach(() => setPlatform('ios', 17));
+
+  it('leaves Bluetooth to the system prompt and asks the location module for location', async () => {
+    const android = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    const location = locationAnswer({
+      granted: true,
+      ios: { scope: 'whenInUse', accuracy: 'full' },
+    });
+    await expect(permissions.request(all)).resolves.toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      location: 'granted',
+    });
+    expect(location).toHaveBeenCalledTimes(1);
+    expect(android).not.toHaveBeenCalled();
   });
-  expect(request).not.toHaveBeenCalled();
+
+  it.each([
+    [
+      'approximate location only',
+      { granted: true, ios: { scope: 'whenInUse', accuracy: 'reduced' } },
+      'denied',
+    ],
+    ['a refusal that can be asked again', { granted: false, canAskAgain: true }, 'denied'],
+    ['a refusal for good', { granted: false, canAskAgain: false }, 'blocked'],
+  ] as const)('reports %s as %s', async (_name, answer, expected) => {
+    locationAnswer(answer as Partial<Location.LocationPermissionResponse>);
+    await expect(permissions.request(['location'])).resolves.toEqual(
+      expect.objectContaining({ location: expected }),
+    );
+  });
+
+  it('does not ask for location when only Bluetooth is wanted', async () => {
+    const location = locationAnswer({ granted: true });
+    await permissions.request(['bluetoothScan', 'bluetoothConnect']);
+    expect(location).not.toHaveBeenCalled();
+  });
 });

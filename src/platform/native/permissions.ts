@@ -1,7 +1,9 @@
 // Android 12+ asks for Bluetooth scan/connect at run time; older Android only for location (its
 // Bluetooth permissions are granted at install). On iOS the Bluetooth prompt is shown by the system
-// when the BLE manager starts (a refusal shows up as the adapter state "unauthorized"), and location
-// is not a request this layer can make, so it reports "unavailable" there.
+// when the BLE manager starts (a refusal shows up as the adapter state "unauthorized"); location is
+// asked through the location module, and only precise location counts, since iOS gives the Wi-Fi
+// name to no less.
+import * as Location from 'expo-location';
 import { PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
 
 import type { Permission, PermissionStatus, Permissions } from '../permissions';
@@ -20,6 +22,12 @@ const fromAndroid = (result: string | undefined): PermissionStatus => {
 
 const runtimeOnAndroid = (permission: Permission): boolean =>
   permission === 'location' || Number(Platform.Version) >= 31;
+
+async function requestIosLocation(): Promise<PermissionStatus> {
+  const response = await Location.requestForegroundPermissionsAsync();
+  if (response.granted) return response.ios?.accuracy === 'reduced' ? 'denied' : 'granted';
+  return response.canAskAgain ? 'denied' : 'blocked';
+}
 
 export const permissions = {
   async request(wanted: readonly Permission[]): Promise<Record<Permission, PermissionStatus>> {
@@ -44,7 +52,7 @@ export const permissions = {
       return answer;
     }
     for (const permission of wanted) {
-      if (permission !== 'location') answer[permission] = 'granted';
+      answer[permission] = permission === 'location' ? await requestIosLocation() : 'granted';
     }
     return answer;
   },
