@@ -125,7 +125,7 @@ function DialogCard({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
               <Text
                 style={[
                   styles.actionText,
-                  { color: colors.blue },
+                  { color: colors.primary },
                   action.isDefault === true && styles.actionDefault,
                 ]}
               >
