@@ -91,13 +91,13 @@ class OneShot<T> {
 }
 
 export async function discoverByBroadcast(ctx: DiscoveryContext): Promise<string | undefined> {
-  const udp = ctx.deps.udp;
   const slot = new OneShot<string | undefined>();
   let socket: UdpSocket | undefined;
   let subscription: Subscription | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let result: string | undefined;
   try {
+    const udp = ctx.deps.udp;
     const bound = udp.create();
     socket = bound;
     await bound.bind(0);

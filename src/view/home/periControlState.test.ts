@@ -2,7 +2,12 @@ import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { FakeHttpHandler } from '../../platform/testing/http';
-import { FakeHttpTransport, jsonResponse as json } from '../../platform/testing/http';
+import { registerFacility, resetFacilities } from '../../platform/host';
+import {
+  FakeHttpTransport,
+  companionStatusBody,
+  jsonResponse as json,
+} from '../../platform/testing/http';
 import { StaticNetworkInterfaces, interfaceWith } from '../../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../../platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../../platform/testing/udp';
@@ -399,6 +404,36 @@ describe('_PeriControlState with the real discovery', () => {
     expect(webConsole.controllers).toHaveLength(0);
     expect(state._heartbeatTimer).toBeUndefined();
     expect(to(transport, '/api/hello')).toHaveLength(0);
+  });
+
+  it('turns a facility whose registration failed into a failed attempt, not a broken screen', async () => {
+    const { navigator } = fakeNavigator();
+    resetFacilities();
+    try {
+      const bare = new _PeriControlState({}, navigator);
+      bare.mount();
+      await flush();
+      expect([bare._statusText, bare._connecting]).toEqual([texts.notConnected, false]);
+
+      // without UDP the broadcast finds nothing and the sweep still does its work
+      const transport = new FakeHttpTransport((request) =>
+        request.url === `${baseUrl}/api/status` ? json(companionStatusBody) : companion()(request),
+      );
+      registerFacility('http', transport);
+      registerFacility('preferences', new MemoryPreferences({ kivo_phone_device_id: deviceId }));
+      registerFacility('networkInterfaces', lan);
+      registerFacility('uuid', new SequenceUuidSource([]));
+      registerFacility('webConsole', new FakeWebConsoleFactory());
+      const state = new _PeriControlState({}, navigator);
+      state.mount();
+      await jest.advanceTimersByTimeAsync(1400);
+      await flush();
+      expect(state._statusText).toBe(texts.connected);
+      expect(state._baseUrl).toBe(baseUrl);
+      state.unmount();
+    } finally {
+      resetFacilities();
+    }
   });
 
   it('makes and keeps the phone identity on the first attempt', async () => {

@@ -68,14 +68,30 @@ const realDiscovery: PeriControlDiscovery = {
   discoverCompanion,
 };
 
+/**
+ * Facilities are looked up when first used: one whose registration failed at start-up then fails
+ * a connection attempt like any other error instead of taking the whole screen down.
+ */
 function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
   return {
-    preferences: overrides.preferences ?? facility('preferences'),
-    udp: overrides.udp ?? facility('udp'),
-    networkInterfaces: overrides.networkInterfaces ?? facility('networkInterfaces'),
-    uuid: overrides.uuid ?? facility('uuid'),
-    http: overrides.http ?? facility('http'),
-    webConsole: overrides.webConsole ?? facility('webConsole'),
+    get preferences() {
+      return overrides.preferences ?? facility('preferences');
+    },
+    get udp() {
+      return overrides.udp ?? facility('udp');
+    },
+    get networkInterfaces() {
+      return overrides.networkInterfaces ?? facility('networkInterfaces');
+    },
+    get uuid() {
+      return overrides.uuid ?? facility('uuid');
+    },
+    get http() {
+      return overrides.http ?? facility('http');
+    },
+    get webConsole() {
+      return overrides.webConsole ?? facility('webConsole');
+    },
     discovery: overrides.discovery ?? realDiscovery,
   };
 }
@@ -106,7 +122,9 @@ export class _PeriControlState extends ScreenState {
     super();
     this.widget = widget;
     this.deps = defaultDeps(deps);
-    this._httpClient = new CompanionHttpClient(this.deps.http);
+    this._httpClient = new CompanionHttpClient({
+      request: (request) => this.deps.http.request(request),
+    });
   }
 
   /** The view hands in its latest props after every render. */
