@@ -100,4 +100,19 @@ describe('native web console', () => {
     expect(mockWebViewMethods.stopLoading).toHaveBeenCalledTimes(1);
     expect(mockWebViewMethods.goBack).toHaveBeenCalledTimes(1);
   });
+
+  it('shows no message and logs nothing when the page fails to load', () => {
+    const controller = configured();
+    const View = nativeWebConsole.View;
+    render(<View controller={controller} testID="console-webview" />);
+    act(() => controller.loadRequest(consoleUrl));
+    const props = webViewProps();
+    // the library logs unless onError is given, and draws its error text unless renderError is
+    expect(() => props.onError({ nativeEvent: { code: -1004 } })).not.toThrow();
+    const failed = render(
+      props.renderError('NSURLErrorDomain', -1004, 'Could not connect') as React.ReactElement,
+    );
+    expect(failed.toJSON()).toMatchObject({ props: { testID: 'console-load-failed' } });
+    expect(failed.queryByText(/./)).toBeNull();
+  });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -150,6 +150,12 @@ function NativeWebConsoleView({
         }
       }}
       allowsLinkPreview={false}
+      // A page that fails to load shows no message: the library would log it and draw its own
+      // error text, so the failure is swallowed and covered with a blank page until a reload.
+      onError={() => {}}
+      renderError={() => (
+        <View testID="console-load-failed" style={[StyleSheet.absoluteFill, { backgroundColor }]} />
+      )}
     />
   );
 }
