@@ -82,7 +82,7 @@ function expectButton(title: string, disabled: boolean) {
 }
 
 describe('PeriControl start page', () => {
-  it('first frame: both spinners, the disabled button and the searching status', () => {
+  it('first frame: both spinners, the disabled button and the searching status', async () => {
     render(<PeriControl />);
     expect(screen.getByTestId('PeriControl')).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(Spinner)).toHaveLength(2);
@@ -91,9 +91,10 @@ describe('PeriControl start page', () => {
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.searching);
     expectButton(texts.connectingButton, true);
     expect(transport.requests).toHaveLength(0);
+    await settle(); // let the attempt finish inside act
   });
 
-  it('lists the sections, entries and the picture as the page shows them', () => {
+  it('lists the sections, entries and the picture as the page shows them', async () => {
     render(<PeriControl />);
     for (const text of [
       texts.pageTitle,
@@ -118,6 +119,7 @@ describe('PeriControl start page', () => {
       width: 96,
       height: 96,
     });
+    await settle();
   });
 
   it('shows the failure, and the button and the entry each start a new attempt', async () => {
