@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type DemoStack, isCompanionApiUrl, startDemoStack } from './demoStack';
+import { type DemoStack, startDemoStack } from './demoStack';
 
 const host = '127.0.0.61';
 
@@ -59,24 +59,11 @@ describe('the demo stack on loopback', () => {
     expect(status.status).toBe(200);
 
     const approvalPage = `http://127.0.0.1:${stack.sim!.approvalPort}/`;
-    expect(await hostCall('/__host/http', { method: 'GET', url: approvalPage })).toEqual({
-      error: 'only the companion API is reachable',
-    });
+    const refused = (await hostCall('/__host/http', { method: 'GET', url: approvalPage })) as {
+      error?: string;
+    };
+    expect(refused.error).toMatch(/not allowed/);
     // A plain browser fetch of the page works for a person, so the page really is there.
     expect((await fetch(approvalPage)).status).toBe(200);
-  });
-
-  it.each([
-    ['http://127.0.0.1:38471/api/hello', true],
-    ['http://127.0.0.9:38471/', true],
-    ['http://127.0.0.1:38480/', false],
-    ['http://127.0.0.1:28365/', false],
-    ['https://127.0.0.1:38471/', false],
-    ['http://localhost:38471/', false],
-    ['http://10.0.0.2:38471/', false],
-    ['not a url', false],
-    [42, false],
-  ])('companion API address %p: %p', (url, allowed) => {
-    expect(isCompanionApiUrl(url)).toBe(allowed);
   });
 });

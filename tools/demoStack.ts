@@ -3,11 +3,10 @@
 // run their own stack on other loopback addresses and ports so that both can run at once.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
-import { Readable } from 'node:stream';
 
-import { companionApiPort, discoveryPort } from '../src/companion/wire';
+import { discoveryPort } from '../src/companion/wire';
 import { type DemoConfig, demoConfigPath } from '../src/demo/demoConfig';
 import { type CompanionSim, type SimOptions, startCompanionSim } from './companion-sim/sim';
 import { createHostEndpoints } from './dev-host/hostEndpoints';
@@ -50,66 +49,6 @@ export function buildWebApp(distDir: string, log: (line: string) => void = () =>
   });
 }
 
-/** Only the companion's API port may be reached through the page's HTTP endpoint. */
-export function isCompanionApiUrl(text: unknown): boolean {
-  if (typeof text !== 'string') return false;
-  try {
-    const url = new URL(text);
-    return (
-      url.protocol === 'http:' &&
-      /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname) &&
-      Number(url.port) === companionApiPort
-    );
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Lets the page's HTTP requests through to the companion's API only. Without this the page could
- * fetch the computer's approval page (loopback too) through the dev host, read its form and
- * approve its own phone; the approval must take a person on that page.
- */
-function guardHttp(inner: HostEndpoint): HostEndpoint {
-  const path = '/__host/http';
-  return {
-    close: () => inner.close?.(),
-    async handle(req, res) {
-      if ((req.url ?? '').split('?')[0] !== path) return inner.handle(req, res);
-      const chunks: Buffer[] = [];
-      let size = 0;
-      for await (const chunk of req as AsyncIterable<Buffer>) {
-        size += chunk.length;
-        if (size > 1024 * 1024) {
-          res.writeHead(413).end();
-          return true;
-        }
-        chunks.push(chunk);
-      }
-      const body = Buffer.concat(chunks);
-      let url: unknown;
-      try {
-        url = (JSON.parse(body.toString('utf8')) as { url?: unknown }).url;
-      } catch {
-        url = undefined;
-      }
-      if (url !== undefined && !isCompanionApiUrl(url)) {
-        const text = JSON.stringify({ error: 'only the companion API is reachable' });
-        res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' }).end(text);
-        return true;
-      }
-      // Hand the endpoint a request that replays the body we read.
-      const replay = Object.assign(Readable.from([body]), {
-        headers: req.headers,
-        method: req.method,
-        url: req.url,
-        socket: req.socket,
-      }) as unknown as IncomingMessage;
-      return inner.handle(replay, res);
-    },
-  };
-}
-
 function sendJson(res: ServerResponse, value: unknown): void {
   const text = JSON.stringify(value);
   res.writeHead(200, {
@@ -149,13 +88,11 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     distDir,
     endpoints: ({ token, allowedOrigin }) => [
       config,
-      guardHttp(
-        createHostEndpoints({
-          token,
-          allowedOrigin,
-          discoveryTarget: { address: companionHost, port: discoveryPort },
-        }),
-      ),
+      createHostEndpoints({
+        token,
+        allowedOrigin,
+        discoveryTarget: { address: companionHost, port: discoveryPort },
+      }),
     ],
   });
 

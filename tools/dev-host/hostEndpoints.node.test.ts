@@ -40,6 +40,7 @@ beforeAll(async () => {
     token,
     allowedOrigin: origin,
     discoveryTarget: { address: host, port: (target.address() as AddressInfo).port },
+    httpPorts: [(upstream.address() as AddressInfo).port],
   });
 });
 
@@ -106,7 +107,7 @@ describe('dev host endpoints', () => {
     expect((await waiting).body).toEqual({ datagrams: [], closed: true });
   });
 
-  it('perform HTTP to loopback only, redirects included', async () => {
+  it('perform HTTP to the allowed loopback ports only, redirects included', async () => {
     const ok = await call('http', {
       method: 'GET',
       url: `${upstreamBase}/api/status`,
@@ -118,6 +119,9 @@ describe('dev host endpoints', () => {
     expect(refused.body.error).toMatch(/not allowed/);
     const redirected = await call('http', { method: 'GET', url: `${upstreamBase}/away` });
     expect(redirected.body.error).toMatch(/not allowed/);
+    // loopback, but not a port the page may reach: the dev server itself
+    const otherPort = await call('http', { method: 'GET', url: `${origin}/` });
+    expect(otherPort.body.error).toMatch(/not allowed/);
   });
 
   it.each<[string, boolean]>([

@@ -5,6 +5,7 @@ import dgram from 'node:dgram';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 
+import { companionApiPort } from '../../src/companion/wire';
 import { createNodeHttpTransport } from '../../src/platform/node/http';
 
 export type HostEndpointsOptions = {
@@ -14,6 +15,12 @@ export type HostEndpointsOptions = {
   discoveryTarget?: { address: string; port: number };
   /** The developer's own network: real interfaces, real sends, any HTTP target. Off by default. */
   lan?: boolean;
+  /**
+   * Off the LAN flag, the loopback ports the page may reach over HTTP: the companion's API only,
+   * by default. The computer's approval page is on loopback too, and approving must take a person
+   * on that page, never the app's own code.
+   */
+  httpPorts?: readonly number[];
 };
 
 export type HostEndpoints = {
@@ -46,8 +53,10 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
   const target = options.discoveryTarget ?? { address: '127.0.0.1', port: 38472 };
   const sessions = new Map<string, Session>();
   let nextSession = 1;
+  const httpPorts = new Set(options.httpPorts ?? [companionApiPort]);
   const transport = createNodeHttpTransport({
-    allowUrl: (url) => lan || isLoopbackHost(url.hostname),
+    allowUrl: (url) =>
+      lan || (isLoopbackHost(url.hostname) && httpPorts.has(Number(url.port || 80))),
   });
   const token = Buffer.from(options.token);
 
