@@ -52,14 +52,14 @@ function setup(
 
   const dialogs: OpenDialog[] = [];
   const presenter = {
-    show(spec: DialogSpec) {
+    show(content: DialogSpec) {
       let markClosed!: () => void;
       const closed = new Promise<void>((resolve) => (markClosed = resolve));
       const dialog: OpenDialog = {
-        ...spec,
+        ...content,
         closed: false,
         press(label) {
-          const action = spec.actions.find((candidate) => candidate.label === label);
+          const action = content.actions.find((candidate) => candidate.label === label);
           if (action === undefined) throw new Error(`no action ${label}`);
           close();
           action.onPress?.();

@@ -323,8 +323,8 @@ export class _DeviceWifiConfigState extends ScreenState {
     });
   }
 
-  private _show(spec: DialogSpec): void {
-    const handle = this._dialogs.show(spec);
+  private _show(content: DialogSpec): void {
+    const handle = this._dialogs.show(content);
     this._openDialogs.add(handle);
     void handle.closed.then(() => this._openDialogs.delete(handle));
   }

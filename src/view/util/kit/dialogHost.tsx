@@ -12,7 +12,7 @@ import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DialogAction, DialogHandle, DialogPresenter, DialogSpec } from '../dialogs';
 import { useTheme } from './theme';
 
-type OpenDialog = { id: number; spec: DialogSpec; close: () => void };
+type OpenDialog = { id: number; content: DialogSpec; close: () => void };
 
 const DialogContext = createContext<DialogPresenter | null>(null);
 
@@ -33,7 +33,7 @@ export function DialogHost({ children }: { children?: ReactNode }) {
 
   const presenter = useMemo<DialogPresenter>(
     () => ({
-      show(spec: DialogSpec): DialogHandle {
+      show(content: DialogSpec): DialogHandle {
         const id = nextId.current++;
         let isClosed = false;
         let markClosed: () => void = () => {};
@@ -46,7 +46,7 @@ export function DialogHost({ children }: { children?: ReactNode }) {
           setOpen((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
           markClosed();
         };
-        setOpen((dialogs) => [...dialogs, { id, spec, close }]);
+        setOpen((dialogs) => [...dialogs, { id, content, close }]);
         return { close, closed };
       },
     }),
@@ -81,7 +81,7 @@ export function DialogHost({ children }: { children?: ReactNode }) {
 
 function DialogCard({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
   const { colors, dark } = useTheme();
-  const { title, body, actions } = dialog.spec;
+  const { title, body, actions } = dialog.content;
   const isRow = actions.length === 2;
 
   const press = (action: DialogAction) => {
