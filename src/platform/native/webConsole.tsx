@@ -6,92 +6,32 @@ import type {
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type {
-  JavaScriptMode,
-  NavigationDecision,
-  NavigationRequest,
-  WebConsoleController,
-  WebConsoleFactory,
-} from '../webConsole';
+import type { WebConsoleController, WebConsoleFactory } from '../webConsole';
+import {
+  ownController,
+  WebConsoleControllerBase,
+  type WebConsoleBaseConfig,
+} from '../webConsoleControllerBase';
 
-type Decide = (request: NavigationRequest) => NavigationDecision;
-
-/** What the view renders; replaced as a whole on every change so the view can subscribe to it. */
-export type WebConsoleConfig = {
-  javaScriptEnabled: boolean;
-  backgroundColor: string;
-  url: string | undefined;
-};
+export type WebConsoleConfig = WebConsoleBaseConfig;
 
 type ViewHandle = { reload(): void };
 
 /**
- * Records the configuration calls and drives the view that shows it. Calls made before the view
- * is on screen take effect when it appears; a reload with no view yet is moot, the first load is fresh.
+ * Calls made before the view is on screen take effect when it appears; a reload with no view yet
+ * is moot, the first load is fresh.
  */
-export class NativeWebConsoleController implements WebConsoleController {
-  private config: WebConsoleConfig = {
-    javaScriptEnabled: false,
-    backgroundColor: '#FFFFFF',
-    url: undefined,
-  };
-  private decideNavigation: Decide | undefined;
-  private view: ViewHandle | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  setJavaScriptMode(mode: JavaScriptMode): void {
-    this.update({ javaScriptEnabled: mode === 'unrestricted' });
-  }
-
-  setBackgroundColor(color: string): void {
-    this.update({ backgroundColor: color });
-  }
-
-  setNavigationDelegate(decide: Decide): void {
-    this.decideNavigation = decide;
-  }
-
-  loadRequest(url: string): void {
-    // Android never asks the handler about the `source` load, so ask here for every platform.
-    if (this.decide({ url, isMainFrame: true }) === 'navigate') this.update({ url });
+export class NativeWebConsoleController extends WebConsoleControllerBase<
+  WebConsoleConfig,
+  ViewHandle
+> {
+  constructor() {
+    super({ javaScriptEnabled: false, backgroundColor: '#FFFFFF', url: undefined });
   }
 
   reload(): void {
     this.view?.reload();
   }
-
-  decide(request: NavigationRequest): NavigationDecision {
-    return this.decideNavigation === undefined ? 'navigate' : this.decideNavigation(request);
-  }
-
-  getConfig = (): WebConsoleConfig => this.config;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  /** The view registers itself while it is mounted; returns the detach function. */
-  attach(view: ViewHandle): () => void {
-    this.view = view;
-    return () => {
-      if (this.view === view) this.view = undefined;
-    };
-  }
-
-  private update(change: Partial<WebConsoleConfig>): void {
-    this.config = { ...this.config, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-function asNative(controller: WebConsoleController): NativeWebConsoleController {
-  if (!(controller instanceof NativeWebConsoleController)) {
-    throw new Error('the web console view needs a controller made by its own factory');
-  }
-  return controller;
 }
 
 /**
@@ -112,7 +52,7 @@ function NativeWebConsoleView({
   controller: WebConsoleController;
   testID?: string;
 }) {
-  const native = asNative(controller);
+  const native = ownController(controller, NativeWebConsoleController);
   const config = useSyncExternalStore(native.subscribe, native.getConfig, native.getConfig);
   const webView = useRef<WebView>(null);
 

@@ -1,15 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
-import type {
-  JavaScriptMode,
-  NavigationDecision,
-  NavigationRequest,
-  WebConsoleController,
-  WebConsoleFactory,
-} from '../webConsole';
-
-type Decide = (request: NavigationRequest) => NavigationDecision;
+import type { WebConsoleController, WebConsoleFactory } from '../webConsole';
+import { ownController, WebConsoleControllerBase } from '../webConsoleControllerBase';
 
 export type FrameConfig = {
   /** Scripts in the frame run only when unrestricted. */
@@ -29,32 +22,9 @@ type FrameHandle = { frame(): HTMLIFrameElement | null };
  * the parent cannot even read the frame's current address. The sandbox below is what stops the
  * frame from reaching beyond itself: it cannot navigate the app's page or open new windows.
  */
-export class FrameWebConsoleController implements WebConsoleController {
-  private config: FrameConfig = {
-    javaScriptEnabled: false,
-    backgroundColor: '#FFFFFF',
-    url: undefined,
-    generation: 0,
-  };
-  private decideNavigation: Decide | undefined;
-  private view: FrameHandle | undefined;
-  private readonly listeners = new Set<() => void>();
-
-  setJavaScriptMode(mode: JavaScriptMode): void {
-    this.update({ javaScriptEnabled: mode === 'unrestricted' });
-  }
-
-  setBackgroundColor(color: string): void {
-    this.update({ backgroundColor: color });
-  }
-
-  setNavigationDelegate(decide: Decide): void {
-    this.decideNavigation = decide;
-  }
-
-  loadRequest(url: string): void {
-    const allowed = this.decideNavigation?.({ url, isMainFrame: true }) ?? 'navigate';
-    if (allowed === 'navigate') this.update({ url });
+export class FrameWebConsoleController extends WebConsoleControllerBase<FrameConfig, FrameHandle> {
+  constructor() {
+    super({ javaScriptEnabled: false, backgroundColor: '#FFFFFF', url: undefined, generation: 0 });
   }
 
   /**
@@ -73,34 +43,6 @@ export class FrameWebConsoleController implements WebConsoleController {
     }
     this.update({ generation: this.config.generation + 1 });
   }
-
-  getConfig = (): FrameConfig => this.config;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  attach(view: FrameHandle): () => void {
-    this.view = view;
-    return () => {
-      if (this.view === view) this.view = undefined;
-    };
-  }
-
-  private update(change: Partial<FrameConfig>): void {
-    this.config = { ...this.config, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-function asFrame(controller: WebConsoleController): FrameWebConsoleController {
-  if (!(controller instanceof FrameWebConsoleController)) {
-    throw new Error('the web console view needs a controller made by its own factory');
-  }
-  return controller;
 }
 
 function FrameWebConsoleView({
@@ -110,7 +52,7 @@ function FrameWebConsoleView({
   controller: WebConsoleController;
   testID?: string;
 }) {
-  const frameController = asFrame(controller);
+  const frameController = ownController(controller, FrameWebConsoleController);
   const config = useSyncExternalStore(
     frameController.subscribe,
     frameController.getConfig,
