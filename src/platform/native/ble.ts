@@ -15,6 +15,7 @@ import {
 } from 'react-native-ble-plx';
 
 import { decodeBase64, encodeBase64 } from './bleBase64';
+import { Emitter } from '../emitter';
 import type {
   AdapterState,
   BleCentral,
@@ -33,27 +34,6 @@ const turnOnWaitMs = 10_000;
 /** How long a read waits for a stack that has only just started to learn the adapter state. */
 const stateWaitMs = 3_000;
 const mtuAfterConnect = 512;
-
-class Listeners<T> {
-  private readonly _set = new Set<(value: T) => void>();
-
-  add(listener: (value: T) => void): Subscription {
-    this._set.add(listener);
-    return {
-      cancel: async () => {
-        this._set.delete(listener);
-      },
-    };
-  }
-
-  has(listener: (value: T) => void): boolean {
-    return this._set.has(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this._set]) listener(value);
-  }
-}
 
 export function adapterStateOf(state: State): AdapterState {
   switch (state) {
@@ -85,8 +65,8 @@ const isCancellation = (error: { errorCode?: number } | null): boolean =>
 export class PlxCentral implements BleCentral {
   private _manager: BleManager | null = null;
   private _state: AdapterState = 'unknown';
-  private readonly _stateListeners = new Listeners<AdapterState>();
-  private readonly _results = new Listeners<readonly ScanResult[]>();
+  private readonly _stateListeners = new Emitter<AdapterState>();
+  private readonly _results = new Emitter<readonly ScanResult[]>();
   private readonly _handles = new Map<string, PlxDeviceHandle>();
   private _heard = new Map<string, { result: ScanResult; at: number }>();
   private _scanGeneration = 0;
@@ -229,7 +209,7 @@ export class PlxCentral implements BleCentral {
 export class PlxDeviceHandle implements BleDevice {
   advName = '';
   isConnected = false;
-  private readonly _states = new Listeners<ConnectionState>();
+  private readonly _states = new Emitter<ConnectionState>();
   private _disconnectWatch: PlxSubscription | null = null;
 
   constructor(
@@ -308,7 +288,7 @@ export class PlxCharacteristicHandle implements BleCharacteristic {
   private readonly _deviceId: string;
   private readonly _serviceUuid: string;
   private _last: Uint8Array;
-  private readonly _values = new Listeners<Uint8Array>();
+  private readonly _values = new Emitter<Uint8Array>();
   private _monitor: PlxSubscription | null = null;
 
   constructor(

@@ -15,6 +15,7 @@ import type {
   ScanOptions,
   ScanResult,
 } from '../ble';
+import { Emitter } from '../emitter';
 import type { Subscription } from '../subscription';
 
 export const simServiceUuid = 'e2e5e5ff-1234-5678-1234-56789abcdef0';
@@ -65,33 +66,6 @@ export type LittleTvOptions = {
   nextRssi?: (rssi: number) => number;
   timers?: SimTimers;
 };
-
-type Listener<T> = (value: T) => void;
-
-class Emitter<T> {
-  private readonly _listeners = new Set<Listener<T>>();
-
-  add(listener: Listener<T>): Subscription {
-    this._listeners.add(listener);
-    return {
-      cancel: async () => {
-        this._listeners.delete(listener);
-      },
-    };
-  }
-
-  has(listener: (value: T) => void): boolean {
-    return this._listeners.has(listener);
-  }
-
-  emit(value: T): void {
-    for (const listener of [...this._listeners]) listener(value);
-  }
-
-  get size(): number {
-    return this._listeners.size;
-  }
-}
 
 const fullProperties = (
   props: Partial<CharacteristicProperties> = {},
