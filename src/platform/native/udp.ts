@@ -1,5 +1,6 @@
 import dgram from 'react-native-udp';
 
+import { DatagramQueue } from '../datagramQueue';
 import type { Subscription } from '../subscription';
 import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../udp';
 
@@ -11,22 +12,20 @@ type NativeSocket = ReturnType<typeof dgram.createSocket>;
  */
 class NativeUdpSocket implements UdpSocket {
   private readonly socket: NativeSocket;
-  private readonly queue: Datagram[] = [];
-  private readonly listeners = new Set<(event: UdpEvent) => void>();
+  private readonly inbox = new DatagramQueue();
   private bound = false;
   private closed = false;
 
   constructor() {
     this.socket = dgram.createSocket({ type: 'udp4', reusePort: true });
     this.socket.on('message', (message: Uint8Array, remote: { address: string; port: number }) => {
-      this.queue.push({
+      this.inbox.deliver({
         data: new Uint8Array(message),
         address: remote.address,
         port: remote.port,
       });
-      this.emit('read');
     });
-    this.socket.on('close', () => this.emit('closed'));
+    this.socket.on('close', () => this.inbox.emit('closed'));
     // failures reach the caller through the failing call; unhandled 'error' events would throw
     this.socket.on('error', () => {});
   }
@@ -71,26 +70,17 @@ class NativeUdpSocket implements UdpSocket {
   }
 
   listen(listener: (event: UdpEvent) => void): Subscription {
-    this.listeners.add(listener);
-    return {
-      cancel: async () => {
-        this.listeners.delete(listener);
-      },
-    };
+    return this.inbox.listen(listener);
   }
 
   receive(): Datagram | null {
-    return this.queue.shift() ?? null;
+    return this.inbox.receive();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.socket.close();
-  }
-
-  private emit(event: UdpEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
   }
 }
 

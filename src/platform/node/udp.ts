@@ -1,5 +1,6 @@
 import dgram from 'node:dgram';
 
+import { DatagramQueue } from '../datagramQueue';
 import type { Subscription } from '../subscription';
 import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../udp';
 
@@ -20,20 +21,18 @@ export function createNodeUdpFactory(options: NodeUdpOptions = {}): UdpSocketFac
 
 class NodeUdpSocket implements UdpSocket {
   private readonly socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-  private readonly queue: Datagram[] = [];
-  private readonly listeners = new Set<(event: UdpEvent) => void>();
+  private readonly inbox = new DatagramQueue();
   private closed = false;
 
   constructor(private readonly bindAddress: string) {
     this.socket.on('message', (message, remote) => {
-      this.queue.push({
+      this.inbox.deliver({
         data: new Uint8Array(message),
         address: remote.address,
         port: remote.port,
       });
-      this.emit('read');
     });
-    this.socket.on('close', () => this.emit('closed'));
+    this.socket.on('close', () => this.inbox.emit('closed'));
     // errors after bind surface through the failing call; keep them from crashing the process
     this.socket.on('error', () => {});
   }
@@ -63,16 +62,11 @@ class NodeUdpSocket implements UdpSocket {
   }
 
   listen(listener: (event: UdpEvent) => void): Subscription {
-    this.listeners.add(listener);
-    return {
-      cancel: async () => {
-        this.listeners.delete(listener);
-      },
-    };
+    return this.inbox.listen(listener);
   }
 
   receive(): Datagram | null {
-    return this.queue.shift() ?? null;
+    return this.inbox.receive();
   }
 
   close(): void {
@@ -84,9 +78,5 @@ class NodeUdpSocket implements UdpSocket {
   /** Bound address and port, for tests and the dev host. */
   address(): { address: string; port: number } {
     return this.socket.address();
-  }
-
-  private emit(event: UdpEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
   }
 }

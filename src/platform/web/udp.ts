@@ -1,3 +1,4 @@
+import { DatagramQueue } from '../datagramQueue';
 import type { Subscription } from '../subscription';
 import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../udp';
 import { fromBase64, hostCall, toBase64 } from './http';
@@ -9,8 +10,7 @@ const pollWaitMs = 1000;
 /** A UDP socket held by the dev host; datagrams come back by long polling while someone listens. */
 class HostUdpSocket implements UdpSocket {
   private session: string | undefined;
-  private readonly queue: Datagram[] = [];
-  private readonly listeners = new Set<(event: UdpEvent) => void>();
+  private readonly inbox = new DatagramQueue();
   private polling = false;
   private closed = false;
 
@@ -36,24 +36,20 @@ class HostUdpSocket implements UdpSocket {
   }
 
   listen(listener: (event: UdpEvent) => void): Subscription {
-    this.listeners.add(listener);
+    const subscription = this.inbox.listen(listener);
     this.poll();
-    return {
-      cancel: async () => {
-        this.listeners.delete(listener);
-      },
-    };
+    return subscription;
   }
 
   receive(): Datagram | null {
-    return this.queue.shift() ?? null;
+    return this.inbox.receive();
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     void this.release();
-    this.emit('closed');
+    this.inbox.emit('closed');
   }
 
   private boundSession(): string {
@@ -71,25 +67,24 @@ class HostUdpSocket implements UdpSocket {
   }
 
   private poll(): void {
-    if (this.polling || this.session === undefined || this.closed || this.listeners.size === 0) {
+    if (this.polling || this.session === undefined || this.closed || !this.inbox.hasListeners) {
       return;
     }
     this.polling = true;
     void (async () => {
       try {
-        while (!this.closed && this.listeners.size > 0) {
+        while (!this.closed && this.inbox.hasListeners) {
           const { datagrams, closed } = await hostCall<{
             datagrams: WireDatagram[];
             closed: boolean;
           }>('udp/receive', { session: this.session, waitMs: pollWaitMs });
           for (const datagram of datagrams) {
             if (this.closed) break;
-            this.queue.push({
+            this.inbox.deliver({
               data: fromBase64(datagram.data),
               address: datagram.address,
               port: datagram.port,
             });
-            this.emit('read');
           }
           if (closed) break;
         }
@@ -99,10 +94,6 @@ class HostUdpSocket implements UdpSocket {
         this.polling = false;
       }
     })();
-  }
-
-  private emit(event: UdpEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
   }
 }
 
