@@ -16,8 +16,16 @@ export class Emitter<T> {
     };
   }
 
-  has(listener: (value: T) => void): boolean {
-    return this._listeners.has(listener);
+  /**
+   * Adds the listener and hands it `current` a microtask later, the way the platforms' value
+   * streams start with the value they hold; not if it has cancelled by then.
+   */
+  addReplaying(listener: (value: T) => void, current: T): Subscription {
+    const subscription = this.add(listener);
+    void Promise.resolve().then(() => {
+      if (this._listeners.has(listener)) listener(current);
+    });
+    return subscription;
   }
 
   emit(value: T): void {

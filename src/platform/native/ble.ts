@@ -340,13 +340,7 @@ export class PlxCharacteristicHandle implements BleCharacteristic {
   }
 
   onValueReceived(listener: (value: Uint8Array) => void): Subscription {
-    const subscription = this._values.add(listener);
-    const last = this._last;
-    // Not for a subscription cancelled in the meantime.
-    void Promise.resolve().then(() => {
-      if (this._values.has(listener)) listener(last);
-    });
-    return subscription;
+    return this._values.addReplaying(listener, this._last);
   }
 
   async write(value: Uint8Array): Promise<void> {

@@ -100,14 +100,7 @@ class SimCharacteristic implements BleCharacteristic {
   }
 
   onValueReceived(listener: (value: Uint8Array) => void): Subscription {
-    const subscription = this._values.add(listener);
-    const last = this._last;
-    // The platform stream starts with the value it holds.
-    // Not for a subscription cancelled in the meantime.
-    void Promise.resolve().then(() => {
-      if (this._values.has(listener)) listener(last);
-    });
-    return subscription;
+    return this._values.addReplaying(listener, this._last);
   }
 
   async write(value: Uint8Array): Promise<void> {
