@@ -2,6 +2,15 @@ import { Emitter } from './emitter';
 import type { Subscription } from './subscription';
 import type { Datagram, UdpEvent } from './udp';
 
+/** The events of a socket library's socket (Node's and the phone library's have the same shape). */
+export type DatagramSource = {
+  on(
+    event: 'message',
+    listener: (message: Uint8Array, remote: { address: string; port: number }) => void,
+  ): unknown;
+  on(event: 'close' | 'error', listener: () => void): unknown;
+};
+
 /**
  * The receiving side every socket shares: datagrams wait here until `receive()` fetches them, and
  * each arrival is announced to the listeners as 'read'. Plain TypeScript, so Node can load it.
@@ -9,6 +18,16 @@ import type { Datagram, UdpEvent } from './udp';
 export class DatagramQueue {
   private readonly _queue: Datagram[] = [];
   private readonly _events = new Emitter<UdpEvent>();
+
+  /** Queues the socket's datagrams and passes its close on. */
+  follow(socket: DatagramSource): void {
+    socket.on('message', (message, remote) => {
+      this.deliver({ data: new Uint8Array(message), address: remote.address, port: remote.port });
+    });
+    socket.on('close', () => this.emit('closed'));
+    // Failures reach the caller through the failing call; an 'error' event nobody hears would throw.
+    socket.on('error', () => {});
+  }
 
   deliver(datagram: Datagram): void {
     this._queue.push(datagram);

@@ -18,16 +18,7 @@ class NativeUdpSocket implements UdpSocket {
 
   constructor() {
     this.socket = dgram.createSocket({ type: 'udp4', reusePort: true });
-    this.socket.on('message', (message: Uint8Array, remote: { address: string; port: number }) => {
-      this.inbox.deliver({
-        data: new Uint8Array(message),
-        address: remote.address,
-        port: remote.port,
-      });
-    });
-    this.socket.on('close', () => this.inbox.emit('closed'));
-    // failures reach the caller through the failing call; unhandled 'error' events would throw
-    this.socket.on('error', () => {});
+    this.inbox.follow(this.socket);
   }
 
   bind(port: number): Promise<void> {

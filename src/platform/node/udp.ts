@@ -25,16 +25,7 @@ class NodeUdpSocket implements UdpSocket {
   private closed = false;
 
   constructor(private readonly bindAddress: string) {
-    this.socket.on('message', (message, remote) => {
-      this.inbox.deliver({
-        data: new Uint8Array(message),
-        address: remote.address,
-        port: remote.port,
-      });
-    });
-    this.socket.on('close', () => this.inbox.emit('closed'));
-    // errors after bind surface through the failing call; keep them from crashing the process
-    this.socket.on('error', () => {});
+    this.inbox.follow(this.socket);
   }
 
   bind(port: number): Promise<void> {
