@@ -171,7 +171,8 @@ export class SimulatedLittleTv {
       {
         uuid: simServiceUuid,
         characteristics: specs.map(
-          (spec) => new SimCharacteristic(this, spec.uuid, spec.properties),
+          (characteristic) =>
+            new SimCharacteristic(this, characteristic.uuid, characteristic.properties),
         ),
       },
     ];
