@@ -352,15 +352,15 @@ describe('connect', () => {
       ],
     });
     await connectNow(t.link, tv.device);
-    const [withNotify, withoutNotify] = tv.services[0].characteristics;
+    const [, withoutNotify] = tv.services[0].characteristics;
     expect(t.found).toHaveLength(2);
     expect(t.link.wifiCharacteristic).toBe(withoutNotify);
     expect(t.connections).toEqual([['SIM-TV-0001', true]]);
     // Notifications still come from the first one.
     tv.notifyState('wifiConnecting');
     await flush();
-    expect(t.notified.at(-1)).toContain('wifiConnecting');
-    expect(withNotify).not.toBe(withoutNotify);
+    expect(t.notified).toHaveLength(1);
+    expect(t.notified[0]).toContain('wifiConnecting');
   });
 
   it('ends normally without a callback when the device has no provisioning characteristic', async () => {
