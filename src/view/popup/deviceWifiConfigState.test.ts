@@ -417,9 +417,12 @@ describe('device status', () => {
 
   it('drops a notification that is not valid UTF-8', async () => {
     const { link, navigator } = await opened({ permission: 'denied' });
-    const bytes = encodeUtf8(status('wifiConnected'));
-    link.onNotify?.(Uint8Array.from([...bytes.slice(0, -1), 0xc3]));
+    // A stray lead byte inside the command word: a lenient decoder would still read a valid
+    // "wifiConnected" message here, so only strict decoding drops it.
+    const [head, tail] = status('wifiConnected').split('notify');
+    link.onNotify?.(Uint8Array.from([...encodeUtf8(`${head}n`), 0xc3, ...encodeUtf8(tail)]));
     expect(navigator.pop).not.toHaveBeenCalled();
+    expect(link.disconnect).not.toHaveBeenCalled();
   });
 
   it('rebuilds on "wifiConnecting" and changes nothing else', async () => {
