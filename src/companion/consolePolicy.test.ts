@@ -54,6 +54,7 @@ describe('decideConsoleNavigation', () => {
   });
 
   it('prevents everything when the companion host is unknown', () => {
+    expect(decideConsoleNavigation('http://192.168.1.5:28365/', '')).toBe('prevent');
     expect(decideConsoleNavigation('javascript:alert(1)', '')).toBe('prevent');
     expect(decideConsoleNavigation('about:blank', '')).toBe('prevent');
   });
