@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text, View } from 'react-native';
+import { Animated, Text, View } from 'react-native';
 
 import { FilledButton, LargeTitlePage, ListRow, ListSection, Spinner, themeFor } from '.';
+
+const realLoop = Animated.loop;
 
 describe('kit', () => {
   it('picks the primary orange for each appearance', () => {
@@ -70,17 +72,28 @@ describe('kit', () => {
     expect(onBack).toHaveBeenCalled();
   });
 
-  it('Spinner leaves no timer running once unmounted', () => {
+  it('Spinner stops its animation and leaves no timer running once unmounted', () => {
+    // The turning runs on the animation driver, not on timers Jest can count, so watch the loop.
+    const loops: { stop: jest.SpyInstance }[] = [];
+    const loop = jest.spyOn(Animated, 'loop').mockImplementation((...args) => {
+      const animation = realLoop(...args);
+      loops.push({ stop: jest.spyOn(animation, 'stop') });
+      return animation;
+    });
     jest.useFakeTimers();
     try {
       const { unmount } = render(<Spinner radius={14} testID="spin" />);
       act(() => jest.advanceTimersByTime(2000));
       expect(screen.getByTestId('spin')).toHaveStyle({ width: 28, height: 28 });
+      expect(loops).toHaveLength(1);
+      expect(loops[0].stop).not.toHaveBeenCalled();
       unmount();
+      expect(loops[0].stop).toHaveBeenCalledTimes(1);
       act(() => jest.runOnlyPendingTimers());
       expect(jest.getTimerCount()).toBe(0);
     } finally {
       jest.useRealTimers();
+      loop.mockRestore();
     }
   });
 });
