@@ -20,6 +20,7 @@ it('asks Android 12+ for scan, connect and fine location in one request', async 
     'android.permission.BLUETOOTH_SCAN': 'granted',
     'android.permission.BLUETOOTH_CONNECT': 'denied',
     'android.permission.ACCESS_FINE_LOCATION': 'never_ask_again',
+    'android.permission.ACCESS_COARSE_LOCATION': 'never_ask_again',
   } as never);
   await expect(permissions.request(all)).resolves.toEqual({
     bluetoothScan: 'granted',
@@ -27,24 +28,41 @@ it('asks Android 12+ for scan, connect and fine location in one request', async 
     location: 'blocked',
   });
   expect(request).toHaveBeenCalledTimes(1);
+  // Android 12+ ignores a request for fine location that does not also ask for coarse.
   expect(request.mock.calls[0][0]).toEqual([
     'android.permission.BLUETOOTH_SCAN',
     'android.permission.BLUETOOTH_CONNECT',
     'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
   ]);
+});
+
+it('counts approximate location on Android as no location: the Wi-Fi name needs precise', async () => {
+  setPlatform('android', 33);
+  jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
+    'android.permission.ACCESS_FINE_LOCATION': 'denied',
+    'android.permission.ACCESS_COARSE_LOCATION': 'granted',
+  } as never);
+  await expect(permissions.request(['location'])).resolves.toEqual(
+    expect.objectContaining({ location: 'denied' }),
+  );
 });
 
 it('asks older Android for location only; its Bluetooth permissions come with the install', async () => {
   setPlatform('android', 30);
-  const request = jest
-    .spyOn(PermissionsAndroid, 'requestMultiple')
-    .mockResolvedValue({ 'android.permission.ACCESS_FINE_LOCATION': 'granted' } as never);
+  const request = jest.spyOn(PermissionsAndroid, 'requestMultiple').mockResolvedValue({
+    'android.permission.ACCESS_FINE_LOCATION': 'granted',
+    'android.permission.ACCESS_COARSE_LOCATION': 'granted',
+  } as never);
   await expect(permissions.request(all)).resolves.toEqual({
     bluetoothScan: 'granted',
     bluetoothConnect: 'granted',
     location: 'granted',
   });
-  expect(request.mock.calls[0][0]).toEqual(['android.permission.ACCESS_FINE_LOCATION']);
+  expect(request.mock.calls[0][0]).toEqual([
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.ACCESS_COARSE_LOCATION',
+  ]);
 });
 
 describe('on iOS', () => {

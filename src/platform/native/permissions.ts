@@ -37,13 +37,16 @@ export const permissions = {
       location: 'unavailable',
     };
     if (Platform.OS === 'android') {
-      const asked = wanted.filter(runtimeOnAndroid);
+      const asked = wanted.filter(runtimeOnAndroid).map((p) => androidNames[p]);
+      // Android 12+ ignores a request for fine location unless coarse is asked in the same one;
+      // the user may then grant only coarse, which does not give the Wi-Fi name.
+      if (asked.includes(androidNames.location)) {
+        asked.push(PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION);
+      }
       const results =
         asked.length === 0
           ? {}
-          : ((await PermissionsAndroid.requestMultiple(
-              asked.map((p) => androidNames[p]),
-            )) as Record<string, string>);
+          : ((await PermissionsAndroid.requestMultiple(asked)) as Record<string, string>);
       for (const permission of wanted) {
         answer[permission] = runtimeOnAndroid(permission)
           ? fromAndroid(results[androidNames[permission]])
