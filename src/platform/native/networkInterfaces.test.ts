@@ -15,6 +15,8 @@ describe('interfaces from NetInfo', () => {
     ['ethernet', { ipAddress: '10.0.0.5' }, ['10.0.0.5']],
     ['cellular', { ipAddress: '10.64.0.1' }, []],
     ['wifi', { ipAddress: null }, []],
+    // iOS reports this placeholder when the Wi-Fi interface has no IPv4 address
+    ['wifi', { ipAddress: '0.0.0.0' }, []],
     ['wifi', null, []],
     ['none', null, []],
   ])('%s %j → %j', async (type, details, addresses) => {

@@ -12,7 +12,8 @@ export const networkInterfaces: NetworkInterfaces = {
     const state = await NetInfo.fetch();
     if (state.type !== 'wifi' && state.type !== 'ethernet') return [];
     const address = state.details?.ipAddress;
-    if (typeof address !== 'string' || address === '') return [];
+    // iOS answers "0.0.0.0" when the Wi-Fi interface has no IPv4 address: that is no address.
+    if (typeof address !== 'string' || address === '' || address === '0.0.0.0') return [];
     return [
       {
         name: state.type,
