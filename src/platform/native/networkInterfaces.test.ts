@@ -4,7 +4,7 @@ import { networkInterfaces } from './networkInterfaces';
 
 jest.mock('@react-native-community/netinfo', () => ({
   __esModule: true,
-  default: { fetch: jest.fn() },
+  default: { configure: jest.fn(), fetch: jest.fn() },
 }));
 
 const fetchState = NetInfo.fetch as jest.Mock;

@@ -1,5 +1,4 @@
-import NetInfo from '@react-native-community/netinfo';
-
+import { netInfoState } from './netInfo';
 import type { NetworkInterface, NetworkInterfaces } from '../networkInterfaces';
 
 /**
@@ -9,7 +8,7 @@ import type { NetworkInterface, NetworkInterfaces } from '../networkInterfaces';
  */
 export const networkInterfaces: NetworkInterfaces = {
   async list(): Promise<NetworkInterface[]> {
-    const state = await NetInfo.fetch();
+    const state = await netInfoState();
     if (state.type !== 'wifi' && state.type !== 'ethernet') return [];
     const address = state.details?.ipAddress;
     // iOS answers "0.0.0.0" when the Wi-Fi interface has no IPv4 address: that is no address.

@@ -26,6 +26,8 @@ describe('phone Wi-Fi name', () => {
     await wifiName.currentSsid();
     await wifiName.currentSsid();
     expect(NetInfo.configure).toHaveBeenCalledTimes(1);
-    expect(NetInfo.configure).toHaveBeenCalledWith({ shouldFetchWiFiSSID: true });
+    expect(NetInfo.configure).toHaveBeenCalledWith(
+      expect.objectContaining({ shouldFetchWiFiSSID: true }),
+    );
   });
 });
