@@ -297,6 +297,28 @@ describe('reading the adapter state', () => {
       jest.useRealTimers();
     }
   });
+
+  it('waits for the user to answer the Bluetooth prompt that starting the stack shows', async () => {
+    // iOS asks for Bluetooth when the manager is first made and reports "Unknown" until answered.
+    jest.useFakeTimers();
+    try {
+      const t = setup();
+      t.manager.current = 'Unknown';
+      const answered = t.central.adapterState();
+      await jest.advanceTimersByTimeAsync(20_000);
+      t.manager.setState('PoweredOn');
+      await expect(answered).resolves.toBe('on');
+
+      const unanswered = setup();
+      unanswered.manager.current = 'Unknown';
+      const never = unanswered.central.adapterState();
+      await jest.advanceTimersByTimeAsync(60_000);
+      await expect(never).resolves.toBe('unknown');
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('turning the adapter on', () => {

@@ -33,6 +33,11 @@ const requestEnableAction = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
 const turnOnWaitMs = 10_000;
 /** How long a read waits for a stack that has only just started to learn the adapter state. */
 const stateWaitMs = 3_000;
+/**
+ * How long a read waits for the stack's very first answer: iOS shows its Bluetooth prompt when the
+ * manager is made and reports "unknown" until the user has answered it.
+ */
+const firstAnswerWaitMs = 60_000;
 const mtuAfterConnect = 512;
 
 export function adapterStateOf(state: State): AdapterState {
@@ -65,6 +70,8 @@ const isCancellation = (error: { errorCode?: number } | null): boolean =>
 export class PlxCentral implements BleCentral {
   private _manager: BleManager | null = null;
   private _state: AdapterState = 'unknown';
+  /** Whether the stack has ever reported a known state. */
+  private _answered = false;
   private readonly _stateListeners = new Emitter<AdapterState>();
   private readonly _results = new Emitter<readonly ScanResult[]>();
   private readonly _handles = new Map<string, PlxDeviceHandle>();
@@ -81,7 +88,7 @@ export class PlxCentral implements BleCentral {
       const manager = this._makeManager();
       this._manager = manager;
       manager.onStateChange((state) => {
-        this._state = adapterStateOf(state);
+        this._setState(adapterStateOf(state));
         this._stateListeners.emit(this._state);
       }, true);
     }
@@ -91,17 +98,21 @@ export class PlxCentral implements BleCentral {
   async adapterState(): Promise<AdapterState> {
     const manager = this.manager;
     try {
-      this._state = adapterStateOf(await within(manager.state(), stateWaitMs));
+      this._setState(adapterStateOf(await within(manager.state(), stateWaitMs)));
     } catch {
       // Keep the last state the stack reported; a read must not hold up every later scan.
     }
     if (this._state === 'unknown') {
       // A manager made just now reports "unknown" until the stack has its first answer.
-      await this._waitForState((state) => state !== 'unknown', stateWaitMs).done.catch(
-        () => undefined,
-      );
+      const waitMs = this._answered ? stateWaitMs : firstAnswerWaitMs;
+      await this._waitForState((state) => state !== 'unknown', waitMs).done.catch(() => undefined);
     }
     return this._state;
+  }
+
+  private _setState(state: AdapterState): void {
+    this._state = state;
+    if (state !== 'unknown') this._answered = true;
   }
 
   async turnOn(): Promise<void> {
