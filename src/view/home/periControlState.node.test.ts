@@ -83,9 +83,11 @@ it('finds the simulator, shows its console and runs onPaired once the computer a
     const beats = sim.heartbeats.length;
     await until(() => sim.heartbeats.length > beats, 3000);
     expect(onPaired).toHaveBeenCalledTimes(1);
+    // Arrival times on real sockets: one slow request shortens the next gap, so this only
+    // catches beats that come in pairs; the exact 2 s schedule is a fake-timer test.
     const times = sim.heartbeats.map((beat) => beat.time);
     for (let i = 1; i < times.length; i++) {
-      expect(times[i] - times[i - 1]).toBeGreaterThan(1500);
+      expect(times[i] - times[i - 1]).toBeGreaterThan(1000);
     }
     expect(sim.heartbeats.every((beat) => beat.deviceId === phoneId)).toBe(true);
   } finally {
