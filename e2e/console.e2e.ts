@@ -22,11 +22,18 @@ test('a start with the flag stored opens the console and keeps a 2 s heartbeat',
 
   const deviceId = JSON.parse((await storedPreference(page, 'kivo_phone_device_id'))!) as string;
   const beats = () => stack.sim!.heartbeats.filter((beat) => beat.deviceId === deviceId);
-  await expect.poll(() => beats().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(4);
+  // The exact 2 s schedule is pinned by the screen state's fake-timer tests. Here the beats cross
+  // a real browser, the dev host and HTTP, and one late beat moves two gaps, so judge the rate
+  // over the whole run and let single gaps vary: a doubled timer still shows as a near-zero gap,
+  // a stopped or slower one as a long gap, a faster one in the average.
+  await expect.poll(() => beats().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(5);
   const times = beats().map((beat) => beat.time);
   const gaps = times.slice(1).map((time, i) => time - times[i]);
+  const average = (times[times.length - 1] - times[0]) / gaps.length;
+  expect(average).toBeGreaterThan(1_700);
+  expect(average).toBeLessThan(2_300);
   for (const gap of gaps) {
-    expect(gap).toBeGreaterThan(1_500);
-    expect(gap).toBeLessThan(2_500);
+    expect(gap).toBeGreaterThan(1_000);
+    expect(gap).toBeLessThan(3_000);
   }
 });
