@@ -72,9 +72,13 @@ describe('opening and the list', () => {
 
   it('keeps its own copy of the reported list', async () => {
     const t = await opened();
-    const reported = t.link.devices;
+    // The link hands over a fresh array each time, so hand one in whose later change would show.
+    const reported = [...t.link.devices];
+    t.state._onScanResults(reported);
     expect(t.state._devices).not.toBe(reported);
-    expect(t.state._devices).toEqual(reported);
+    expect(t.state._devices).toEqual(t.link.devices);
+    reported.pop();
+    expect(t.state._devices).toHaveLength(1);
   });
 
   it('ignores reports after it closed, and closing stops the scan and empties its three slots', async () => {
