@@ -251,7 +251,9 @@ describe('pruning', () => {
     expect(t.reports).toHaveLength(3);
 
     t.advance(1); // A is now 4,000,001 µs old, B exactly 4,000,000 µs
-    jest.advanceTimersByTime(2000);
+    jest.advanceTimersByTime(1999); // the next tick is due 2 s after the last one
+    expect(t.ids(t.link.devices)).toEqual(['A:-50', 'B:-60']);
+    jest.advanceTimersByTime(1);
     expect(t.ids(t.link.devices)).toEqual(['B:-60']);
     expect(t.reports.map(t.ids).at(-1)).toEqual(['B:-60']);
 
@@ -311,7 +313,9 @@ describe('connect', () => {
   it('connects, reports the characteristic, enables and forwards non-empty notifications', async () => {
     const t = linkFor();
     const tv = new SimulatedLittleTv({ answerDelaysMs: [10, 20] });
+    const connect = jest.spyOn(tv.device, 'connect');
     await connectNow(t.link, tv.device);
+    expect(connect.mock.calls).toEqual([[{ autoConnect: false, timeoutMs: 15_000 }]]);
     expect(t.central.stops).toBe(1);
     expect(t.connections).toEqual([['SIM-TV-0001', true]]);
     expect(t.link.connectedDevice).toBe(tv.device);
