@@ -93,7 +93,9 @@ describe('opening and the list', () => {
     expect(t.link.onConnectionChanged).toBeNull();
     expect(t.link.onNotify).not.toBeNull();
     handler([]);
+    t.state._onConnectionChanged(t.tvs[0].device, false);
     expect(t.state._devices).toHaveLength(1);
+    expect(t.state._status).toBe(texts.choose);
   });
 
   it('closing before the first turn starts no scan', async () => {
@@ -159,7 +161,12 @@ describe('connecting and handing over', () => {
       },
     ]);
     t.tvs[0].failMtu = true;
+    // The link leaves a characteristic without notify alone, so this call is the picker's.
+    const enable = jest.spyOn(t.tvs[0].services[0].characteristics[0], 'setNotifyValue');
     await tap(t);
+    expect(t.tvs[0].mtuRequests).toEqual([512]);
+    expect(enable).toHaveBeenCalledWith(true);
+    await expect(enable.mock.results[0].value).rejects.toThrow();
     expect(t.pushes).toHaveLength(1);
     expect(t.state._status).toBe(texts.connected);
   });
@@ -228,7 +235,7 @@ describe('connecting and handing over', () => {
     expect(t.state._connectingId).toBe('TV-0');
   });
 
-  it('refresh while connecting empties and refills the list and leaves the connecting id', async () => {
+  it('refresh while connecting empties and refills the list, keeps the connecting id, and the hand-over stops that scan', async () => {
     const t = await opened([{ connectDelayMs: 5000 }]);
     void t.state._connect(t.state._devices[0]);
     await jest.advanceTimersByTimeAsync(10);
@@ -242,6 +249,9 @@ describe('connecting and handing over', () => {
     expect(t.state._devices.map((e) => e.device.remoteId)).toEqual(['TV-0', 'TV-9']);
     expect(t.state._status).toBe(texts.choose);
     expect(t.state._connectingId).toBe('TV-0');
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(t.pushes).toHaveLength(1);
+    expect(t.central.scanning).toBe(false);
   });
 });
 
