@@ -507,7 +507,8 @@ describe('device status', () => {
 describe('leaving the page', () => {
   it('goes back with no result, clearing the slots without disconnecting', async () => {
     const { state, navigator, link, bridge } = await opened({ permission: 'denied' });
-    expect(link.onNotify).not.toBeNull();
+    const onNotify = link.onNotify;
+    expect(onNotify).not.toBeNull();
     state.onBackPressed();
     expect(navigator.pop.mock.calls).toEqual([[]]);
     state.unmount();
@@ -515,6 +516,10 @@ describe('leaving the page', () => {
     expect(link.onCharacteristicFound).toBeNull();
     expect(link.disconnect).not.toHaveBeenCalled();
     expect(bridge._handlers.size).toBe(0);
+    // A status already on its way must not close whatever page is in front by then.
+    onNotify?.(encodeUtf8(status('wifiConnected')));
+    expect(navigator.pop.mock.calls).toEqual([[]]);
+    expect(link.disconnect).not.toHaveBeenCalled();
   });
 
   it('disposes in order: bridge entry, name then password controller, slots, focus', async () => {
