@@ -155,9 +155,9 @@ describe('_PeriControlState', () => {
   });
 
   it('fails with the one status text when no companion is found, and a retry searches again', async () => {
-    const found = [deferred<string>(), deferred<string>()];
+    const found = [deferred<string>(), deferred<string>(), deferred<string>()];
     let attempt = 0;
-    const { state, seen } = setup({ discoverCompanion: () => found[attempt++].promise });
+    const { state, seen, transport } = setup({ discoverCompanion: () => found[attempt++].promise });
     state.mount();
     found[0].reject(new Error(discovery.discoveryTexts.notFound));
     await flush();
@@ -171,6 +171,18 @@ describe('_PeriControlState', () => {
     await flush();
     expect(state._statusText).toBe(texts.connected);
     expect(seen).toEqual([texts.searching, texts.notConnected, texts.searching, texts.connected]);
+
+    // A new attempt stops the heartbeat at once; when it fails, the console goes with it.
+    void state._connect();
+    const beats = to(transport, '/api/heartbeat').length;
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(beats);
+    found[2].reject(new Error(discovery.discoveryTexts.notFound));
+    await flush();
+    expect(state._statusText).toBe(texts.notConnected);
+    expect(state._consoleController).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(beats);
   });
 
   it.each<[string, Partial<Parameters<typeof companion>[0]>]>([
