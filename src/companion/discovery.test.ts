@@ -213,10 +213,11 @@ describe('discoverByBroadcast', () => {
     expect(result).toBeUndefined();
   });
 
-  it('drops datagrams that are not replies without probing them', async () => {
+  it('drops datagrams that are not replies, or not from an IPv4 sender, without probing them', async () => {
     const { state, udp, transport } = setUp({ companions: { '10.0.0.20': {} } });
     udp.onSend = (socket, data) => {
       socket.deliver({ data, address: '10.0.0.5', port: 50000 }); // own request echoed
+      socket.deliver({ data: reply({}), address: 'fe80::1', port: 38472 });
       socket.deliver({ data: reply({ port: 38470 }), address: '10.0.0.20', port: 38472 });
       socket.deliver({ data: reply({ protocolVersion: '1' }), address: '10.0.0.20', port: 38472 });
       socket.deliver({ data: Uint8Array.from([0xff, 0xfe]), address: '10.0.0.20', port: 38472 });
