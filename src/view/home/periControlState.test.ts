@@ -134,6 +134,13 @@ describe('_PeriControlState', () => {
     ]);
     for (const request of transport.requests) {
       expect(bodyOf(request)).toEqual({ deviceId, name: 'Kivo 手机小电视' });
+      // the client's own settings: these requests override none of them
+      expect(request).toMatchObject({
+        connectTimeoutMs: 3000,
+        sendTimeoutMs: 5000,
+        receiveTimeoutMs: 8000,
+        maxRedirects: 5,
+      });
     }
     const [controller] = webConsole.controllers;
     expect(controller.calls).toEqual([
