@@ -68,8 +68,9 @@ export async function snapshot(page: Page, name: string): Promise<void> {
   await page.getByTestId('phone-frame').screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
+/** What the simulated TV was sent; throws when the page has no simulator, rather than saying nothing. */
 export async function received(page: Page): Promise<string[]> {
-  return page.evaluate(() => [...(window.kivoSim?.littleTv.received ?? [])]);
+  return page.evaluate(() => [...window.kivoSim!.littleTv.received]);
 }
 
 export async function setBehaviour(page: Page, behaviour: string): Promise<void> {
