@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { type DemoStack, startDemoStack } from './demoStack';
 
-const host = '127.0.0.61';
+const host = '127.0.0.20';
 
 describe('the demo stack on loopback', () => {
   let dist: string;
