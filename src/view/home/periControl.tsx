@@ -107,7 +107,7 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
           <ListSection header={texts.tvSection} style={sectionStyle}>
             <ListRow
               testID="wifi-entry"
-              leading={<Icon name="wifi" color={colors.primary} />}
+              leading={<Icon name="wifi-outline" color={colors.primary} />}
               title={texts.wifiEntry}
               subtitle={texts.wifiEntrySubtitle}
               trailing="chevron"
@@ -156,7 +156,7 @@ function ConsoleLook({
           <View style={styles.barButtons}>
             <IconButton
               testID="console-wifi-button"
-              name="wifi"
+              name="wifi-outline"
               size={22}
               accessibilityLabel={texts.wifiButtonLabel}
               onPress={() => state._openDeviceSetup()}
