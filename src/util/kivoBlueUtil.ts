@@ -68,8 +68,6 @@ export class KivoBlueUtil {
   onNotify: ((value: Uint8Array) => void) | null = null;
 
   private readonly _deps: KivoBlueUtilDeps;
-  /** remote id → position in `devices`, so an event costs time linear in its size. */
-  private _index = new Map<string, number>();
   /** Serialises `startScan` calls: each one runs after the previous has finished. */
   private _scanQueue: Promise<void> = Promise.resolve();
   /** Bumped by every `stopScan`; a `startScan` called before the bump gives up. */
@@ -124,7 +122,6 @@ export class KivoBlueUtil {
     if (stale()) return;
 
     this.devices = [];
-    this._index.clear();
     this.onScanResults?.(Object.freeze([]));
 
     this.scanSubscription = central.onScanResults((results) => this._merge(results));
@@ -143,34 +140,23 @@ export class KivoBlueUtil {
 
   /** Merges one whole-list scan event and always reports the list. */
   _merge(results: readonly ScanResult[]): void {
+    // Positions by remote id (the first entry wins), made per event so that an event costs time
+    // linear in the list's size, and nothing derived outlives the list.
+    const positions = new Map<string, number>();
+    this.devices.forEach((entry, i) => {
+      if (!positions.has(entry.device.remoteId)) positions.set(entry.device.remoteId, i);
+    });
     for (const result of results) {
       const entry = new BlueDeviceInfo(result.device, result.rssi, this._now());
-      const id = result.device.remoteId;
-      const at = this._positionOf(id);
-      if (at >= 0) {
+      const at = positions.get(result.device.remoteId);
+      if (at !== undefined) {
         this.devices[at] = entry;
       } else {
-        this._index.set(id, this.devices.length);
+        positions.set(result.device.remoteId, this.devices.length);
         this.devices.push(entry);
       }
     }
     this.onScanResults?.(Object.freeze([...this.devices]));
-  }
-
-  private _positionOf(remoteId: string): number {
-    const at = this._index.get(remoteId);
-    if (at !== undefined && this.devices[at]?.device.remoteId === remoteId) return at;
-    // The index disagrees with the list (it was changed from outside): fall back and rebuild.
-    const found = this.devices.findIndex((entry) => entry.device.remoteId === remoteId);
-    this._reindex();
-    return found;
-  }
-
-  private _reindex(): void {
-    this._index.clear();
-    this.devices.forEach((entry, i) => {
-      if (!this._index.has(entry.device.remoteId)) this._index.set(entry.device.remoteId, i);
-    });
   }
 
   /** Drops entries strictly older than `staleAfter`; reports only when the count changed. */
@@ -179,7 +165,6 @@ export class KivoBlueUtil {
     const before = this.devices.length;
     this.devices = this.devices.filter((entry) => now - entry.lastSeen <= this.staleAfter);
     if (this.devices.length === before) return;
-    this._reindex();
     this.onScanResults?.(Object.freeze([...this.devices]));
   }
 
