@@ -1,6 +1,13 @@
 import type { BlueDeviceInfo } from '../model/blueDeviceInfo';
 import { decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
-import type { AdapterState, BleCentral, BleDevice, ScanOptions, ScanResult } from '../platform/ble';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleCentral,
+  BleDevice,
+  ScanOptions,
+  ScanResult,
+} from '../platform/ble';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
 import { SimulatedLittleTv } from '../platform/sim/ble';
 import {
@@ -62,6 +69,21 @@ class FakePermissions implements Permissions {
 
 const device = (remoteId: string): BleDevice => new SimulatedLittleTv({ remoteId }).device;
 const result = (d: BleDevice, rssi: number): ScanResult => ({ device: d, rssi });
+
+/** A provisioning characteristic whose writes go to `write`. */
+const writableCharacteristic = (write: BleCharacteristic['write']): BleCharacteristic => ({
+  uuid: provisioningCharacteristicUuid,
+  properties: {
+    read: false,
+    write: true,
+    writeWithoutResponse: false,
+    notify: true,
+    indicate: false,
+  },
+  setNotifyValue: async () => undefined,
+  onValueReceived: () => ({ cancel: async () => undefined }),
+  write,
+});
 
 function setup() {
   const central = new FakeCentral();
@@ -521,19 +543,7 @@ describe('disconnect and sendWifi', () => {
       if (name === 'a rejected write') throw new Error('GATT error');
     });
     if (hasCharacteristic) {
-      link.wifiCharacteristic = {
-        uuid: provisioningCharacteristicUuid,
-        properties: {
-          read: false,
-          write: true,
-          writeWithoutResponse: false,
-          notify: true,
-          indicate: false,
-        },
-        setNotifyValue: async () => undefined,
-        onValueReceived: () => ({ cancel: async () => undefined }),
-        write,
-      };
+      link.wifiCharacteristic = writableCharacteristic(write);
     }
     expect(await link.sendWifi(text)).toBe(false);
     expect(write).toHaveBeenCalledTimes(name === 'a rejected write' ? 1 : 0);
@@ -545,19 +555,7 @@ describe('disconnect and sendWifi', () => {
       permissions: new FakePermissions(),
     });
     const written: Uint8Array[] = [];
-    link.wifiCharacteristic = {
-      uuid: provisioningCharacteristicUuid,
-      properties: {
-        read: false,
-        write: true,
-        writeWithoutResponse: false,
-        notify: true,
-        indicate: false,
-      },
-      setNotifyValue: async () => undefined,
-      onValueReceived: () => ({ cancel: async () => undefined }),
-      write: async (value) => void written.push(value),
-    };
+    link.wifiCharacteristic = writableCharacteristic(async (value) => void written.push(value));
     expect(await link.sendWifi('家"')).toBe(true);
     expect(written).toEqual([encodeUtf8('家"')]);
   });
