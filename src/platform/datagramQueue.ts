@@ -1,6 +1,6 @@
 import { Emitter } from './emitter';
 import type { Subscription } from './subscription';
-import type { Datagram, UdpEvent } from './udp';
+import type { Datagram, UdpEvent, UdpSocket } from './udp';
 
 /** The events of a socket library's socket (Node's and the phone library's have the same shape). */
 export type DatagramSource = {
@@ -48,5 +48,34 @@ export class DatagramQueue {
 
   get hasListeners(): boolean {
     return this._events.size > 0;
+  }
+}
+
+/**
+ * The part of a socket that wraps a library socket: receiving through the queue and closing once.
+ * Subclasses add bind, broadcast and send, where the two libraries differ.
+ */
+export abstract class QueuedLibrarySocket<
+  S extends DatagramSource & { close(): void },
+> implements Pick<UdpSocket, 'listen' | 'receive' | 'close'> {
+  private readonly inbox = new DatagramQueue();
+  private closed = false;
+
+  protected constructor(protected readonly socket: S) {
+    this.inbox.follow(socket);
+  }
+
+  listen(listener: (event: UdpEvent) => void): Subscription {
+    return this.inbox.listen(listener);
+  }
+
+  receive(): Datagram | null {
+    return this.inbox.receive();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.socket.close();
   }
 }

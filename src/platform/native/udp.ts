@@ -1,8 +1,7 @@
 import dgram from 'react-native-udp';
 
-import { DatagramQueue } from '../datagramQueue';
-import type { Subscription } from '../subscription';
-import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../udp';
+import { QueuedLibrarySocket } from '../datagramQueue';
+import type { UdpSocket, UdpSocketFactory } from '../udp';
 
 type NativeSocket = ReturnType<typeof dgram.createSocket>;
 
@@ -10,15 +9,11 @@ type NativeSocket = ReturnType<typeof dgram.createSocket>;
  * The library's socket throws from setBroadcast and send until its bind callback has run, and
  * reports errors as events; this wraps it into the promise-based socket the app uses.
  */
-class NativeUdpSocket implements UdpSocket {
-  private readonly socket: NativeSocket;
-  private readonly inbox = new DatagramQueue();
+class NativeUdpSocket extends QueuedLibrarySocket<NativeSocket> implements UdpSocket {
   private bound = false;
-  private closed = false;
 
   constructor() {
-    this.socket = dgram.createSocket({ type: 'udp4', reusePort: true });
-    this.inbox.follow(this.socket);
+    super(dgram.createSocket({ type: 'udp4', reusePort: true }));
   }
 
   bind(port: number): Promise<void> {
@@ -58,20 +53,6 @@ class NativeUdpSocket implements UdpSocket {
         reject(error);
       }
     });
-  }
-
-  listen(listener: (event: UdpEvent) => void): Subscription {
-    return this.inbox.listen(listener);
-  }
-
-  receive(): Datagram | null {
-    return this.inbox.receive();
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.socket.close();
   }
 }
 

@@ -1,8 +1,7 @@
 import dgram from 'node:dgram';
 
-import { DatagramQueue } from '../datagramQueue';
-import type { Subscription } from '../subscription';
-import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../udp';
+import { QueuedLibrarySocket } from '../datagramQueue';
+import type { UdpSocket, UdpSocketFactory } from '../udp';
 
 export type NodeUdpOptions = {
   /** Where discovery requests go. Loopback by default: computers never broadcast for us. */
@@ -19,13 +18,9 @@ export function createNodeUdpFactory(options: NodeUdpOptions = {}): UdpSocketFac
   };
 }
 
-class NodeUdpSocket implements UdpSocket {
-  private readonly socket = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-  private readonly inbox = new DatagramQueue();
-  private closed = false;
-
+class NodeUdpSocket extends QueuedLibrarySocket<dgram.Socket> implements UdpSocket {
   constructor(private readonly bindAddress: string) {
-    this.inbox.follow(this.socket);
+    super(dgram.createSocket({ type: 'udp4', reuseAddr: true }));
   }
 
   bind(port: number): Promise<void> {
@@ -50,20 +45,6 @@ class NodeUdpSocket implements UdpSocket {
         else resolve(bytes);
       });
     });
-  }
-
-  listen(listener: (event: UdpEvent) => void): Subscription {
-    return this.inbox.listen(listener);
-  }
-
-  receive(): Datagram | null {
-    return this.inbox.receive();
-  }
-
-  close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.socket.close();
   }
 
   /** Bound address and port, for tests and the dev host. */
