@@ -270,9 +270,11 @@ describe('reading the adapter state', () => {
     expect(t.manager.state).toHaveBeenCalled();
   });
 
-  it('waits a little for a stack that is still learning the state', async () => {
-    jest.useFakeTimers();
-    try {
+  describe('while the stack has not told the state yet', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('waits a little for a stack that is still learning the state', async () => {
       const t = setup();
       t.manager.current = 'Unknown';
       const learnt = t.central.adapterState();
@@ -293,15 +295,10 @@ describe('reading the adapter state', () => {
       await jest.advanceTimersByTimeAsync(3000);
       await expect(unanswered).resolves.toBe('on');
       expect(jest.getTimerCount()).toBe(0);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+    });
 
-  it('waits for the user to answer the Bluetooth prompt that starting the stack shows', async () => {
-    // iOS asks for Bluetooth when the manager is first made and reports "Unknown" until answered.
-    jest.useFakeTimers();
-    try {
+    it('waits for the user to answer the Bluetooth prompt that starting the stack shows', async () => {
+      // iOS asks for Bluetooth when the manager is first made and reports "Unknown" until answered.
       const t = setup();
       t.manager.current = 'Unknown';
       const answered = t.central.adapterState();
@@ -315,9 +312,7 @@ describe('reading the adapter state', () => {
       await jest.advanceTimersByTimeAsync(60_000);
       await expect(never).resolves.toBe('unknown');
       expect(jest.getTimerCount()).toBe(0);
-    } finally {
-      jest.useRealTimers();
-    }
+    });
   });
 });
 
