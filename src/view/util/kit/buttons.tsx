@@ -6,18 +6,15 @@ import { useTheme } from './theme';
 export type BackButtonProps = { onPress: () => void; color?: string; testID?: string };
 
 export function BackButton({ onPress, color, testID = 'back-button' }: BackButtonProps) {
-  const { colors } = useTheme();
   return (
-    <Pressable
+    <IconButton
+      name="chevron-back"
+      size={28}
       onPress={onPress}
+      color={color}
       testID={testID}
-      accessibilityRole="button"
       accessibilityLabel="返回"
-      hitSlop={10}
-      style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
-    >
-      <Icon name="chevron-back" size={28} color={color ?? colors.primary} />
-    </Pressable>
+    />
   );
 }
 
