@@ -1,15 +1,9 @@
 import type { BlueDeviceInfo } from '../model/blueDeviceInfo';
 import { decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
-import type {
-  AdapterState,
-  BleCharacteristic,
-  BleCentral,
-  BleDevice,
-  ScanOptions,
-  ScanResult,
-} from '../platform/ble';
+import type { AdapterState, BleCentral, BleDevice, ScanOptions, ScanResult } from '../platform/ble';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
 import { SimulatedLittleTv } from '../platform/sim/ble';
+import { writableCharacteristic } from '../platform/testing/ble';
 import {
   KivoBlueUtil,
   provisioningCharacteristicUuid,
@@ -69,21 +63,6 @@ class FakePermissions implements Permissions {
 
 const device = (remoteId: string): BleDevice => new SimulatedLittleTv({ remoteId }).device;
 const result = (d: BleDevice, rssi: number): ScanResult => ({ device: d, rssi });
-
-/** A provisioning characteristic whose writes go to `write`. */
-const writableCharacteristic = (write: BleCharacteristic['write']): BleCharacteristic => ({
-  uuid: provisioningCharacteristicUuid,
-  properties: {
-    read: false,
-    write: true,
-    writeWithoutResponse: false,
-    notify: true,
-    indicate: false,
-  },
-  setNotifyValue: async () => undefined,
-  onValueReceived: () => ({ cancel: async () => undefined }),
-  write,
-});
 
 function setup() {
   const central = new FakeCentral();

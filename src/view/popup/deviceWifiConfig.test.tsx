@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import type { BleCharacteristic } from '../../platform/ble';
 import { registerFacility, resetFacilities } from '../../platform/host';
+import { writableCharacteristic } from '../../platform/testing/ble';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';
 import { MemoryPreferences } from '../../platform/testing/preferences';
 import { hostSim, methodChannels } from '../../platform/web/methodChannel';
@@ -22,23 +22,10 @@ const link = KivoBlueUtil.shared;
 let written: string[] = [];
 let credentials: MemoryCredentialStore;
 
-function characteristic(): BleCharacteristic {
-  return {
-    uuid: 'e2e5e5e3-1234-5678-1234-56789abcdef0',
-    properties: {
-      read: true,
-      write: true,
-      writeWithoutResponse: false,
-      notify: true,
-      indicate: false,
-    },
-    setNotifyValue: async () => undefined,
-    onValueReceived: () => ({ cancel: async () => undefined }),
-    write: async (value) => {
-      written.push(decodeUtf8Strict(value) ?? '<not utf-8>');
-    },
-  };
-}
+const characteristic = () =>
+  writableCharacteristic(async (value) => {
+    written.push(decodeUtf8Strict(value) ?? '<not utf-8>');
+  });
 
 async function openPage() {
   const view = render(

@@ -1,0 +1,17 @@
+import { provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
+import type { BleCharacteristic } from '../ble';
+
+/** A provisioning characteristic for tests: notifies, and hands every write to `write`. */
+export const writableCharacteristic = (write: BleCharacteristic['write']): BleCharacteristic => ({
+  uuid: provisioningCharacteristicUuid,
+  properties: {
+    read: true,
+    write: true,
+    writeWithoutResponse: false,
+    notify: true,
+    indicate: false,
+  },
+  setNotifyValue: async () => undefined,
+  onValueReceived: () => ({ cancel: async () => undefined }),
+  write,
+});
