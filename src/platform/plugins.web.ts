@@ -1,8 +1,7 @@
 // The platform implementations the app runs with in a browser, registered in this order at start-up.
-import { registerFacility } from './host';
 import { ble } from './web/ble';
 import { permissions } from './web/permissions';
-import type { Plugin } from './registerPlugins';
+import { facilityPlugin, type Plugin } from './registerPlugins';
 import { credentials } from './web/credentials';
 import { methodChannels } from './web/methodChannel';
 import { preferences } from './web/preferences';
@@ -14,19 +13,15 @@ import { udp } from './web/udp';
 import { uuid } from './web/uuid';
 
 export const plugins: readonly Plugin[] = [
-  { name: 'ble', register: () => registerFacility('ble', ble) },
-  { name: 'preferences', register: () => registerFacility('preferences', preferences) },
-  { name: 'webConsole', register: () => registerFacility('webConsole', frameWebConsole) },
-  { name: 'methodChannels', register: () => registerFacility('methodChannels', methodChannels) },
-  { name: 'credentials', register: () => registerFacility('credentials', credentials) },
-  { name: 'wifiName', register: () => registerFacility('wifiName', wifiName) },
-  { name: 'permissions', register: () => registerFacility('permissions', permissions) },
-  { name: 'udp', register: () => registerFacility('udp', udp) },
-  {
-    name: 'networkInterfaces',
-    register: () => registerFacility('networkInterfaces', networkInterfaces),
-  },
-  { name: 'http', register: () => registerFacility('http', http) },
-  { name: 'uuid', register: () => registerFacility('uuid', uuid) },
-  // more facilities register here
+  facilityPlugin('ble', () => ble),
+  facilityPlugin('preferences', () => preferences),
+  facilityPlugin('webConsole', () => frameWebConsole),
+  facilityPlugin('methodChannels', () => methodChannels),
+  facilityPlugin('credentials', () => credentials),
+  facilityPlugin('wifiName', () => wifiName),
+  facilityPlugin('permissions', () => permissions),
+  facilityPlugin('udp', () => udp),
+  facilityPlugin('networkInterfaces', () => networkInterfaces),
+  facilityPlugin('http', () => http),
+  facilityPlugin('uuid', () => uuid),
 ];

@@ -1,5 +1,12 @@
+import { type FacilityName, type Host, registerFacility } from './host';
+
 /** One platform plug-in: registering it fills in one or more facilities of the host. */
 export type Plugin = { name: string; register(): void };
+
+/** The plug-in that fills in one facility with what `load` gives, named after the facility. */
+export function facilityPlugin<K extends FacilityName>(name: K, load: () => Host[K]): Plugin {
+  return { name, register: () => registerFacility(name, load()) };
+}
 
 function describe(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
