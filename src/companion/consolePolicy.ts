@@ -3,13 +3,14 @@
 import { URL } from 'react-native-url-polyfill';
 
 import type { NavigationDecision, NavigationRequest } from '../platform/webConsole';
-import { companionApiPort, consolePort } from './protocol';
+import { companionApiPort, consolePort } from './wire';
 
 const allowedPorts: readonly string[] = [String(consolePort), String(companionApiPort)];
 
-// These run their text in the current page rather than fetching anything, and
-// "javascript://host:port/%0a…" carries a host and port that would otherwise pass.
-const scriptSchemes: readonly string[] = ['javascript:', 'data:'];
+// Only web pages. Any other scheme given the companion's authority would still pass the host and
+// port test: "javascript://host:port/%0a…" runs in the page, "intent:", "tel:" and the like hand
+// the address to another app, "ws:" and "file:" are not pages at all.
+const pageSchemes: readonly string[] = ['http:', 'https:'];
 
 // Web views hand the handler URLs they have already serialised, so a backslash, a percent escape,
 // a space or a control character before the path means the text was not normalised the way we
@@ -30,8 +31,8 @@ function authorityText(url: string): string | null {
 }
 
 /**
- * Whether the web console may follow a navigation to `url`: only to the companion's own host, on
- * the console or the API port written out. Hosts are compared as the URL parser normalises them,
+ * Whether the web console may follow a navigation to `url`: only a web page (http or https) on the
+ * companion's own host, on the console or the API port written out. Hosts are compared as the URL parser normalises them,
  * so the decimal or hex spelling of the companion's address counts as that address.
  */
 export function decideConsoleNavigation(url: string, companionHost: string): NavigationDecision {
@@ -44,7 +45,7 @@ export function decideConsoleNavigation(url: string, companionHost: string): Nav
   } catch {
     return 'prevent';
   }
-  if (scriptSchemes.includes(parsed.protocol.toLowerCase())) return 'prevent';
+  if (!pageSchemes.includes(parsed.protocol)) return 'prevent';
   if (parsed.hostname !== companionHost) return 'prevent';
   return allowedPorts.includes(parsed.port) ? 'navigate' : 'prevent';
 }

@@ -12,6 +12,7 @@ import {
   isPairingApproved,
   readBrowserUrl,
 } from './protocol';
+import { decideConsoleNavigation } from './consolePolicy';
 
 const bytes = (text: string) => encodeUtf8(text);
 const valid = { product: 'Kivo Companion', protocolVersion: 1, port: 38471 };
@@ -120,6 +121,26 @@ describe('acceptConsoleUrl', () => {
     ['', false],
   ])('%s → %s', (url, expected) => {
     expect(acceptConsoleUrl(url, base) !== null).toBe(expected);
+  });
+
+  // The parser forgives these, the console's navigation policy (which vets the first load on the
+  // text as written) does not: accepting them would leave an empty console.
+  it.each<[string, string, boolean]>([
+    ['a leading space', ' http://192.168.1.9:28365/', false],
+    ['a leading tab', '\thttp://192.168.1.9:28365/', false],
+    ['a leading newline', '\nhttp://192.168.1.9:28365/', false],
+    ['backslashes for slashes', 'http:\\\\192.168.1.9:28365/', false],
+    ['one backslash among the slashes', 'http:/\\192.168.1.9:28365/', false],
+    ['a tab inside the host', 'http://192.168.1.9\t:28365/', false],
+    ['a newline inside the port', 'http://192.168.1.9:28\n365/', false],
+    ['a backslash straight after the port', 'http://192.168.1.9:28365\\ui', false],
+    ['percent escapes in the host', 'http://%31%39%32.168.1.9:28365/', false],
+    ['a trailing space after the path', 'http://192.168.1.9:28365/ ', true],
+    ['a tab in the query', 'http://192.168.1.9:28365/?a=\tb', true],
+    ['a backslash in the path', 'http://192.168.1.9:28365/ui\\x', true],
+  ])('raw text with %s → %s, as the first load decides', (_name, url, expected) => {
+    expect(acceptConsoleUrl(url, base) !== null).toBe(expected);
+    expect(decideConsoleNavigation(url, '192.168.1.9') === 'navigate').toBe(expected);
   });
 
   it('compares hosts as the parser normalises them and keeps the URL unchanged', () => {

@@ -2,6 +2,7 @@
 // normalises hosts, and the console rule compares hosts as text.
 import { URL } from 'react-native-url-polyfill';
 
+import { decideConsoleNavigation } from './consolePolicy';
 import { consolePort } from './wire';
 
 export * from './wire';
@@ -13,7 +14,11 @@ export function companionHost(baseUrl: string): string {
 
 /**
  * The console page may only be on the companion's own host, over plain http, on the console port
- * written out (a URL without a port means 80 and is refused).
+ * written out (a URL without a port means 80 and is refused). The address is loaded as written, and
+ * the console's navigation policy vets that first load on its raw text, so what the policy would
+ * refuse is refused here too: the parser forgives surrounding spaces, tabs, newlines and
+ * backslashes, the policy does not, and an address accepted here but dropped there would leave an
+ * empty console with nothing to retry.
  */
 export function acceptConsoleUrl(browserUrl: string | null, baseUrl: string): URL | null {
   if (browserUrl === null) return null;
@@ -28,5 +33,6 @@ export function acceptConsoleUrl(browserUrl: string | null, baseUrl: string): UR
   if (url.protocol !== 'http:') return null;
   if (url.hostname !== host) return null;
   if (url.port !== String(consolePort)) return null;
+  if (decideConsoleNavigation(browserUrl, host) !== 'navigate') return null;
   return url;
 }

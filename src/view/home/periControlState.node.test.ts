@@ -1,5 +1,7 @@
 import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../../tools/companion-sim/sim';
+import { encodeUtf8 } from '../../model/utf8';
+import type { HttpTransport } from '../../platform/http';
 import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { createNodeUdpFactory } from '../../platform/node/udp';
@@ -94,3 +96,58 @@ it('finds the simulator, shows its console and runs onPaired once the computer a
     state.unmount();
   }
 }, 20_000);
+
+it('ends hostile console addresses in the retryable status, and a retry then reaches the console', async () => {
+  transport = createNodeHttpTransport();
+  const real = transport;
+  // The simulator only offers well-formed refusals; these raw texts are swapped into its reply.
+  const consoleUrl = `http://${host}:28365/`;
+  const addresses = [
+    ` ${consoleUrl}`,
+    `\t${consoleUrl}`,
+    consoleUrl.replace('//', '\\\\'),
+    `http://${host}\n:28365/`,
+    `http://${host}:28365\\ui`,
+    `http://%31${host.slice(1)}:28365/`,
+  ];
+  let hostile: string | undefined = addresses[0];
+  const swapping: HttpTransport = {
+    async request(request) {
+      const response = await real.request(request);
+      if (hostile === undefined || !request.url.endsWith('/api/openclaw-ui')) return response;
+      return { ...response, body: encodeUtf8(JSON.stringify({ browserUrl: hostile })) };
+    },
+  };
+  const webConsole = new FakeWebConsoleFactory();
+  const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
+  const state = new _PeriControlState({}, navigator, {
+    http: swapping,
+    udp: createNodeUdpFactory({ broadcastAddress: host }),
+    networkInterfaces: new StaticNetworkInterfaces(),
+    uuid: new SequenceUuidSource([phoneId]),
+    preferences: new MemoryPreferences(),
+    webConsole,
+  });
+  state.mount();
+  try {
+    await until(() => !state._connecting, 5000);
+    for (const address of addresses) {
+      hostile = address;
+      if (address !== addresses[0]) await state._connect();
+      expect([address, state._statusText, state._consoleController]).toEqual([
+        address,
+        texts.notConnected,
+        undefined,
+      ]);
+    }
+    expect(webConsole.controllers).toHaveLength(0);
+
+    hostile = undefined;
+    await state._connect();
+    expect(state._statusText).toBe(texts.connected);
+    const [controller] = webConsole.controllers;
+    expect(controller.calls).toContainEqual({ call: 'loadRequest', url: consoleUrl });
+  } finally {
+    state.unmount();
+  }
+}, 30_000);

@@ -221,6 +221,17 @@ describe('_PeriControlState', () => {
       'unparsable console address',
       { openclawUi: () => json({ browserUrl: 'http://[oops:28365/' }) },
     ],
+    // The parser forgives these, the first load's policy does not: they must not yield an empty console.
+    ...[
+      ' http://192.168.1.5:28365/',
+      '\nhttp://192.168.1.5:28365/',
+      'http:\\\\192.168.1.5:28365/',
+      'http://192.168.1.5\t:28365/',
+      'http://192.168.1.5:28365\\ui',
+    ].map((browserUrl): [string, Partial<Parameters<typeof companion>[0]>] => [
+      `console address ${JSON.stringify(browserUrl)}`,
+      { openclawUi: () => json({ browserUrl }) },
+    ]),
     ['console address missing', { openclawUi: () => json({}) }],
     ['console address null', { openclawUi: () => json({ browserUrl: null }) }],
     ['console address not a string', { openclawUi: () => json({ browserUrl: 28365 }) }],
