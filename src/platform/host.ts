@@ -46,3 +46,32 @@ export function facility<K extends FacilityName>(name: K): Host[K] {
 export function resetFacilities(): void {
   for (const name of Object.keys(registered) as FacilityName[]) delete registered[name];
 }
+
+/** Where a lazy dependency comes from: the registry entry of that name, or a function that makes it. */
+export type FacilitySource<V> =
+  { [N in FacilityName]: Host[N] extends V ? N : never }[FacilityName] | (() => V);
+
+/**
+ * A set of dependencies as getters that look each one up when it is read, never before: a facility
+ * whose registration failed then fails the operation that needs it, like any other error, instead
+ * of the construction of the state that holds it. A value in `overrides` (a test's fake) wins.
+ */
+export function lazyFacilities<T extends object>(
+  overrides: Partial<T>,
+  sources: { readonly [K in keyof T]-?: FacilitySource<T[K]> },
+): T {
+  const given: Partial<T> = { ...overrides };
+  const deps = {} as T;
+  for (const key of Object.keys(sources) as (keyof T & string)[]) {
+    const source = sources[key] as FacilitySource<T[typeof key]>;
+    Object.defineProperty(deps, key, {
+      enumerable: true,
+      get(): T[typeof key] {
+        const value = given[key];
+        if (value !== undefined) return value;
+        return typeof source === 'function' ? source() : (facility(source) as T[typeof key]);
+      },
+    });
+  }
+  return deps;
+}

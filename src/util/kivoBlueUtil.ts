@@ -1,7 +1,7 @@
 import { BlueDeviceInfo } from '../model/blueDeviceInfo';
 import { encodeUtf8 } from '../model/utf8';
 import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from '../platform/ble';
-import { facility } from '../platform/host';
+import { lazyFacilities } from '../platform/host';
 import type { Permissions } from '../platform/permissions';
 import type { Subscription } from '../platform/subscription';
 
@@ -67,34 +67,27 @@ export class KivoBlueUtil {
   onConnectionChanged: ((device: BleDevice, connected: boolean) => void) | null = null;
   onNotify: ((value: Uint8Array) => void) | null = null;
 
-  private readonly _deps: KivoBlueUtilDeps;
+  private readonly _deps: Required<KivoBlueUtilDeps>;
   /** Serialises `startScan` calls: each one runs after the previous has finished. */
   private _scanQueue: Promise<void> = Promise.resolve();
   /** Bumped by every `stopScan`; a `startScan` called before the bump gives up. */
   private _scanEpoch = 0;
 
   constructor(deps: KivoBlueUtilDeps = {}) {
-    this._deps = deps;
-  }
-
-  private get _central(): BleCentral {
-    return this._deps.central ?? facility('ble');
-  }
-
-  private get _permissions(): Permissions {
-    return this._deps.permissions ?? facility('permissions');
-  }
-
-  private get _timers(): BlueTimers {
-    return this._deps.timers ?? globalTimers;
+    this._deps = lazyFacilities<Required<KivoBlueUtilDeps>>(deps, {
+      central: 'ble',
+      permissions: 'permissions',
+      nowMicros: () => defaultNowMicros,
+      timers: () => globalTimers,
+    });
   }
 
   private _now(): number {
-    return (this._deps.nowMicros ?? defaultNowMicros)();
+    return this._deps.nowMicros();
   }
 
   async _requestPermissions(): Promise<void> {
-    await this._permissions.request(['bluetoothScan', 'bluetoothConnect', 'location']);
+    await this._deps.permissions.request(['bluetoothScan', 'bluetoothConnect', 'location']);
   }
 
   /**
@@ -113,7 +106,7 @@ export class KivoBlueUtil {
     if (stale()) return;
     await this._requestPermissions();
     if (stale()) return;
-    const central = this._central;
+    const central = this._deps.central;
     if ((await central.adapterState()) === 'off') {
       await central.turnOn();
     }
@@ -135,7 +128,7 @@ export class KivoBlueUtil {
       await this._stopScanNow();
       return;
     }
-    this.pruneTimer = this._timers.setInterval(() => this._prune(), pruneIntervalMs);
+    this.pruneTimer = this._deps.timers.setInterval(() => this._prune(), pruneIntervalMs);
   }
 
   /** Merges one whole-list scan event and always reports the list. */
@@ -175,7 +168,7 @@ export class KivoBlueUtil {
 
   private async _stopScanNow(): Promise<void> {
     if (this.pruneTimer !== null) {
-      this._timers.clearInterval(this.pruneTimer);
+      this._deps.timers.clearInterval(this.pruneTimer);
       this.pruneTimer = null;
     }
     const subscription = this.scanSubscription;
@@ -184,7 +177,7 @@ export class KivoBlueUtil {
       await subscription.cancel().catch(() => undefined);
     }
     try {
-      await this._central.stopScan();
+      await this._deps.central.stopScan();
     } catch {
       // Stopping is best effort.
     }

@@ -1,4 +1,4 @@
-import { facility } from '../platform/host';
+import { lazyFacilities } from '../platform/host';
 import type { MethodCall, MethodChannel, MethodChannelFactory } from '../platform/methodChannel';
 import { nativeChannelName } from '../platform/methodChannel';
 
@@ -43,8 +43,12 @@ export class NativeBridge {
   }
 
   /** Makes a bridge on its own channel; `shared` makes the one the app uses. */
-  static _internal(channels: MethodChannelFactory = facility('methodChannels')): NativeBridge {
-    return new NativeBridge(channels);
+  static _internal(channels?: MethodChannelFactory): NativeBridge {
+    const deps = lazyFacilities<{ channels: MethodChannelFactory }>(
+      { channels },
+      { channels: 'methodChannels' },
+    );
+    return new NativeBridge(deps.channels);
   }
 
   readonly _channel: MethodChannel;

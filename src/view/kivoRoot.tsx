@@ -14,7 +14,7 @@ export type KivoRootProps = {
 
 /** The home page: a spinner until the store answers, then the guide or the console screen. */
 export function KivoRoot({ preferences }: KivoRootProps) {
-  const state = useScreenState(() => new _KivoRootState(preferences));
+  const state = useScreenState(() => new _KivoRootState({ preferences }));
   const { colors } = useTheme();
 
   if (state.onboardingComplete === null) {

@@ -3,7 +3,7 @@ import { MemoryPreferences } from '../platform/testing/preferences';
 import { ONBOARDING_COMPLETE_KEY, _KivoRootState } from './kivoRootState';
 
 async function loaded(preferences: MemoryPreferences | undefined) {
-  const state = new _KivoRootState(preferences);
+  const state = new _KivoRootState({ preferences });
   expect(state.onboardingComplete).toBeNull();
   state.mount();
   expect(state.onboardingComplete).toBeNull(); // the store answers asynchronously
@@ -40,7 +40,7 @@ describe('_KivoRootState', () => {
   });
 
   it('does not update after unmount while loading', async () => {
-    const state = new _KivoRootState(new MemoryPreferences());
+    const state = new _KivoRootState({ preferences: new MemoryPreferences() });
     state.mount();
     const version = state.getVersion();
     state.unmount();

@@ -1,8 +1,10 @@
-import { facility } from '../platform/host';
+import { lazyFacilities } from '../platform/host';
 import type { PreferenceStoreProvider } from '../platform/preferences';
 import { ScreenState } from './util/screenState';
 
 export const ONBOARDING_COMPLETE_KEY = 'kivo_onboarding_complete';
+
+export type KivoRootDeps = { preferences: PreferenceStoreProvider };
 
 /**
  * The root switch: null until the store answered, then false (the guide) or true (the console).
@@ -11,8 +13,11 @@ export const ONBOARDING_COMPLETE_KEY = 'kivo_onboarding_complete';
 export class _KivoRootState extends ScreenState {
   onboardingComplete: boolean | null = null;
 
-  constructor(private readonly _preferences?: PreferenceStoreProvider) {
+  private readonly _deps: KivoRootDeps;
+
+  constructor(deps: Partial<KivoRootDeps> = {}) {
     super();
+    this._deps = lazyFacilities(deps, { preferences: 'preferences' });
   }
 
   override initState(): void {
@@ -29,7 +34,7 @@ export class _KivoRootState extends ScreenState {
     let complete: boolean;
     try {
       // Even a missing store answers on a later turn, so the first build is always the spinner.
-      const store = await Promise.resolve().then(() => this._provider().instance());
+      const store = await Promise.resolve().then(() => this._deps.preferences.instance());
       // Anything but a stored boolean (absent, another type) means the first run is not done.
       complete = store.getBool(ONBOARDING_COMPLETE_KEY) ?? false;
     } catch {
@@ -43,16 +48,12 @@ export class _KivoRootState extends ScreenState {
   }
 
   async _finish(): Promise<void> {
-    const store = await this._provider().instance();
+    const store = await this._deps.preferences.instance();
     // The success flag is not looked at: a failed write still switches this run to the console.
     await store.setBool(ONBOARDING_COMPLETE_KEY, true);
     if (!this.mounted) return;
     this.setState(() => {
       this.onboardingComplete = true;
     });
-  }
-
-  private _provider(): PreferenceStoreProvider {
-    return this._preferences ?? facility('preferences');
   }
 }

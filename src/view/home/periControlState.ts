@@ -16,7 +16,7 @@ import {
   isPairingApproved,
   readBrowserUrl,
 } from '../../companion/protocol';
-import { facility } from '../../platform/host';
+import { lazyFacilities } from '../../platform/host';
 import type { HttpTransport } from '../../platform/http';
 import type { WebConsoleController, WebConsoleFactory } from '../../platform/webConsole';
 import type { PageNavigator } from '../util/navigation';
@@ -68,32 +68,16 @@ const realDiscovery: PeriControlDiscovery = {
   discoverCompanion,
 };
 
-/**
- * Facilities are looked up when first used: one whose registration failed at start-up then fails
- * a connection attempt like any other error instead of taking the whole screen down.
- */
 function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
-  return {
-    get preferences() {
-      return overrides.preferences ?? facility('preferences');
-    },
-    get udp() {
-      return overrides.udp ?? facility('udp');
-    },
-    get networkInterfaces() {
-      return overrides.networkInterfaces ?? facility('networkInterfaces');
-    },
-    get uuid() {
-      return overrides.uuid ?? facility('uuid');
-    },
-    get http() {
-      return overrides.http ?? facility('http');
-    },
-    get webConsole() {
-      return overrides.webConsole ?? facility('webConsole');
-    },
-    discovery: overrides.discovery ?? realDiscovery,
-  };
+  return lazyFacilities(overrides, {
+    preferences: 'preferences',
+    udp: 'udp',
+    networkInterfaces: 'networkInterfaces',
+    uuid: 'uuid',
+    http: 'http',
+    webConsole: 'webConsole',
+    discovery: () => realDiscovery,
+  });
 }
 
 /**

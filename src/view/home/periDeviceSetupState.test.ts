@@ -26,7 +26,7 @@ function setup(tvOptions: LittleTvOptions[] = [{}]) {
       new Promise((resolve) => pushes.push({ route, resolve }))) as PageNavigator['push'],
     pop: (result?: unknown) => void pops.push(result),
   };
-  const state = new _PeriDeviceSetupState(navigator, link);
+  const state = new _PeriDeviceSetupState(navigator, { link });
   return { central, tvs, link, state, pushes, pops };
 }
 
@@ -300,7 +300,9 @@ describe('closing during a connection', () => {
 it('a second opening in the same run scans again through the same link, emptying the list first', async () => {
   const t = await opened();
   t.state.unmount();
-  const again = new _PeriDeviceSetupState({ push: jest.fn(), pop: jest.fn() } as never, t.link);
+  const again = new _PeriDeviceSetupState({ push: jest.fn(), pop: jest.fn() } as never, {
+    link: t.link,
+  });
   const first: number[] = [];
   again.mount();
   const original = again._onScanResults;

@@ -1,5 +1,6 @@
 import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble';
+import { lazyFacilities } from '../../platform/host';
 import { KivoBlueUtil, provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
@@ -16,6 +17,8 @@ const globalTimers: PickerTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+export type PeriDeviceSetupDeps = { link: KivoBlueUtil; timers: PickerTimers };
+
 /** The name a card shows: the advertised one unless it is blank. */
 export function deviceTitle(entry: BlueDeviceInfo): string {
   const name = entry.device.advName;
@@ -30,18 +33,22 @@ export class _PeriDeviceSetupState extends ScreenState {
   _wifiFormShown = false;
 
   private _firstScan: unknown = null;
+  private readonly _deps: PeriDeviceSetupDeps;
 
   constructor(
     private readonly _navigator: PageNavigator,
-    private readonly _link: KivoBlueUtil = KivoBlueUtil.shared,
-    private readonly _timers: PickerTimers = globalTimers,
+    deps: Partial<PeriDeviceSetupDeps> = {},
   ) {
     super();
+    this._deps = lazyFacilities(deps, {
+      link: () => KivoBlueUtil.shared,
+      timers: () => globalTimers,
+    });
   }
 
   override initState(): void {
     // On the next turn, so the page is drawn before any permission prompt appears.
-    this._firstScan = this._timers.setTimeout(() => {
+    this._firstScan = this._deps.timers.setTimeout(() => {
       this._firstScan = null;
       this._startScan();
     }, 0);
@@ -49,19 +56,19 @@ export class _PeriDeviceSetupState extends ScreenState {
 
   override dispose(): void {
     if (this._firstScan !== null) {
-      this._timers.clearTimeout(this._firstScan);
+      this._deps.timers.clearTimeout(this._firstScan);
       this._firstScan = null;
     }
-    this._link.stopScan().catch(() => undefined);
-    this._link.onScanResults = null;
-    this._link.onCharacteristicFound = null;
-    this._link.onConnectionChanged = null;
+    this._deps.link.stopScan().catch(() => undefined);
+    this._deps.link.onScanResults = null;
+    this._deps.link.onCharacteristicFound = null;
+    this._deps.link.onConnectionChanged = null;
   }
 
   _startScan(): void {
-    this._link.onScanResults = this._onScanResults;
+    this._deps.link.onScanResults = this._onScanResults;
     // The outcome is ignored: the page keeps its last state and the refresh button tries again.
-    this._link.startScan().catch(() => undefined);
+    this._deps.link.startScan().catch(() => undefined);
   }
 
   _onScanResults = (devices: readonly BlueDeviceInfo[]): void => {
@@ -78,9 +85,9 @@ export class _PeriDeviceSetupState extends ScreenState {
       this._connectingId = entry.device.remoteId;
       this._status = texts.connecting;
     });
-    this._link.onConnectionChanged = this._onConnectionChanged;
-    this._link.onCharacteristicFound = this._onCharacteristicFound;
-    await this._link.connect(entry.device);
+    this._deps.link.onConnectionChanged = this._onConnectionChanged;
+    this._deps.link.onCharacteristicFound = this._onCharacteristicFound;
+    await this._deps.link.connect(entry.device);
   }
 
   _onCharacteristicFound = async (
@@ -88,7 +95,7 @@ export class _PeriDeviceSetupState extends ScreenState {
     characteristic: BleCharacteristic,
   ): Promise<void> => {
     if (characteristic.uuid.toLowerCase() !== provisioningCharacteristicUuid) return;
-    this._link.wifiCharacteristic = characteristic;
+    this._deps.link.wifiCharacteristic = characteristic;
     try {
       await device.requestMtu(512);
     } catch {
@@ -101,7 +108,7 @@ export class _PeriDeviceSetupState extends ScreenState {
     }
     if (!this.mounted || this._wifiFormShown) return;
     this._wifiFormShown = true;
-    this._link.stopScan().catch(() => undefined);
+    this._deps.link.stopScan().catch(() => undefined);
     this.setState(() => {
       this._status = texts.connected;
     });

@@ -1,7 +1,7 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
 import { decodeUtf8Strict } from '../../model/utf8';
 import type { CredentialStore } from '../../platform/credentials';
-import { facility } from '../../platform/host';
+import { lazyFacilities } from '../../platform/host';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
 import type { PreferenceStoreProvider } from '../../platform/preferences';
@@ -52,16 +52,20 @@ export type FieldFocus = {
   unfocus(): void;
 };
 
+/** What the form looks up at first use; tests hand in fakes. */
+export type DeviceWifiConfigFacilities = {
+  link: WifiLink;
+  bridge: WifiNameBridge;
+  preferences: PreferenceStoreProvider;
+  credentials: CredentialStore;
+  permissions: Permissions;
+  wifiName: WifiNameSource;
+};
+
 export type DeviceWifiConfigDeps = {
   dialogs: DialogPresenter;
   navigator: PageNavigator;
-  link?: WifiLink;
-  bridge?: WifiNameBridge;
-  preferences?: PreferenceStoreProvider;
-  credentials?: CredentialStore;
-  permissions?: Permissions;
-  wifiName?: WifiNameSource;
-};
+} & Partial<DeviceWifiConfigFacilities>;
 
 /** The text behind one field; the view shows `text` and reports edits to the state. */
 export class TextEditingController {
@@ -91,12 +95,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   private readonly _dialogs: DialogPresenter;
   private readonly _navigator: PageNavigator;
-  private readonly _link: WifiLink;
-  private readonly _bridge: WifiNameBridge;
-  private readonly _preferences: PreferenceStoreProvider;
-  private readonly _credentials: CredentialStore;
-  private readonly _permissions: Permissions;
-  private readonly _wifiName: WifiNameSource;
+  private readonly _deps: DeviceWifiConfigFacilities;
   /** The form's dialogs still on screen, closed together with the page. */
   private readonly _openDialogs = new Set<DialogHandle>();
 
@@ -104,12 +103,14 @@ export class _DeviceWifiConfigState extends ScreenState {
     super();
     this._dialogs = deps.dialogs;
     this._navigator = deps.navigator;
-    this._link = deps.link ?? KivoBlueUtil.shared;
-    this._bridge = deps.bridge ?? NativeBridge.shared;
-    this._preferences = deps.preferences ?? facility('preferences');
-    this._credentials = deps.credentials ?? facility('credentials');
-    this._permissions = deps.permissions ?? facility('permissions');
-    this._wifiName = deps.wifiName ?? facility('wifiName');
+    this._deps = lazyFacilities<DeviceWifiConfigFacilities>(deps, {
+      link: () => KivoBlueUtil.shared,
+      bridge: () => NativeBridge.shared,
+      preferences: 'preferences',
+      credentials: 'credentials',
+      permissions: 'permissions',
+      wifiName: 'wifiName',
+    });
   }
 
   override initState(): void {
@@ -121,11 +122,15 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   override dispose(): void {
-    this._bridge.unregisterHandler(Method.wifiName);
+    try {
+      this._deps.bridge.unregisterHandler(Method.wifiName);
+    } catch {
+      // No channel, so no handler was registered.
+    }
     this._nameTextEditingController.dispose();
     this._passwordTextEditingController.dispose();
-    this._link.onCharacteristicFound = null;
-    this._link.onNotify = null;
+    this._deps.link.onCharacteristicFound = null;
+    this._deps.link.onNotify = null;
     this.fieldFocus.unfocus();
   }
 
@@ -175,7 +180,7 @@ export class _DeviceWifiConfigState extends ScreenState {
     if (json === null) return;
     let sent = false;
     try {
-      sent = await this._link.sendWifi(json);
+      sent = await this._deps.link.sendWifi(json);
     } catch {
       sent = false;
     }
@@ -184,9 +189,9 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
     try {
-      const preferences = await this._preferences.instance();
+      const preferences = await this._deps.preferences.instance();
       await preferences.setString(cachedWifiNameKey, ssid);
-      await this._credentials.setItem(cachedWifiPasswordKey, password);
+      await this._deps.credentials.setItem(cachedWifiPasswordKey, password);
       // Earlier installs kept the password in clear in the preference store.
       if (preferences.get(cachedWifiPasswordKey) !== undefined) {
         await preferences.remove(cachedWifiPasswordKey);
@@ -205,7 +210,14 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   _registerNativeHandler(): void {
-    this._bridge.registerHandler(Method.wifiName, async (call: MethodCall) => {
+    let bridge: WifiNameBridge;
+    try {
+      bridge = this._deps.bridge;
+    } catch {
+      // Without the channel the form works on; the host just cannot push a name into it.
+      return;
+    }
+    bridge.registerHandler(Method.wifiName, async (call: MethodCall) => {
       const name = call.arguments;
       // The host's text is taken as it comes: no quote removal, no other check.
       if (typeof name === 'string' && name !== '' && this.mounted) {
@@ -226,10 +238,10 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _loadCachedWifiInfo(): Promise<boolean> {
     try {
-      const preferences = await this._preferences.instance();
+      const preferences = await this._deps.preferences.instance();
       const name = preferences.getString(cachedWifiNameKey) ?? '';
       const password =
-        (await this._credentials.getItem(cachedWifiPasswordKey)) ??
+        (await this._deps.credentials.getItem(cachedWifiPasswordKey)) ??
         preferences.getString(cachedWifiPasswordKey) ??
         '';
       if (name === '') return false;
@@ -246,13 +258,13 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   async _fetchSystemWifiName(): Promise<void> {
-    const answer = await this._permissions.request(['location']);
+    const answer = await this._deps.permissions.request(['location']);
     if (answer.location === 'granted') await this._fetchAndroidWifiName();
   }
 
   async _fetchAndroidWifiName(): Promise<void> {
     try {
-      const reported = await this._wifiName.currentSsid();
+      const reported = await this._deps.wifiName.currentSsid();
       if (typeof reported !== 'string' || reported === '') return;
       // The platform wraps names in double quotes; quotes inside the name go as well.
       const name = reported.replace(/"/g, '');
@@ -264,7 +276,7 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   _onAppear(): void {
-    this._link.onNotify = this._onNotify;
+    this._deps.link.onNotify = this._onNotify;
   }
 
   /** The device's status notifications; anything that is not one is ignored. */
@@ -297,9 +309,9 @@ export class _DeviceWifiConfigState extends ScreenState {
   };
 
   dismiss(): void {
-    this._link.onCharacteristicFound = null;
-    this._link.onNotify = null;
-    void this._link.disconnect().catch(() => {});
+    this._deps.link.onCharacteristicFound = null;
+    this._deps.link.onNotify = null;
+    void this._deps.link.disconnect().catch(() => {});
     // A dialog of the form still open would outlive the page: close it with the page.
     for (const dialog of [...this._openDialogs]) dialog.close();
     this._navigator.pop(this._connected);
