@@ -56,7 +56,13 @@ export function decodeReplyBody(response: HttpResponse): unknown {
 
 /** The companion client: full URLs only, JSON in and out, 2xx only. Safe for many requests at once. */
 export class CompanionHttpClient {
-  constructor(private readonly transport: HttpTransport = facility('http')) {}
+  constructor(
+    // Looked up per request: a client made without a registered transport fails its requests,
+    // not the construction of whoever owns it.
+    private readonly transport: HttpTransport = {
+      request: (request) => facility('http').request(request),
+    },
+  ) {}
 
   get(url: string, overrides?: RequestOverrides): Promise<HttpReply> {
     return this.send({

@@ -3,6 +3,7 @@
 // operation that needs one fails like any other error, ending where that error would.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { CompanionHttpClient } from '../companion/httpClient';
 import { registerFacility } from '../platform/host';
 import { hostSim, methodChannels } from '../platform/web/methodChannel';
 import { KivoBlueUtil } from '../util/kivoBlueUtil';
@@ -56,6 +57,13 @@ it('the device picker stays on its scanning page', async () => {
   await flush();
   expect([state._status, state._devices]).toEqual([periDeviceSetupTexts.scanning, []]);
   state.unmount();
+});
+
+it('a companion client made without a transport fails its requests', async () => {
+  const client = new CompanionHttpClient();
+  await expect(client.get('http://192.168.1.5:38471/api/status')).rejects.toThrow(
+    '"http" is not registered',
+  );
 });
 
 it('the BLE link fails its scan, and stopping or disconnecting is harmless', async () => {
