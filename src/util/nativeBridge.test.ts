@@ -74,6 +74,17 @@ describe('NativeBridge', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it.each([42, null, undefined, { toString: () => 'wifiName' }])(
+    'answers null to a method that is not text (%p) and reaches no handler',
+    async (method) => {
+      const { bridge, call } = makeBridge();
+      const handler = jest.fn(async () => 'reached');
+      bridge.registerHandler(Method.wifiName, handler);
+      await expect(call(method as unknown as string, 'x')).resolves.toBeNull();
+      expect(handler).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([
     [
       'throws at once',

@@ -70,6 +70,8 @@ export class NativeBridge {
   /** Every call gets an answer; anything that goes wrong answers null. */
   async _handleMethodCall(call: MethodCall): Promise<unknown> {
     try {
+      // The channel's other end is not ours to trust: a method that is not text names nothing.
+      if (typeof call.method !== 'string') return null;
       const method = Method.fromString(call.method);
       if (method === Method.unknown) return null;
       const handler = this._handlers.get(method);

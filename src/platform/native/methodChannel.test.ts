@@ -44,6 +44,34 @@ describe('native method channel', () => {
     ]);
   });
 
+  it('answers every call that carries an id, whatever its method, and a handler that throws at once', async () => {
+    const events = fakeEvents();
+    const reply = jest.fn();
+    const channel = createNativeMethodChannels(events, { reply }).create('a/native');
+    const handler = jest.fn((): Promise<unknown> => {
+      throw new Error('synchronous');
+    });
+    channel.setMethodCallHandler(handler);
+
+    events.emit({ channel: 'a/native', callId: 1, method: 42, argument: 'Home' });
+    events.emit({ channel: 'a/native', callId: 2, method: null });
+    events.emit({ channel: 'a/native', callId: 'three' });
+    events.emit({ channel: 'a/native', callId: 4, method: { name: 'wifiName' } });
+    events.emit({ channel: 'a/native', callId: 5, method: 'wifiName' });
+    events.emit({ channel: 'a/native', callId: { id: 6 }, method: 'wifiName' });
+    await flush();
+
+    expect(reply.mock.calls).toEqual([
+      [1, null],
+      [2, null],
+      ['three', null],
+      [4, null],
+      [5, null],
+    ]);
+    // only the call with a text method reached the handler
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
   it('installs without the native module and stops listening when the handler is removed', async () => {
     const events = fakeEvents();
     const channel = createNativeMethodChannels(events, undefined).create('a/native');

@@ -22,14 +22,16 @@ type EventSource = {
   addListener(event: string, listener: (payload: unknown) => void): { remove(): void };
 };
 
-function isCallEvent(payload: unknown): payload is NativeMethodCallEvent {
-  if (typeof payload !== 'object' || payload === null) return false;
-  const event = payload as Record<string, unknown>;
-  return (
-    typeof event.channel === 'string' &&
-    (typeof event.callId === 'string' || typeof event.callId === 'number') &&
-    typeof event.method === 'string'
-  );
+type CallId = NativeMethodCallEvent['callId'];
+
+/** The call id of an event, when it carries one the native side can be answered by. */
+function callIdOf(event: Record<string, unknown>): CallId | undefined {
+  const { callId } = event;
+  return typeof callId === 'string' || typeof callId === 'number' ? callId : undefined;
+}
+
+function isRecord(payload: unknown): payload is Record<string, unknown> {
+  return typeof payload === 'object' && payload !== null;
 }
 
 export function createNativeMethodChannels(
@@ -46,8 +48,10 @@ export function createNativeMethodChannels(
           listener = null;
           if (handler === null) return;
           listener = events.addListener(methodCallEvent, (payload) => {
-            if (!isCallEvent(payload) || payload.channel !== name) return;
-            const { callId } = payload;
+            if (!isRecord(payload) || payload.channel !== name) return;
+            const callId = callIdOf(payload);
+            // Without an id there is no way to answer, so nothing to do.
+            if (callId === undefined) return;
             const answer = (result: unknown) => {
               try {
                 replies?.reply(callId, result === undefined ? null : result);
@@ -55,10 +59,15 @@ export function createNativeMethodChannels(
                 // The native side went away; the call has nobody left to answer.
               }
             };
-            handler({ method: payload.method, arguments: payload.argument ?? null }).then(
-              answer,
-              () => answer(null),
-            );
+            // The native side waits for an answer to every call it numbered, whatever it sent.
+            const { method } = payload;
+            if (typeof method !== 'string') {
+              answer(null);
+              return;
+            }
+            Promise.resolve()
+              .then(() => handler({ method, arguments: payload.argument ?? null }))
+              .then(answer, () => answer(null));
           });
         },
       };
