@@ -4,3 +4,41 @@ export type CredentialStore = {
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
 };
+
+/** How long a read of the protected store may take before it counts as failed. */
+export const credentialReadTimeoutMs = 2000;
+
+/**
+ * The same store, with reads that fail once they have not answered in time: a keychain or a
+ * database that never answers would otherwise hold up whoever waits for the password for good.
+ */
+export function withReadDeadline(
+  store: CredentialStore,
+  timeoutMs: number = credentialReadTimeoutMs,
+): CredentialStore {
+  return {
+    getItem: (key) =>
+      new Promise<string | null>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`protected store read gave no answer in ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        const settle = () => clearTimeout(timer);
+        // Started inside the promise, so a read that throws at once rejects like a slow one.
+        Promise.resolve()
+          .then(() => store.getItem(key))
+          .then(
+            (value) => {
+              settle();
+              resolve(value);
+            },
+            (error: unknown) => {
+              settle();
+              reject(error);
+            },
+          );
+      }),
+    setItem: (key, value) => store.setItem(key, value),
+    deleteItem: (key) => store.deleteItem(key),
+  };
+}

@@ -66,6 +66,20 @@ describe('browser credential store', () => {
     await expect(store.getItem('b')).rejects.toThrow();
     await expect(store.getItem('a')).rejects.toThrow();
   });
+
+  it('fails a read after 2 s when the database never opens', async () => {
+    jest.useFakeTimers();
+    try {
+      // An open that neither succeeds nor fails, as when another tab blocks it.
+      const stuck = { open: () => ({}) } as unknown as IDBFactory;
+      const read = createWebCredentialStore({ crypto, indexedDB: stuck }).getItem('pw');
+      const failed = expect(read).rejects.toThrow('no answer in 2000 ms');
+      await jest.advanceTimersByTimeAsync(2000);
+      await failed;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 function openDb(indexedDB: IDBFactory, name: string): Promise<IDBDatabase> {

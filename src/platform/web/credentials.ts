@@ -2,7 +2,7 @@
 // non-extractable, and only the key object (never its bytes) and the sealed records are kept,
 // both in IndexedDB. The clear value never touches storage.
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import type { CredentialStore } from '../credentials';
+import { type CredentialStore, withReadDeadline } from '../credentials';
 
 export type WebCredentialStoreDeps = {
   crypto: Crypto;
@@ -103,7 +103,9 @@ export function createWebCredentialStore(deps: WebCredentialStoreDeps): Credenti
     await finished(transaction);
   }
 
-  return {
+  // An open that never answers (another tab holding an upgrade, a broken profile) fails reads
+  // after the deadline, so the Wi-Fi form falls back to the phone's Wi-Fi name.
+  return withReadDeadline({
     async getItem(id) {
       const record = await read(itemStore, id);
       if (record === undefined) return null;
@@ -132,7 +134,7 @@ export function createWebCredentialStore(deps: WebCredentialStoreDeps): Credenti
     async deleteItem(id) {
       await write(id, null);
     },
-  };
+  });
 }
 
 export const credentials: CredentialStore = {

@@ -1,4 +1,5 @@
 import { encodeUtf8 } from '../../model/utf8';
+import { type CredentialStore, withReadDeadline } from '../../platform/credentials';
 import type { MethodCallHandler } from '../../platform/methodChannel';
 import type { PermissionStatus } from '../../platform/permissions';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';
@@ -120,6 +121,23 @@ async function opened(options: Parameters<typeof setup>[0] = {}) {
   return ctx;
 }
 
+/** A second form on the stores and fakes of `ctx`, as the next opening of the page. */
+function anotherForm(
+  ctx: ReturnType<typeof setup>,
+  credentials: CredentialStore = ctx.credentials,
+) {
+  return new _DeviceWifiConfigState({
+    dialogs: { show: () => ({ close() {}, closed: new Promise<void>(() => {}) }) },
+    navigator: ctx.navigator,
+    link: ctx.link,
+    bridge: ctx.bridge,
+    preferences: ctx.preferences,
+    credentials,
+    permissions: ctx.permissions,
+    wifiName: ctx.wifiName,
+  });
+}
+
 function fields(state: _DeviceWifiConfigState) {
   // The invariant: the values the form holds are what its fields show.
   expect(state._nameTextEditingController.text).toBe(state._ssid);
@@ -171,6 +189,22 @@ describe('start-up fill', () => {
     expect(credentials.items.get('cached_wifi_password')).toBe('legacy');
     expect(preferences.values.has('cached_wifi_password')).toBe(false);
     expect(preferences.values.get('cached_wifi_name')).toBe('Cafe');
+  });
+
+  it('goes on to the phone when the protected store has not answered in 2 s', async () => {
+    const ctx = setup({ preferences: { cached_wifi_name: 'Cafe' } });
+    const stuck = withReadDeadline({
+      getItem: () => new Promise(() => {}),
+      setItem: async () => {},
+      deleteItem: async () => {},
+    });
+    const state = anotherForm(ctx, stuck);
+    state.mount();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(fields(state)).toEqual({ name: '', password: '' });
+    await jest.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(fields(state)).toEqual({ name: 'Phone-Net', password: '' });
   });
 
   it('goes on to the phone when reading the cache fails, showing nothing', async () => {
@@ -353,6 +387,53 @@ describe('confirmWifi', () => {
     await flush();
     expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
     expect(ctx.titles()).toEqual([texts.saveFailed]);
+  });
+
+  // The name is written first; a password that then fails to save must not leave the previous
+  // password cached beside the new name.
+  it.each<[string, ('setItem' | 'deleteItem')[], Record<string, unknown>, Record<string, unknown>]>(
+    [
+      [
+        'the old protected password goes',
+        ['setItem'],
+        { cached_wifi_name: 'Old' },
+        { cached_wifi_name: 'New' },
+      ],
+      [
+        'the old legacy password goes',
+        ['setItem'],
+        { cached_wifi_name: 'Old', cached_wifi_password: 'legacy' },
+        { cached_wifi_name: 'New' },
+      ],
+      [
+        'the new name goes when the old password cannot',
+        ['setItem', 'deleteItem'],
+        { cached_wifi_name: 'Old' },
+        {},
+      ],
+    ],
+  )('a failed password save: %s', async (_label, failing, seed, cachedAfter) => {
+    const ctx = await opened({
+      preferences: seed,
+      protectedStore: { cached_wifi_password: 'old-pw' },
+      permission: 'denied',
+    });
+    for (const operation of failing) ctx.credentials.failing.add(operation);
+    ctx.state.onNameChanged('New');
+    ctx.state.onPasswordChanged('new-pw');
+    await ctx.state.confirmWifi();
+    await flush();
+    expect(ctx.titles()).toEqual([texts.saveFailed]);
+    expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
+    expect(Object.fromEntries(ctx.preferences.values)).toEqual(cachedAfter);
+
+    // The next form shows the new name with no password, or nothing from the cache at all.
+    ctx.credentials.failing.clear();
+    const next = anotherForm(ctx);
+    next.mount();
+    await flush();
+    const name = (cachedAfter.cached_wifi_name as string | undefined) ?? '';
+    expect(fields(next)).toEqual({ name, password: '' });
   });
 
   it('counts a write that reports false as done', async () => {

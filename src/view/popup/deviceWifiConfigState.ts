@@ -4,7 +4,7 @@ import type { CredentialStore } from '../../platform/credentials';
 import { lazyFacilities } from '../../platform/host';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
-import type { PreferenceStoreProvider } from '../../platform/preferences';
+import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences';
 import type { WifiNameSource } from '../../platform/wifiName';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../../util/nativeBridge';
@@ -191,13 +191,33 @@ export class _DeviceWifiConfigState extends ScreenState {
     try {
       const preferences = await this._deps.preferences.instance();
       await preferences.setString(cachedWifiNameKey, ssid);
-      await this._deps.credentials.setItem(cachedWifiPasswordKey, password);
+      try {
+        await this._deps.credentials.setItem(cachedWifiPasswordKey, password);
+      } catch (error) {
+        await this._forgetStalePassword(preferences);
+        throw error;
+      }
       // Earlier installs kept the password in clear in the preference store.
       if (preferences.get(cachedWifiPasswordKey) !== undefined) {
         await preferences.remove(cachedWifiPasswordKey);
       }
     } catch {
       this._showMessage(deviceWifiConfigTexts.saveFailed);
+    }
+  }
+
+  /**
+   * The new name is stored but its password is not: the password cached with the previous name
+   * must not be offered beside the new one. When it cannot be removed, the name goes instead.
+   */
+  private async _forgetStalePassword(preferences: PreferenceStore): Promise<void> {
+    try {
+      await this._deps.credentials.deleteItem(cachedWifiPasswordKey);
+      if (preferences.get(cachedWifiPasswordKey) !== undefined) {
+        await preferences.remove(cachedWifiPasswordKey);
+      }
+    } catch {
+      await preferences.remove(cachedWifiNameKey).catch(() => false);
     }
   }
 

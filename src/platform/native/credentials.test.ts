@@ -1,0 +1,39 @@
+import * as SecureStore from 'expo-secure-store';
+
+import { credentials } from './credentials';
+
+jest.mock('expo-secure-store', () => ({
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'whenUnlockedThisDeviceOnly',
+  getItemAsync: jest.fn(),
+  setItemAsync: jest.fn(async () => undefined),
+  deleteItemAsync: jest.fn(async () => undefined),
+}));
+
+const getItemAsync = SecureStore.getItemAsync as jest.Mock;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  getItemAsync.mockReset();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('phone credential store', () => {
+  it('reads from the keychain, this device only', async () => {
+    getItemAsync.mockResolvedValue('secret');
+    await expect(credentials.getItem('cached_wifi_password')).resolves.toBe('secret');
+    expect(getItemAsync).toHaveBeenCalledWith('cached_wifi_password', {
+      keychainAccessible: 'whenUnlockedThisDeviceOnly',
+    });
+  });
+
+  it('fails a keychain read that has not answered in 2 s', async () => {
+    getItemAsync.mockReturnValue(new Promise(() => {}));
+    const failed = expect(credentials.getItem('cached_wifi_password')).rejects.toThrow(
+      'no answer in 2000 ms',
+    );
+    await jest.advanceTimersByTimeAsync(2000);
+    await failed;
+  });
+});
