@@ -1,8 +1,9 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { registerFacility, resetFacilities } from '../platform/host';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { App } from './app';
+import { appErrorTexts } from './appErrorTexts';
 import { ONBOARDING_COMPLETE_KEY } from './kivoRootState';
 
 // The real provider waits for native inset events that never come in Jest.
@@ -10,9 +11,15 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
+let mockConsoleFails = false;
 jest.mock('./home/periControl', () => {
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return { PeriControl: () => <Text testID="PeriControl">console</Text> };
+  return {
+    PeriControl: () => {
+      if (mockConsoleFails) throw new Error('the console screen failed');
+      return <Text testID="PeriControl">console</Text>;
+    },
+  };
 });
 
 describe('App', () => {
@@ -23,5 +30,23 @@ describe('App', () => {
     render(<App />);
     expect(screen.getByTestId('KivoRoot-spinner')).toBeOnTheScreen();
     expect(await screen.findByTestId('PeriControl')).toBeOnTheScreen();
+  });
+
+  it('shows the error page instead of a white screen when a screen throws, and retries', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockConsoleFails = true;
+    try {
+      registerFacility('preferences', new MemoryPreferences({ [ONBOARDING_COMPLETE_KEY]: true }));
+      render(<App />);
+      expect(await screen.findByText(appErrorTexts.title)).toBeOnTheScreen();
+      mockConsoleFails = false;
+      fireEvent.press(screen.getByTestId('AppError-retry'));
+      // the whole app starts again: the spinner, then the home page
+      expect(screen.getByTestId('KivoRoot-spinner')).toBeOnTheScreen();
+      expect(await screen.findByTestId('PeriControl')).toBeOnTheScreen();
+    } finally {
+      mockConsoleFails = false;
+      jest.restoreAllMocks();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { AppErrorBoundary } from './appErrorBoundary';
 import { KivoRoot } from './kivoRoot';
 import { DialogHost, useTheme } from './util/kit';
 import { PageStack } from './util/pageStack';
@@ -11,6 +12,14 @@ export const APP_TITLE = 'Kivo';
 
 /** The app: system appearance, safe areas, alert dialogs and the page stack over KivoRoot. */
 export function App() {
+  return (
+    <AppErrorBoundary>
+      <AppContent />
+    </AppErrorBoundary>
+  );
+}
+
+function AppContent() {
   const theme = useTheme();
   const navigationTheme = useMemo<NavigationTheme>(() => {
     const base = theme.dark ? DarkTheme : DefaultTheme;
