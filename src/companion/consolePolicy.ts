@@ -32,8 +32,9 @@ function authorityText(url: string): string | null {
 
 /**
  * Whether the web console may follow a navigation to `url`: only a web page (http or https) on the
- * companion's own host, on the console or the API port written out. Hosts are compared as the URL parser normalises them,
- * so the decimal or hex spelling of the companion's address counts as that address.
+ * companion's own host, on the console or the API port written out. Hosts are compared as the URL
+ * parser normalises them, so the decimal or hex spelling of the companion's address counts as that
+ * address.
  */
 export function decideConsoleNavigation(url: string, companionHost: string): NavigationDecision {
   if (companionHost === '') return 'prevent';

@@ -47,7 +47,7 @@ export function resetFacilities(): void {
   for (const name of Object.keys(registered) as FacilityName[]) delete registered[name];
 }
 
-/** Where a lazy dependency comes from: the registry entry of that name, or a function that makes it. */
+/** Where a lazy dependency comes from: the registry entry of that name, or a function making it. */
 export type FacilitySource<V> =
   { [N in FacilityName]: Host[N] extends V ? N : never }[FacilityName] | (() => V);
 

@@ -221,7 +221,7 @@ describe('_PeriControlState', () => {
       'unparsable console address',
       { openclawUi: () => json({ browserUrl: 'http://[oops:28365/' }) },
     ],
-    // The parser forgives these, the first load's policy does not: they must not yield an empty console.
+    // The parser forgives these, the first load's policy does not: no empty console for them.
     ...[
       ' http://192.168.1.5:28365/',
       '\nhttp://192.168.1.5:28365/',
