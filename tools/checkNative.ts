@@ -4,7 +4,15 @@
 // Every failure names the package or module at fault.
 // Run: npm run check:native
 import { spawn, spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
@@ -13,9 +21,17 @@ import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 const root = join(__dirname, '..');
 // Expo's own tooling depends on semver; it ships no types of its own.
-const semver = createRequire(__filename)('semver') as { satisfies: (version: string, range: string) => boolean };
+const semver = createRequire(__filename)('semver') as {
+  satisfies: (version: string, range: string) => boolean;
+};
 const bin = (name: string) => join(root, 'node_modules', '.bin', name);
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', EXPO_NO_GIT_STATUS: '1', CI: '1' };
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_NO_GIT_STATUS: '1',
+  CI: '1',
+};
 
 type Platform = 'android' | 'ios';
 const platforms: Platform[] = ['android', 'ios'];
@@ -25,7 +41,12 @@ const fail = (message: string) => failures.push(message);
 const scratch: string[] = [];
 
 function run(command: string, args: string[], cwd = root) {
-  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  const result = spawnSync(command, args, {
+    cwd,
+    env,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+  });
   if (result.error) throw result.error;
   return { status: result.status ?? 1, stdout: result.stdout, stderr: result.stderr };
 }
@@ -46,7 +67,12 @@ function filesUnder(dir: string, extensions: string[]): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (['node_modules', 'build', 'example', 'Example', 'Tests', 'test', 'androidTest'].includes(entry.name)) continue;
+      if (
+        ['node_modules', 'build', 'example', 'Example', 'Tests', 'test', 'androidTest'].includes(
+          entry.name,
+        )
+      )
+        continue;
       out.push(...filesUnder(path, extensions));
     } else if (extensions.some((ext) => entry.name.endsWith(ext))) {
       out.push(path);
@@ -68,14 +94,23 @@ async function step(name: string, body: () => void | Promise<void>) {
 function installCheck() {
   const { status, stdout, stderr } = run(bin('expo'), ['install', '--check']);
   if (status === 0) return;
-  const outdated = [...`${stdout}\n${stderr}`.matchAll(/^\s+(\S+)@(\S+) - expected version: (\S+)/gm)];
+  const outdated = [
+    ...`${stdout}\n${stderr}`.matchAll(/^\s+(\S+)@(\S+) - expected version: (\S+)/gm),
+  ];
   if (outdated.length === 0) fail(`expo install --check failed:\n${stdout}${stderr}`);
   for (const [, name, version, expected] of outdated) {
-    fail(`${name}: ${version} is installed, Expo SDK expects ${expected} (npx expo install ${name})`);
+    fail(
+      `${name}: ${version} is installed, Expo SDK expects ${expected} (npx expo install ${name})`,
+    );
   }
 }
 
-type Duplicate = { name: string; version: string; path: string; duplicates: { version: string; path: string }[] };
+type Duplicate = {
+  name: string;
+  version: string;
+  path: string;
+  duplicates: { version: string; path: string }[];
+};
 
 function autolinkingVerify() {
   const { stdout } = run(bin('expo-modules-autolinking'), ['verify', '--json']);
@@ -100,7 +135,10 @@ type ExpoResolved = {
 type RnConfig = {
   dependencies: Record<
     string,
-    { root: string; platforms: { ios?: { podspecPath: string } | null; android?: { sourceDir: string } | null } }
+    {
+      root: string;
+      platforms: { ios?: { podspecPath: string } | null; android?: { sourceDir: string } | null };
+    }
   >;
 };
 
@@ -138,7 +176,9 @@ function declaredRnModules(dir: string, platform: Platform): string[] {
   // getName() may return a constant: "private static final String TAG = \"UdpSockets\""
   const constants = new Map<string, string[]>();
   for (const file of platform === 'android' ? filesUnder(dir, ext) : []) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/\b(\w+)\s*(?::\s*String\s*)?=\s*"(\w+)"/g)) {
+    for (const m of readFileSync(file, 'utf8').matchAll(
+      /\b(\w+)\s*(?::\s*String\s*)?=\s*"(\w+)"/g,
+    )) {
       constants.set(m[1], [...(constants.get(m[1]) ?? []), m[2]]);
     }
   }
@@ -159,7 +199,9 @@ function declaredRnModules(dir: string, platform: Platform): string[] {
       for (const m of text.matchAll(/moduleName\s*\{\s*return\s+@"(\w+)"/g)) names.add(m[1]);
     } else {
       for (const m of text.matchAll(/\bNAME\s*=\s*"(\w+)"/g)) names.add(m[1]);
-      for (const m of text.matchAll(/getName\(\)[^{=]*(?:\{\s*return\s+|=\s*)(?:"(\w+)"|([\w.]+))/g)) {
+      for (const m of text.matchAll(
+        /getName\(\)[^{=]*(?:\{\s*return\s+|=\s*)(?:"(\w+)"|([\w.]+))/g,
+      )) {
         if (m[1]) names.add(m[1]);
         else for (const value of constants.get(m[2].split('.').pop() ?? '') ?? []) names.add(value);
       }
@@ -173,9 +215,15 @@ function declaredRnModules(dir: string, platform: Platform): string[] {
 function reactNativeModules(): string[] {
   const rn = join(root, 'node_modules', 'react-native');
   const names = new Set<string>();
-  for (const file of [...filesUnder(join(rn, 'Libraries'), ['.js']), ...filesUnder(join(rn, 'src'), ['.js'])]) {
+  for (const file of [
+    ...filesUnder(join(rn, 'Libraries'), ['.js']),
+    ...filesUnder(join(rn, 'src'), ['.js']),
+  ]) {
     const text = readFileSync(file, 'utf8');
-    for (const m of text.matchAll(/TurboModuleRegistry\.(?:get|getEnforcing)(?:<\w+>)?\(\s*'(\w+)'/g)) names.add(m[1]);
+    for (const m of text.matchAll(
+      /TurboModuleRegistry\.(?:get|getEnforcing)(?:<\w+>)?\(\s*'(\w+)'/g,
+    ))
+      names.add(m[1]);
   }
   return [...names];
 }
@@ -184,34 +232,51 @@ function linkedFor(platform: Platform): { linked: Linked[]; providers: Provider[
   const linked: Linked[] = [];
   const providers: Provider[] = [];
   for (const m of expoResolved(platform).modules) {
-    const dirs = platform === 'ios' ? (m.pods ?? []).map((p) => p.podspecDir) : (m.projects ?? []).map((p) => p.sourceDir);
+    const dirs =
+      platform === 'ios'
+        ? (m.pods ?? []).map((p) => p.podspecDir)
+        : (m.projects ?? []).map((p) => p.sourceDir);
     linked.push({ name: m.packageName, version: m.packageVersion, dir: dirs[0] ?? '' });
     const classes =
       platform === 'ios'
         ? (m.modules ?? []).map((c) => ({ name: c.name, className: c.class }))
         : (m.projects ?? []).flatMap((p) =>
-            p.modules.map((c) => ({ name: c.name, className: c.classifier.split('.').pop() ?? c.classifier })),
+            p.modules.map((c) => ({
+              name: c.name,
+              className: c.classifier.split('.').pop() ?? c.classifier,
+            })),
           );
     for (const c of classes) {
-      const name = c.name ?? dirs.map((dir) => expoModuleName(dir, c.className, platform)).find(Boolean);
+      const name =
+        c.name ?? dirs.map((dir) => expoModuleName(dir, c.className, platform)).find(Boolean);
       if (name) providers.push({ module: name, packageName: m.packageName });
-      else fail(`${m.packageName}: declares ${platform} module class ${c.className}, but no source defines it`);
+      else
+        fail(
+          `${m.packageName}: declares ${platform} module class ${c.className}, but no source defines it`,
+        );
     }
   }
   for (const [name, dep] of Object.entries(rnConfig(platform).dependencies)) {
-    const native = platform === 'ios' ? dep.platforms.ios && dirname(dep.platforms.ios.podspecPath) : dep.platforms.android?.sourceDir;
+    const native =
+      platform === 'ios'
+        ? dep.platforms.ios && dirname(dep.platforms.ios.podspecPath)
+        : dep.platforms.android?.sourceDir;
     if (!native) continue;
     const version = readJson<{ version: string }>(join(dep.root, 'package.json')).version;
     if (!linked.some((l) => l.name === name)) linked.push({ name, version, dir: native });
-    for (const module of declaredRnModules(native, platform)) providers.push({ module, packageName: name });
+    for (const module of declaredRnModules(native, platform))
+      providers.push({ module, packageName: name });
   }
-  for (const module of reactNativeModules()) providers.push({ module, packageName: 'react-native' });
+  for (const module of reactNativeModules())
+    providers.push({ module, packageName: 'react-native' });
   return { linked, providers };
 }
 
 /** Every linked package Expo ships a version for must be in that version's range. */
 function sdkVersions(platform: Platform, linked: Linked[]) {
-  const expected = readJson<Record<string, string>>(join(root, 'node_modules', 'expo', 'bundledNativeModules.json'));
+  const expected = readJson<Record<string, string>>(
+    join(root, 'node_modules', 'expo', 'bundledNativeModules.json'),
+  );
   for (const l of linked) {
     const range = expected[l.name];
     if (range && !semver.satisfies(l.version, range)) {
@@ -254,7 +319,8 @@ async function requirements(bundlePath: string): Promise<Requirement[]> {
     const position = map.originalPositionFor({ line: lo + 1, column: offset - lineStarts[lo] });
     return position.source ?? '(unmapped)';
   };
-  const insideTry = (offset: number) => /try\s*\{\s*(?:return\s+)?[^;{}]*$/.test(code.slice(Math.max(0, offset - 120), offset));
+  const insideTry = (offset: number) =>
+    /try\s*\{\s*(?:return\s+)?[^;{}]*$/.test(code.slice(Math.max(0, offset - 120), offset));
 
   const found: Requirement[] = [];
   for (const m of code.matchAll(/\b(requireNativeModule|getEnforcing)\)?\(\s*['"`](\w+)['"`]/g)) {
@@ -264,19 +330,25 @@ async function requirements(bundlePath: string): Promise<Requirement[]> {
   // NativeModules.X is demanded unless some use of it in the same source file tests it first.
   const uses = new Map<string, { guarded: boolean; offset: number }>();
   for (const m of code.matchAll(/\bNativeModules\.(\w+)/g)) {
-    const before = code.slice(Math.max(0, m.index - 40), m.index).replace(/_reactNative\.$|\w+\.$/, '');
+    const before = code
+      .slice(Math.max(0, m.index - 40), m.index)
+      .replace(/_reactNative\.$|\w+\.$/, '');
     const after = code.slice(m.index + m[0].length, m.index + m[0].length + 8);
     const guarded =
-      /(!!|typeof\s+|if\s*\(\s*!?|\|\|\s*|&&\s*|\?\s*|\?\.)$/.test(before) || /^\s*(\|\||&&|\?[^.]|!==?|===?|\?\.)/.test(after);
+      /(!!|typeof\s+|if\s*\(\s*!?|\|\|\s*|&&\s*|\?\s*|\?\.)$/.test(before) ||
+      /^\s*(\|\||&&|\?[^.]|!==?|===?|\?\.)/.test(after);
     const key = `${sourceAt(m.index)}\u0000${m[1]}`;
     const seen = uses.get(key);
-    uses.set(key, { guarded: guarded || (seen?.guarded ?? false), offset: seen?.offset ?? m.index });
+    uses.set(key, {
+      guarded: guarded || (seen?.guarded ?? false),
+      offset: seen?.offset ?? m.index,
+    });
   }
   for (const [key, use] of uses) {
     const [source, module] = key.split('\u0000');
-    if (!use.guarded && !optionalModules[module]) found.push({ module, how: 'NativeModules', source });
+    if (!use.guarded && !optionalModules[module])
+      found.push({ module, how: 'NativeModules', source });
   }
-  map.destroy?.();
   return found;
 }
 
@@ -284,9 +356,16 @@ function exportBundles(): string | undefined {
   const out = scratchDir('export');
   const args = ['export', '--platform', 'android', '--platform', 'ios', '--output-dir', out];
   // Unminified and as plain JS with source maps, so the lookups can be read and traced to a package.
-  const { status, stdout, stderr } = run(bin('expo'), [...args, '--no-minify', '--no-bytecode', '--source-maps']);
+  const { status, stdout, stderr } = run(bin('expo'), [
+    ...args,
+    '--no-minify',
+    '--no-bytecode',
+    '--source-maps',
+  ]);
   if (status !== 0) {
-    const error = `${stderr}\n${stdout}`.split('\n').filter((line) => /error|unable|cannot/i.test(line));
+    const error = `${stderr}\n${stdout}`
+      .split('\n')
+      .filter((line) => /error|unable|cannot/i.test(line));
     fail(`expo export failed:\n${error.slice(0, 20).join('\n') || stderr.slice(-4000)}`);
     return undefined;
   }
@@ -302,20 +381,36 @@ function bundleFor(out: string, platform: Platform): string | undefined {
 
 /** The release build compiles the bundle to Hermes bytecode; compile it the same way. */
 async function hermesCompiles(bundle: string, platform: Platform) {
-  const hermesc = join(root, 'node_modules', 'hermes-compiler', 'hermesc', 'linux64-bin', 'hermesc');
+  const hermesc = join(
+    root,
+    'node_modules',
+    'hermes-compiler',
+    'hermesc',
+    'linux64-bin',
+    'hermesc',
+  );
   if (process.platform !== 'linux' || !existsSync(hermesc)) {
     console.log(`       (no hermesc for ${process.platform}: ${platform} bytecode not compiled)`);
     return;
   }
   const out = join(scratchDir('hbc'), `${platform}.hbc`);
-  const child = spawn(hermesc, ['-emit-binary', '-out', out, bundle], { env, stdio: ['ignore', 'ignore', 'pipe'] });
+  const child = spawn(hermesc, ['-emit-binary', '-out', out, bundle], {
+    env,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
-  if (status !== 0) fail(`hermesc rejects the ${platform} bundle:\n${stderr.split('\n').slice(0, 20).join('\n')}`);
+  if (status !== 0)
+    fail(`hermesc rejects the ${platform} bundle:\n${stderr.split('\n').slice(0, 20).join('\n')}`);
 }
 
-async function crossCheck(platform: Platform, bundle: string, providers: Provider[], linked: Linked[]) {
+async function crossCheck(
+  platform: Platform,
+  bundle: string,
+  providers: Provider[],
+  linked: Linked[],
+) {
   const provided = new Map<string, string>();
   for (const p of providers) if (!provided.has(p.module)) provided.set(p.module, p.packageName);
   const reported = new Set<string>();
@@ -330,7 +425,9 @@ async function crossCheck(platform: Platform, bundle: string, providers: Provide
     const why = isLinked
       ? `${from} is linked on ${platform} but declares no native module "${r.module}"`
       : `no package linked on ${platform} declares it`;
-    fail(`${from}: the ${platform} bundle needs native module "${r.module}" (${r.how}, ${r.source}); ${why}`);
+    fail(
+      `${from}: the ${platform} bundle needs native module "${r.module}" (${r.how}, ${r.source}); ${why}`,
+    );
   }
 }
 
@@ -338,9 +435,14 @@ async function crossCheck(platform: Platform, bundle: string, providers: Provide
 
 function prebuild(): string | undefined {
   const dir = scratchDir('prebuild');
-  for (const entry of ['app.json', 'package.json', 'assets', 'tools']) cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  for (const entry of ['app.json', 'package.json', 'assets', 'tools'])
+    cpSync(join(root, entry), join(dir, entry), { recursive: true });
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
-  const { status, stdout, stderr } = run(bin('expo'), ['prebuild', '--no-install', '--platform', 'all'], dir);
+  const { status, stdout, stderr } = run(
+    bin('expo'),
+    ['prebuild', '--no-install', '--platform', 'all'],
+    dir,
+  );
   if (status !== 0) {
     fail(`expo prebuild failed:\n${stderr.slice(-4000)}\n${stdout.slice(-2000)}`);
     return undefined;
@@ -363,51 +465,97 @@ function manifestPermissions(xml: string): Permission[] {
 }
 
 const appId = 'app.kivo.phone';
+// Requested by the template or by library manifests merged at build time, so they are blocked.
 const unusedPermissions = [
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
-  'android.permission.ACCESS_BACKGROUND_LOCATION',
 ];
 
 function checkAndroid(dir: string) {
   const manifestPath = join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   const xml = readFileSync(manifestPath, 'utf8');
-  const permissions = manifestPermissions(xml);
-  const plain = permissions.filter((p) => !p.attributes['android:maxSdkVersion'] || Number(p.attributes['android:maxSdkVersion']) > 30);
+  const all = manifestPermissions(xml);
+  const permissions = all.filter((p) => p.attributes['tools:node'] !== 'remove');
+  const plain = permissions.filter(
+    (p) =>
+      !p.attributes['android:maxSdkVersion'] || Number(p.attributes['android:maxSdkVersion']) > 30,
+  );
   const has = (name: string) => permissions.find((p) => p.name === `android.permission.${name}`);
 
   const scan = has('BLUETOOTH_SCAN');
   if (!scan) fail('AndroidManifest.xml: BLUETOOTH_SCAN is missing (react-native-ble-plx plug-in)');
   else if (scan.attributes['android:usesPermissionFlags'] !== 'neverForLocation') {
-    fail('AndroidManifest.xml: BLUETOOTH_SCAN lacks usesPermissionFlags="neverForLocation" (react-native-ble-plx plug-in option)');
+    fail(
+      'AndroidManifest.xml: BLUETOOTH_SCAN lacks usesPermissionFlags="neverForLocation" (react-native-ble-plx plug-in option)',
+    );
   }
-  for (const name of ['BLUETOOTH_CONNECT', 'ACCESS_FINE_LOCATION', 'ACCESS_WIFI_STATE', 'ACCESS_NETWORK_STATE', 'INTERNET']) {
-    if (!plain.some((p) => p.name === `android.permission.${name}`)) fail(`AndroidManifest.xml: ${name} is missing (app.json android.permissions)`);
+  for (const name of [
+    'BLUETOOTH_CONNECT',
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_WIFI_STATE',
+    'ACCESS_NETWORK_STATE',
+    'INTERNET',
+  ]) {
+    if (!plain.some((p) => p.name === `android.permission.${name}`))
+      fail(`AndroidManifest.xml: ${name} is missing (app.json android.permissions)`);
   }
   for (const name of ['BLUETOOTH', 'BLUETOOTH_ADMIN']) {
     for (const p of permissions.filter((q) => q.name === `android.permission.${name}`)) {
       if (p.attributes['android:maxSdkVersion'] !== '30') {
-        fail(`AndroidManifest.xml: legacy ${name} must carry maxSdkVersion="30" (tools/configPlugins/legacyBluetooth.js)`);
+        fail(
+          `AndroidManifest.xml: legacy ${name} must carry maxSdkVersion="30" (tools/configPlugins/legacyBluetooth.js)`,
+        );
       }
     }
   }
+  // A blocked permission stays in the manifest as tools:node="remove", which strips it from the merge.
   for (const name of unusedPermissions) {
-    if (permissions.some((p) => p.name === name)) fail(`AndroidManifest.xml: ${name} is requested but never used (app.json android.blockedPermissions)`);
+    if (permissions.some((p) => p.name === name) || !all.some((p) => p.name === name))
+      fail(
+        `AndroidManifest.xml: ${name} is not blocked, and the app never uses it (app.json android.blockedPermissions)`,
+      );
   }
+  if (has('ACCESS_BACKGROUND_LOCATION'))
+    fail(
+      'AndroidManifest.xml: background location is requested (expo-location isAndroidBackgroundLocationEnabled)',
+    );
   if (!/android:usesCleartextTraffic="true"/.test(xml)) {
-    fail('AndroidManifest.xml: cleartext HTTP to the companion is not allowed (expo-build-properties usesCleartextTraffic)');
+    fail(
+      'AndroidManifest.xml: cleartext HTTP to the companion is not allowed (expo-build-properties usesCleartextTraffic)',
+    );
   }
-  const styles = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'), 'utf8');
-  if (!/Theme\.(AppCompat|Material3)\.DayNight/.test(styles)) fail('styles.xml: the app theme does not follow the system dark mode');
-  const night = join(dir, 'android', 'app', 'src', 'main', 'res', 'values-night', 'colors.xml');
-  if (!existsSync(night) || !/splashscreen_background/.test(readFileSync(night, 'utf8'))) {
-    fail('values-night/colors.xml: no dark splash background (expo-splash-screen plug-in "dark" options)');
+  const styles = readFileSync(
+    join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'),
+    'utf8',
+  );
+  if (!/Theme\.(AppCompat|Material3)\.DayNight/.test(styles))
+    fail('styles.xml: the app theme does not follow the system dark mode');
+  // The window shows between the splash and the first frame: it has to follow dark mode too.
+  const res = join(dir, 'android', 'app', 'src', 'main', 'res');
+  const color = (folder: string, name: string) => {
+    const file = join(res, folder, 'colors.xml');
+    const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
+    return new RegExp(`<color name="${name}">(#[0-9A-Fa-f]{6,8})</color>`).exec(text)?.[1];
+  };
+  if (!/name="android:windowBackground">@color\/activityBackground</.test(styles)) {
+    fail(
+      'styles.xml: the window has no background colour (expo-system-ui, app.json android.backgroundColor)',
+    );
   }
-  if (!/android:windowBackground/.test(styles)) fail('styles.xml: no window background (expo-system-ui, app.json backgroundColor)');
-  const adaptive = join(dir, 'android', 'app', 'src', 'main', 'res', 'mipmap-anydpi-v26', 'ic_launcher.xml');
-  if (!existsSync(adaptive) || !/<foreground/.test(readFileSync(adaptive, 'utf8'))) fail('ic_launcher.xml: no adaptive icon (app.json android.adaptiveIcon)');
+  for (const name of ['activityBackground', 'splashscreen_background']) {
+    const day = color('values', name);
+    const night = color('values-night', name);
+    if (!day || !night || day.toLowerCase() === night.toLowerCase()) {
+      fail(
+        `colors.xml: ${name} has no dark variant (day ${day ?? 'none'}, night ${night ?? 'none'}); a dark-mode start flashes`,
+      );
+    }
+  }
+  const adaptive = join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml');
+  if (!existsSync(adaptive) || !/<foreground/.test(readFileSync(adaptive, 'utf8')))
+    fail('ic_launcher.xml: no adaptive icon (app.json android.adaptiveIcon)');
 }
 
 type Plist = Record<string, unknown>;
@@ -435,14 +583,21 @@ async function checkIos(dir: string) {
     return;
   }
   const info = await readPlist(join(iosDir, project, 'Info.plist'));
-  for (const key of ['NSBluetoothAlwaysUsageDescription', 'NSLocalNetworkUsageDescription', 'NSLocationWhenInUseUsageDescription']) {
-    if (typeof info[key] !== 'string') fail(`Info.plist: ${key} is missing (app.json ios.infoPlist)`);
+  for (const key of [
+    'NSBluetoothAlwaysUsageDescription',
+    'NSLocalNetworkUsageDescription',
+    'NSLocationWhenInUseUsageDescription',
+  ]) {
+    if (typeof info[key] !== 'string')
+      fail(`Info.plist: ${key} is missing (app.json ios.infoPlist)`);
   }
   for (const [key, value] of Object.entries(info)) {
     if (!/UsageDescription$/.test(key)) continue;
     const text = String(value);
     if (!/[\u4e00-\u9fff]/.test(text)) {
-      fail(`Info.plist: ${key} is not in Chinese: "${text}" (set it through its plug-in's options or remove it)`);
+      fail(
+        `Info.plist: ${key} is not in Chinese: "${text}" (set it through its plug-in's options or remove it)`,
+      );
     } else if (!usageTexts[key]) {
       fail(`Info.plist: ${key} is asked for, but the app uses nothing that needs it: "${text}"`);
     } else if (!usageTexts[key].test(text)) {
@@ -450,18 +605,47 @@ async function checkIos(dir: string) {
     }
   }
   const ats = info.NSAppTransportSecurity as Plist | undefined;
-  if (ats?.NSAllowsLocalNetworking !== true) fail('Info.plist: NSAppTransportSecurity.NSAllowsLocalNetworking is not true');
-  if (ats?.NSAllowsArbitraryLoads === true) fail('Info.plist: NSAllowsArbitraryLoads opens HTTP to every host');
+  if (ats?.NSAllowsLocalNetworking !== true)
+    fail('Info.plist: NSAppTransportSecurity.NSAllowsLocalNetworking is not true');
+  if (ats?.NSAllowsArbitraryLoads === true)
+    fail('Info.plist: NSAllowsArbitraryLoads opens HTTP to every host');
   const backgroundModes = (info.UIBackgroundModes as string[] | undefined) ?? [];
-  if (backgroundModes.includes('location')) fail('Info.plist: background location is on (expo-location isIosBackgroundLocationEnabled)');
-  const entitlementsFile = readdirSync(join(iosDir, project)).find((f) => f.endsWith('.entitlements'));
-  const entitlements = entitlementsFile ? await readPlist(join(iosDir, project, entitlementsFile)) : {};
+  if (backgroundModes.includes('location'))
+    fail('Info.plist: background location is on (expo-location isIosBackgroundLocationEnabled)');
+  const entitlementsFile = readdirSync(join(iosDir, project)).find((f) =>
+    f.endsWith('.entitlements'),
+  );
+  const entitlements = entitlementsFile
+    ? await readPlist(join(iosDir, project, entitlementsFile))
+    : {};
   if (entitlements['com.apple.developer.networking.wifi-info'] !== true) {
-    fail('entitlements: com.apple.developer.networking.wifi-info is missing (app.json ios.entitlements)');
+    fail(
+      'entitlements: com.apple.developer.networking.wifi-info is missing (app.json ios.entitlements)',
+    );
   }
-  if (info.CFBundleIdentifier !== appId && !/PRODUCT_BUNDLE_IDENTIFIER/.test(String(info.CFBundleIdentifier))) {
+  if (
+    info.CFBundleIdentifier !== appId &&
+    !/PRODUCT_BUNDLE_IDENTIFIER/.test(String(info.CFBundleIdentifier))
+  ) {
     fail(`Info.plist: bundle identifier is ${String(info.CFBundleIdentifier)}`);
   }
+}
+
+/** iOS wants a square 1024 px icon without transparency; an alpha channel is refused. */
+function checkIcon() {
+  const { expo } = readJson<{ expo: { icon?: string } }>(join(root, 'app.json'));
+  if (!expo.icon) {
+    fail('app.json: no icon');
+    return;
+  }
+  const png = readFileSync(join(root, expo.icon));
+  const [width, height, colorType] = [png.readUInt32BE(16), png.readUInt32BE(20), png[25]];
+  if (width !== 1024 || height !== 1024)
+    fail(`${expo.icon}: the icon is ${width} × ${height}, not 1024 × 1024`);
+  if (colorType !== 2)
+    fail(
+      `${expo.icon}: the icon has an alpha channel or a palette (PNG colour type ${colorType}), not plain RGB`,
+    );
 }
 
 // --- main ------------------------------------------------------------------------------------
@@ -484,14 +668,21 @@ async function main() {
     });
     if (out) {
       const exported = out;
-      const bundles = platforms.map((platform) => ({ platform, bundle: bundleFor(exported, platform) }));
+      const bundles = platforms.map((platform) => ({
+        platform,
+        bundle: bundleFor(exported, platform),
+      }));
       await step('both bundles compile to Hermes bytecode', async () => {
-        await Promise.all(bundles.map(({ platform, bundle }) => bundle && hermesCompiles(bundle, platform)));
+        await Promise.all(
+          bundles.map(({ platform, bundle }) => bundle && hermesCompiles(bundle, platform)),
+        );
       });
       for (const { platform, bundle } of bundles) {
         if (!bundle) continue;
         const { providers, linked } = linking[platform] ?? linkedFor(platform);
-        await step(`${platform} native modules are linked`, () => crossCheck(platform, bundle, providers, linked));
+        await step(`${platform} native modules are linked`, () =>
+          crossCheck(platform, bundle, providers, linked),
+        );
       }
     }
     let generated: string | undefined;
@@ -503,6 +694,7 @@ async function main() {
       await step('AndroidManifest.xml and resources', () => checkAndroid(dir));
       await step('Info.plist and entitlements', () => checkIos(dir));
     }
+    await step('app icon', checkIcon);
   } finally {
     for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
   }
