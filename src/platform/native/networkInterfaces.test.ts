@@ -1,4 +1,8 @@
-import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import NetInfo, {
+  NetInfoCellularGeneration,
+  NetInfoStateType,
+  type NetInfoState,
+} from '@react-native-community/netinfo';
 
 import { networkInterfaces } from './networkInterfaces';
 
@@ -29,24 +33,36 @@ const wifi = (ipAddress: string | null): NetInfoState => ({
     txLinkSpeed: 72,
   },
 });
+// Android with Wi-Fi switched off: asked for Wi-Fi, it answers with type "wifi" and no address.
+const wifiOff = {
+  type: NetInfoStateType.wifi,
+  isConnected: true,
+  isInternetReachable: false,
+  isWifiEnabled: false,
+  details: { isConnectionExpensive: true },
+} as unknown as NetInfoState;
 const ethernet = (ipAddress: string | null): NetInfoState => ({
   type: NetInfoStateType.ethernet,
   isConnected: true,
   isInternetReachable: true,
   details: { isConnectionExpensive: false, ipAddress, subnet: '255.255.255.0' },
 });
-const disconnected = (type: NetInfoStateType.wifi | NetInfoStateType.ethernet): NetInfoState =>
-  ({ type, isConnected: false, isInternetReachable: false, details: null }) as NetInfoState;
 const cellular: NetInfoState = {
   type: NetInfoStateType.cellular,
   isConnected: true,
   isInternetReachable: true,
-  details: { isConnectionExpensive: true, cellularGeneration: '5g', carrier: 'Carrier' },
+  details: {
+    isConnectionExpensive: true,
+    cellularGeneration: NetInfoCellularGeneration['5g'],
+    carrier: 'Carrier',
+  },
 };
 
-function answer(states: Partial<Record<'wifi' | 'ethernet', NetInfoState>>) {
+type Answers = { active: NetInfoState; wifi: NetInfoState; ethernet: NetInfoState };
+
+function answer({ active, wifi, ethernet }: Answers) {
   fetchState.mockImplementation(async (requested?: 'wifi' | 'ethernet') =>
-    requested ? (states[requested] ?? disconnected(requested as never)) : cellular,
+    requested === 'wifi' ? wifi : requested === 'ethernet' ? ethernet : active,
   );
 }
 
@@ -56,17 +72,22 @@ const addresses = async () =>
 describe('interfaces from NetInfo', () => {
   beforeEach(() => fetchState.mockReset());
 
-  it('asks for Wi-Fi and Ethernet by name, Wi-Fi first, not for the active connection', async () => {
-    answer({ wifi: wifi('192.168.1.23'), ethernet: ethernet('10.0.0.5') });
+  it('asks for Wi-Fi by name first, then for Ethernet while it is the connection', async () => {
+    answer({
+      active: ethernet('10.0.0.5'),
+      wifi: wifi('192.168.1.23'),
+      ethernet: ethernet('10.0.0.5'),
+    });
     expect(await addresses()).toEqual([
       ['wifi', '192.168.1.23'],
       ['ethernet', '10.0.0.5'],
     ]);
-    expect(fetchState.mock.calls).toEqual([['wifi'], ['ethernet']]);
+    expect(fetchState.mock.calls).toEqual([['wifi'], [undefined], ['ethernet']]);
   });
 
   it('keeps a Wi-Fi without internet access, which Android reports behind mobile data', async () => {
-    answer({ wifi: wifi('192.168.4.2') });
+    // Android's Ethernet answer is then the mobile data address: it must not be swept
+    answer({ active: cellular, wifi: wifi('192.168.4.2'), ethernet: ethernet('10.64.12.9') });
     expect(await addresses()).toEqual([['wifi', '192.168.4.2']]);
   });
 
@@ -74,15 +95,18 @@ describe('interfaces from NetInfo', () => {
     ['no address', wifi(null)],
     // iOS reports this placeholder when the Wi-Fi interface has no IPv4 address
     ['the 0.0.0.0 placeholder', wifi('0.0.0.0')],
-    ['a disconnected interface', disconnected(NetInfoStateType.wifi)],
-    ['another interface than the one asked for', cellular],
-  ])('skips Wi-Fi with %s', async (_, state) => {
-    answer({ wifi: state });
+    ['Wi-Fi switched off', wifiOff],
+  ])('lists no Wi-Fi with %s', async (_, state) => {
+    answer({ active: cellular, wifi: state, ethernet: ethernet('10.64.12.9') });
     expect(await addresses()).toEqual([]);
   });
 
-  it('lists an address once when both answers carry it', async () => {
-    answer({ wifi: wifi('192.168.1.23'), ethernet: ethernet('192.168.1.23') });
+  it('lists an address once when the Wi-Fi and the Ethernet answer carry the same', async () => {
+    answer({
+      active: ethernet('192.168.1.23'),
+      wifi: wifi('192.168.1.23'),
+      ethernet: ethernet('192.168.1.23'),
+    });
     expect(await addresses()).toEqual([['wifi', '192.168.1.23']]);
   });
 });
