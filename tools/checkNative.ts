@@ -20,7 +20,7 @@ import { dirname, join, relative } from 'node:path';
 import { SourceMapConsumer, type RawSourceMap } from 'source-map';
 
 const root = join(__dirname, '..');
-// Expo's own tooling depends on semver; it ships no types of its own.
+// semver ships no types of its own.
 const semver = createRequire(__filename)('semver') as {
   satisfies: (version: string, range: string) => boolean;
 };
