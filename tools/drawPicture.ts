@@ -1,12 +1,19 @@
-// Draws assets/image1.png, the app's one picture: a small flat desk TV with a smiling screen.
+// Draws the app's picture, a small flat desk TV with a smiling screen, and the images made from it:
+// assets/image1.png (the picture, also the splash), assets/icon.png (the app icon: square and
+// opaque, as iOS wants it) and assets/adaptive-icon.png (Android's adaptive icon foreground, the
+// TV inside the safe circle on a transparent layer; the background colour is in app.json).
 // Shapes are signed distance functions, so edges are anti-aliased at any size.
 // Run: npx tsx tools/drawPicture.ts
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
+// The picture's own coordinates; the images scale and place it.
 const WIDTH = 420;
 const HEIGHT = 360;
+const ICON_SIZE = 1024;
+/** The icon's background, the warm light of the app's orange. */
+const ICON_BACKGROUND = '#FFF3E0';
 
 type Rgb = readonly [number, number, number];
 type Shape = { distance: (x: number, y: number) => number; color: (x: number, y: number) => Rgb };
@@ -74,18 +81,33 @@ const shapes: Shape[] = [
   { distance: circle(352, 266, 6), color: flat('#34C759') },
 ];
 
-function render(): Buffer {
-  const rowBytes = WIDTH * 4 + 1;
-  const raw = Buffer.alloc(rowBytes * HEIGHT);
-  for (let y = 0; y < HEIGHT; y++) {
+type Image = {
+  width: number;
+  height: number;
+  background?: Rgb;
+  scale: number;
+  dx: number;
+  dy: number;
+};
+
+/**
+ * PNG rows with their filter byte, RGBA or (on a background) RGB with no alpha channel at all;
+ * the picture is scaled by `scale` and moved by (dx, dy).
+ */
+function render({ width, height, background, scale, dx, dy }: Image): Buffer {
+  const channels = background ? 3 : 4;
+  const rowBytes = width * channels + 1;
+  const raw = Buffer.alloc(rowBytes * height);
+  for (let y = 0; y < height; y++) {
     raw[y * rowBytes] = 0; // no filter
-    for (let x = 0; x < WIDTH; x++) {
-      const px = x + 0.5;
-      const py = y + 0.5;
-      let rgb: Rgb = [0, 0, 0];
-      let alpha = 0;
+    for (let x = 0; x < width; x++) {
+      // distances are measured in the picture's units, so half a pixel there is 0.5 / scale
+      const px = (x + 0.5 - dx) / scale;
+      const py = (y + 0.5 - dy) / scale;
+      let rgb: Rgb = background ?? [0, 0, 0];
+      let alpha = background ? 1 : 0;
       for (const shape of shapes) {
-        const coverage = Math.min(1, Math.max(0, 0.5 - shape.distance(px, py)));
+        const coverage = Math.min(1, Math.max(0, 0.5 - shape.distance(px, py) * scale));
         if (coverage === 0) continue;
         const color = shape.color(px, py);
         const outAlpha = coverage + alpha * (1 - coverage);
@@ -94,14 +116,27 @@ function render(): Buffer {
         ) as unknown as Rgb;
         alpha = outAlpha;
       }
-      const offset = y * rowBytes + 1 + x * 4;
+      const offset = y * rowBytes + 1 + x * channels;
       raw[offset] = Math.round(rgb[0]);
       raw[offset + 1] = Math.round(rgb[1]);
       raw[offset + 2] = Math.round(rgb[2]);
-      raw[offset + 3] = Math.round(alpha * 255);
+      if (channels === 4) raw[offset + 3] = Math.round(alpha * 255);
     }
   }
   return raw;
+}
+
+/** The picture scaled to `share` of a square side and centred. */
+function centred(side: number, share: number, background?: Rgb): Image {
+  const scale = (side * share) / WIDTH;
+  return {
+    width: side,
+    height: side,
+    background,
+    scale,
+    dx: (side - WIDTH * scale) / 2,
+    dy: (side - HEIGHT * scale) / 2,
+  };
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -125,20 +160,29 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc]);
 }
 
-function png(): Buffer {
+function png(image: Image): Buffer {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(WIDTH, 0);
-  header.writeUInt32BE(HEIGHT, 4);
+  header.writeUInt32BE(image.width, 0);
+  header.writeUInt32BE(image.height, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // RGBA
+  header[9] = image.background ? 2 : 6; // RGB or RGBA
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(render(), { level: 9 })),
+    chunk('IDAT', deflateSync(render(image), { level: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
-const target = join(__dirname, '..', 'assets', 'image1.png');
-writeFileSync(target, png());
-console.log(`wrote ${target}`);
+const images: Record<string, Image> = {
+  'image1.png': { width: WIDTH, height: HEIGHT, scale: 1, dx: 0, dy: 0 },
+  'icon.png': centred(ICON_SIZE, 0.74, hex(ICON_BACKGROUND)),
+  // Launchers mask the layer to a shape inside its central 66 %; the TV keeps within that circle.
+  'adaptive-icon.png': centred(ICON_SIZE, 0.56),
+};
+
+for (const [name, image] of Object.entries(images)) {
+  const target = join(__dirname, '..', 'assets', name);
+  writeFileSync(target, png(image));
+  console.log(`wrote ${target}`);
+}

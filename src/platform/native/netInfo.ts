@@ -5,7 +5,7 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 let configured = false;
 
 /** netinfo's state (of the given interface, or of the active connection). */
-export function netInfoState(requestedInterface?: 'wifi'): Promise<NetInfoState> {
+export function netInfoState(requestedInterface?: 'wifi' | 'ethernet'): Promise<NetInfoState> {
   if (!configured) {
     NetInfo.configure({
       // The iOS conditions for reading the SSID (entitlement, precise location) are met.
