@@ -33,10 +33,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTrans
         controller.abort();
       };
       let phase: 'connect' | 'receive' = 'connect';
-      const total = setTimeout(
-        () => stop(new HttpTimeoutError(phase)),
-        totalDeadlineMs(request),
-      );
+      const total = setTimeout(() => stop(new HttpTimeoutError(phase)), totalDeadlineMs(request));
       let pause: ReturnType<typeof setTimeout> | undefined;
       const onAbort = () => stop(new HttpAbortError());
       signal?.addEventListener('abort', onAbort);
