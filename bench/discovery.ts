@@ -23,6 +23,7 @@ import { MemoryPreferences } from '../src/platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
 import { SequenceUuidSource } from '../src/platform/testing/uuid';
 import { ScreenState } from '../src/view/util/screenState';
+import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
 
 const simHost = '127.0.0.30';
@@ -185,12 +186,7 @@ async function measureHostileSweep(): Promise<Row> {
   const tricklerHost = '127.0.78.2';
   const trickler = http.createServer((req, res) => {
     req.resume();
-    res.writeHead(200, { 'content-type': 'application/json' });
-    let left = 100;
-    const drip = setInterval(() => {
-      if (left-- === 0 || res.destroyed) clearInterval(drip);
-      else res.write(' ');
-    }, 600);
+    trickle(res, 600, 100);
   });
   await new Promise<void>((resolve) => trickler.listen(38471, tricklerHost, resolve));
   const inner = createNodeHttpTransport();

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
+import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
 import type { HttpTransport } from '../platform/http';
@@ -89,29 +90,8 @@ beforeAll(async () => {
   });
   peers = [
     // a byte every 0.6 s: well inside any pause time-out, and 60 s in all unless cut off
-    await startPeer(trickler, (res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      let left = 100;
-      const drip = setInterval(() => {
-        if (left-- === 0 || res.destroyed) clearInterval(drip);
-        else res.write(' ');
-      }, 600);
-    }),
-    // a JSON-typed body of 16 MiB, sent as fast as the client takes it
-    await startPeer(oversized, (res, count) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      const piece = Buffer.alloc(64 * 1024, 0x20);
-      let left = 256;
-      const pump = () => {
-        while (left > 0 && !res.destroyed) {
-          left--;
-          count(piece.length);
-          if (!res.write(piece)) return void res.once('drain', pump);
-        }
-        if (!res.destroyed) res.end('{}');
-      };
-      pump();
-    }),
+    await startPeer(trickler, (res) => trickle(res, 600, 100)),
+    await startPeer(oversized, (res, count) => flood(res, 16 * 1024 * 1024, { onWrite: count })),
   ];
 });
 
