@@ -5,7 +5,12 @@ import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
 /** The reply as the app sees it: the decoded JSON value, the text of a non-JSON body, or undefined. */
 export type HttpReply = { status: number; data: unknown };
 
-export type RequestOverrides = { sendTimeoutMs?: number; receiveTimeoutMs?: number };
+export type RequestOverrides = {
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** Ends the request early, for a caller that no longer needs the answer. */
+  signal?: AbortSignal;
+};
 
 export const baseSettings = {
   connectTimeoutMs: 3000,
@@ -70,6 +75,7 @@ export class CompanionHttpClient {
       url,
       headers: { 'content-type': 'application/json' },
       ...this.timeouts(overrides),
+      ...(overrides?.signal === undefined ? {} : { signal: overrides.signal }),
     });
   }
 
