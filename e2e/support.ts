@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import type { KivoSim } from '../src/demo/kivoSim';
@@ -116,4 +117,29 @@ export async function approveOnComputer(page: Page, stack: DemoStack, deviceId: 
   } finally {
     await computer.close();
   }
+}
+
+export type Appearance = { colorScheme: 'light' | 'dark'; contrast: 'no-preference' | 'more' };
+
+/**
+ * The serious and critical findings of axe-core on the whole page (app and simulator panel).
+ * The phone's contrast setting decides the contrast rule: the normal appearances keep the system's
+ * colours, some of which fall under 4.5:1 (see the kit's theme); with higher contrast every text
+ * must reach it.
+ */
+export async function seriousViolations(page: Page, appearance: Appearance): Promise<string[]> {
+  // Let fades and the spinner settle, as a person would see the screen.
+  await page.waitForTimeout(400);
+  const builder = new AxeBuilder({ page })
+    // The companion's console in the frame is the companion's page, not the app's.
+    .exclude('[data-testid="console-webview"] iframe');
+  if (appearance.contrast !== 'more') builder.disableRules(['color-contrast']);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`,
+      ),
+    );
 }

@@ -130,7 +130,11 @@ export function DialogHost({ children }: { children?: ReactNode }) {
           {children}
         </View>
         {isOpen && (
-          <View style={[StyleSheet.absoluteFill, styles.overlay]} accessibilityViewIsModal>
+          <View
+            testID="dialog-overlay"
+            style={[StyleSheet.absoluteFill, styles.overlay]}
+            accessibilityViewIsModal
+          >
             {open.map((dialog, index) => (
               <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
             ))}
