@@ -5,8 +5,11 @@ import {
   type Appearance,
   e2eCompanionHost,
   expect,
+  clippedTexts,
   openApp,
+  received,
   seriousViolations,
+  snapshot,
   shown,
   test,
   tvRowId,
@@ -91,3 +94,88 @@ for (const appearance of appearances) {
     }
   });
 }
+
+test('an open dialog takes the focus, keeps the page beneath out of reach and gives the focus back', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await shown(page, 'onboarding-button').click();
+  await shown(page, tvRowId).click();
+  await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
+  const confirm = shown(page, 'wifi-confirm-button');
+  await confirm.focus();
+  await page.keyboard.press('Enter');
+
+  const dialog = page.getByRole('alertdialog', { name: deviceWifiConfigTexts.incomplete });
+  await expect(dialog).toBeVisible();
+  await expect(shown(page, `dialog-action-${deviceWifiConfigTexts.messageOk}`)).toBeFocused();
+  // Beneath the dialog the form is neither in the accessibility tree nor reachable.
+  const pageBeneath = page.getByTestId('dialog-host-page');
+  await expect(pageBeneath).toHaveAttribute('inert', '');
+  await expect(pageBeneath).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('button', { name: deviceWifiConfigTexts.confirmLabel })).toHaveCount(
+    0,
+  );
+  await expect(page.getByRole('textbox', { name: deviceWifiConfigTexts.nameLabel })).toHaveCount(0);
+
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(confirm).toBeFocused();
+  await expect(pageBeneath).not.toHaveAttribute('inert', '');
+  await expect(page.getByRole('textbox', { name: deviceWifiConfigTexts.nameLabel })).toBeVisible();
+});
+
+test('a Wi-Fi name with a line break shows it in the field, as the form holds it', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await shown(page, 'onboarding-button').click();
+  await shown(page, tvRowId).click();
+  const name = shown(page, 'wifi-name-field');
+  await expect(name).toHaveValue('Kivo-Home-2.4G');
+  await page.evaluate(() => window.kivoSim!.host.call('wifiName', 'Kivo\nHome'));
+  await expect(name).toHaveValue('Kivo\nHome');
+  await shown(page, 'wifi-password-field').fill('correct horse');
+  await shown(page, 'wifi-confirm-button').click();
+  await expect.poll(() => received(page)).toHaveLength(1);
+  expect(JSON.parse((await received(page))[0]).data.ssid).toBe('Kivo\nHome');
+});
+
+test('at 100 % and 200 % text nothing is clipped on the guide, the picker, the form and the console', async ({
+  page,
+  stack,
+}) => {
+  const clipped: Record<string, string[]> = {};
+  for (const scale of [1, 2]) {
+    await openApp(page, stack);
+    await page.evaluate((value) => {
+      localStorage.clear();
+      window.kivoSim!.phone.textScale = value;
+    }, scale);
+    // The 100 % pictures are the first run's own; these are the large-text ones.
+    const look = async (screen: string) => {
+      if (scale === 2) await snapshot(page, `${screen}-large-text`);
+      clipped[`${screen} at ${scale * 100} %`] = await clippedTexts(page);
+    };
+    await expect(shown(page, 'KivoOnboarding')).toBeVisible();
+    await look('guide-phase1');
+    await shown(page, 'onboarding-button').click();
+    await expect(shown(page, tvRowId)).toBeVisible();
+    await look('picker');
+    await shown(page, tvRowId).click();
+    await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
+    await look('wifi-form');
+    await shown(page, 'wifi-password-field').fill('correct horse');
+    await shown(page, 'wifi-confirm-button').click();
+    await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
+    await look('guide-phase2');
+    await shown(page, 'onboarding-button').click();
+    await expect(shown(page, 'console-webview').locator('iframe')).toBeVisible({
+      timeout: 15_000,
+    });
+    await look('console');
+  }
+  expect(clipped).toEqual(Object.fromEntries(Object.keys(clipped).map((key) => [key, []])));
+});

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import type { KivoSim } from '../src/demo/kivoSim';
@@ -142,4 +142,30 @@ export async function seriousViolations(page: Page, appearance: Appearance): Pro
         (node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`,
       ),
     );
+}
+
+/**
+ * Texts in the phone frame whose box cuts them off (text wider or taller than the box that holds
+ * it, or running past the frame's edge), as a person would see them clipped.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('phone-frame').evaluate((frame) => {
+    const bounds = frame.getBoundingClientRect();
+    const found: string[] = [];
+    for (const element of Array.from(frame.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      const text = element.textContent?.trim() ?? '';
+      const box = element.getBoundingClientRect();
+      if (text === '' || box.width === 0 || element.closest('[aria-hidden="true"]') !== null) {
+        continue;
+      }
+      const style = getComputedStyle(element);
+      if (style.opacity === '0') continue;
+      const overflows =
+        element.scrollWidth > element.clientWidth + 1 ||
+        element.scrollHeight > element.clientHeight + 1;
+      const outside = box.left < bounds.left - 1 || box.right > bounds.right + 1;
+      if (overflows || outside) found.push(text);
+    }
+    return found;
+  });
 }

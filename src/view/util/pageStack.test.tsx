@@ -135,7 +135,8 @@ describe('PageStack', () => {
     const wrappers = screen.getAllByTestId('page-stack-page', { includeHiddenElements: true });
     const flags = wrappers.map((wrapper) => ({
       page: wrapper.findAll(
-        (node) => typeof node.props.testID === 'string' && /^page-[a-z]+$/.test(node.props.testID),
+        (node: { props: { testID?: unknown } }) =>
+          typeof node.props.testID === 'string' && /^page-[a-z]+$/.test(node.props.testID),
       )[0]?.props.testID,
       ios: wrapper.props.accessibilityElementsHidden,
       android: wrapper.props.importantForAccessibility,
