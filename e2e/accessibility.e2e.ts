@@ -126,7 +126,7 @@ test('an open dialog takes the focus, keeps the page beneath out of reach and gi
   await expect(page.getByRole('textbox', { name: deviceWifiConfigTexts.nameLabel })).toBeVisible();
 });
 
-test('a Wi-Fi name with a line break shows it in the field, as the form holds it', async ({
+test('the form: no browser focus ring, and a Wi-Fi name with a line break shown as the form holds it', async ({
   page,
   stack,
 }) => {
@@ -135,6 +135,13 @@ test('a Wi-Fi name with a line break shows it in the field, as the form holds it
   await shown(page, tvRowId).click();
   const name = shown(page, 'wifi-name-field');
   await expect(name).toHaveValue('Kivo-Home-2.4G');
+  // The row is the field: keyboard focus draws no ring of the browser's own around it.
+  await name.focus();
+  await page.keyboard.press('Tab');
+  const password = shown(page, 'wifi-password-field');
+  await expect(password).toBeFocused();
+  expect(await password.evaluate((field) => getComputedStyle(field).outlineStyle)).toBe('none');
+
   await page.evaluate(() => window.kivoSim!.host.call('wifiName', 'Kivo\nHome'));
   await expect(name).toHaveValue('Kivo\nHome');
   await shown(page, 'wifi-password-field').fill('correct horse');

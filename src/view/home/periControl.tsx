@@ -111,7 +111,7 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                 title={texts.consoleEntry}
                 subtitle={state._statusText}
                 trailing={connecting ? 'spinner' : 'chevron'}
-              busyLabel={texts.connectingLabel}
+                busyLabel={texts.connectingLabel}
                 onPress={connecting ? undefined : connect}
               />
             </ListSection>

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
 import {
   IconButton,
@@ -42,6 +42,7 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
     styles.field,
     { color: colors.label },
     isWeb && { fontSize: FIELD_FONT_SIZE * textScale },
+    isWeb && noFocusRing,
   ];
   const rowStyle = [styles.row, { minHeight: useScaledSize(44, FIELD_TEXT_CAP) }];
   const name = state._nameTextEditingController.text;
@@ -128,6 +129,9 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
 const isWeb = Platform.OS === 'web';
 const FIELD_FONT_SIZE = 17;
 const FIELD_TEXT_CAP = 2;
+// Chrome draws its focus ring for keyboard focus whatever the outline width, unless the outline
+// style is none (a value the phone style types do not know).
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   explanation: {

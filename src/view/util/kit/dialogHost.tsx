@@ -190,12 +190,14 @@ function DialogCard({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
         role={isWeb ? 'alertdialog' : undefined}
         accessibilityRole={isWeb ? undefined : 'alert'}
         aria-modal
-        aria-label={title}
+        // Named by its title, as written (the form's own dialogs are in English).
+        aria-labelledby={isWeb ? `dialog-title-${dialog.id}` : undefined}
         style={[styles.card, { backgroundColor: dark ? '#2C2C2E' : '#F2F2F2' }]}
       >
         <View style={styles.texts}>
           <Text
             ref={titleRef}
+            nativeID={`dialog-title-${dialog.id}`}
             role="heading"
             aria-level={2}
             style={[styles.title, { color: colors.label }]}
