@@ -186,3 +186,17 @@ test('at 100 % and 200 % text nothing is clipped on the guide, the picker, the f
   }
   expect(clipped).toEqual(Object.fromEntries(Object.keys(clipped).map((key) => [key, []])));
 });
+
+test('the page has its icon and asks for nothing it lacks', async ({ page, stack }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  await openApp(page, stack);
+  await expect(shown(page, 'KivoOnboarding')).toBeVisible();
+  const icon = await page.request.get(new URL('/favicon.ico', stack.url).toString());
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
+  expect(failed).toEqual([]);
+});
