@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 import type { KivoSim } from '../src/demo/kivoSim';
@@ -116,4 +117,55 @@ export async function approveOnComputer(page: Page, stack: DemoStack, deviceId: 
   } finally {
     await computer.close();
   }
+}
+
+export type Appearance = { colorScheme: 'light' | 'dark'; contrast: 'no-preference' | 'more' };
+
+/**
+ * The serious and critical findings of axe-core on the whole page (app and simulator panel).
+ * The phone's contrast setting decides the contrast rule: the normal appearances keep the system's
+ * colours, some of which fall under 4.5:1 (see the kit's theme); with higher contrast every text
+ * must reach it.
+ */
+export async function seriousViolations(page: Page, appearance: Appearance): Promise<string[]> {
+  // Let fades and the spinner settle, as a person would see the screen.
+  await page.waitForTimeout(400);
+  const builder = new AxeBuilder({ page })
+    // The companion's console in the frame is the companion's page, not the app's.
+    .exclude('[data-testid="console-webview"] iframe');
+  if (appearance.contrast !== 'more') builder.disableRules(['color-contrast']);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`,
+      ),
+    );
+}
+
+/**
+ * Texts in the phone frame whose box cuts them off (text wider or taller than the box that holds
+ * it, or running past the frame's edge), as a person would see them clipped.
+ */
+export async function clippedTexts(page: Page): Promise<string[]> {
+  return page.getByTestId('phone-frame').evaluate((frame) => {
+    const bounds = frame.getBoundingClientRect();
+    const found: string[] = [];
+    for (const element of Array.from(frame.querySelectorAll<HTMLElement>('[dir="auto"]'))) {
+      const text = element.textContent?.trim() ?? '';
+      const box = element.getBoundingClientRect();
+      if (text === '' || box.width === 0 || element.closest('[aria-hidden="true"]') !== null) {
+        continue;
+      }
+      const style = getComputedStyle(element);
+      if (style.opacity === '0') continue;
+      const overflows =
+        element.scrollWidth > element.clientWidth + 1 ||
+        element.scrollHeight > element.clientHeight + 1;
+      const outside = box.left < bounds.left - 1 || box.right > bounds.right + 1;
+      if (overflows || outside) found.push(text);
+    }
+    return found;
+  });
 }

@@ -10,7 +10,7 @@ export const phoneFrame = { width: 390, height: 844 } as const;
 export function DemoShell({ sim, children }: { sim: KivoSim; children: ReactNode }) {
   return (
     <View style={styles.page}>
-      <View style={styles.column}>
+      <View style={styles.column} role="main" aria-label="Kivo">
         <View testID="phone-frame" style={styles.frame}>
           {children}
         </View>
@@ -46,5 +46,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     boxSizing: 'content-box',
   },
-  caption: { fontSize: 12, color: '#6e6e73' },
+  caption: { fontSize: 12, color: '#48484d' },
 });

@@ -30,6 +30,8 @@ export type KivoSimPhone = {
   wifiName: string | null;
   /** The system back gesture: closes the page in front; false when only the home page is left. */
   back(): boolean;
+  /** The phone's text size setting as a factor: 1 is 100 %, 2 is 200 %. */
+  textScale: number;
 };
 
 export type KivoSimHost = {

@@ -32,6 +32,16 @@ function setWifiName(sim: KivoSim, name: string | null): void {
   sim.phone.wifiName = name;
 }
 
+function setTextScale(sim: KivoSim, scale: number): void {
+  sim.phone.textScale = scale;
+}
+
+const textScales = [
+  { value: 1, label: '100 %' },
+  { value: 1.5, label: '150 %' },
+  { value: 2, label: '200 %' },
+];
+
 function useLittleTv(tv: KivoSimLittleTv) {
   const [version, setVersion] = useState(0);
   useEffect(() => tv.subscribe(() => setVersion((v) => v + 1)), [tv]);
@@ -70,7 +80,9 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
   const last = tv.received[tv.received.length - 1];
   return (
     <View style={styles.section} testID="sim-little-tv">
-      <Text style={styles.heading}>Little TV</Text>
+      <Text role="heading" aria-level={3} style={styles.heading}>
+        Little TV
+      </Text>
       <Row
         label="radio"
         testID="sim-tv-advertising"
@@ -109,12 +121,18 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
 function PhoneSection({ sim }: { sim: KivoSim }) {
   const [name, setName] = useState(sim.phone.wifiName ?? '');
   const [answer, setAnswer] = useState('');
+  const [textScale, setTextScaleShown] = useState(sim.phone.textScale);
   return (
     <View style={styles.section} testID="sim-phone">
-      <Text style={styles.heading}>Phone</Text>
-      <Text style={styles.rowLabel}>Wi-Fi name (empty: on no Wi-Fi)</Text>
+      <Text role="heading" aria-level={3} style={styles.heading}>
+        Phone
+      </Text>
+      <Text nativeID="sim-phone-wifi-name-label" style={styles.rowLabel}>
+        Wi-Fi name (empty: on no Wi-Fi)
+      </Text>
       <TextInput
         testID="sim-phone-wifi-name"
+        aria-labelledby="sim-phone-wifi-name-label"
         value={name}
         onChangeText={(text) => {
           setName(text);
@@ -141,6 +159,23 @@ function PhoneSection({ sim }: { sim: KivoSim }) {
       <View style={styles.chips}>
         <Chip testID="sim-phone-back" label="back gesture" onPress={() => sim.phone.back()} />
       </View>
+      <Text nativeID="sim-phone-text-size-label" style={styles.rowLabel}>
+        text size
+      </Text>
+      <View style={styles.chips} role="group" aria-labelledby="sim-phone-text-size-label">
+        {textScales.map((option) => (
+          <Chip
+            key={option.value}
+            testID={`sim-phone-text-size-${option.value * 100}`}
+            label={option.label}
+            selected={textScale === option.value}
+            onPress={() => {
+              setTextScale(sim, option.value);
+              setTextScaleShown(option.value);
+            }}
+          />
+        ))}
+      </View>
       {answer !== '' && (
         <Text testID="sim-host-answer" style={styles.note}>
           {answer}
@@ -154,7 +189,9 @@ function ComputerSection({ sim }: { sim: KivoSim }) {
   const url = sim.computer.approvalUrl;
   return (
     <View style={styles.section} testID="sim-computer">
-      <Text style={styles.heading}>Computer</Text>
+      <Text role="heading" aria-level={3} style={styles.heading}>
+        Computer
+      </Text>
       {url === null ? (
         <Text style={styles.note}>
           No companion simulator in this demo: run your own companion on loopback.
@@ -186,8 +223,16 @@ function ComputerSection({ sim }: { sim: KivoSim }) {
 /** The side panel of the demo page: the world around the phone. */
 export function SimPanel({ sim }: { sim: KivoSim }) {
   return (
-    <ScrollView style={styles.panel} contentContainerStyle={styles.panelContent} testID="sim-panel">
-      <Text style={styles.title}>Simulator</Text>
+    <ScrollView
+      style={styles.panel}
+      contentContainerStyle={styles.panelContent}
+      testID="sim-panel"
+      role="complementary"
+      aria-label="Simulator"
+    >
+      <Text role="heading" aria-level={2} style={styles.title}>
+        Simulator
+      </Text>
       <LittleTvSection tv={sim.littleTv} />
       <PhoneSection sim={sim} />
       <ComputerSection sim={sim} />
@@ -210,7 +255,7 @@ const styles = StyleSheet.create({
   },
   heading: { fontSize: 15, fontWeight: '700', color: '#1c1c1e' },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  rowLabel: { fontSize: 12, color: '#6e6e73' },
+  rowLabel: { fontSize: 12, color: '#48484d' },
   rowValue: { fontSize: 13, color: '#1c1c1e', fontWeight: '600' },
   code: {
     fontFamily: 'monospace',
@@ -229,16 +274,18 @@ const styles = StyleSheet.create({
     borderColor: '#c7c7cc',
     backgroundColor: '#ffffff',
   },
-  chipSelected: { backgroundColor: '#ff9500', borderColor: '#ff9500' },
+  // The high-contrast orange: white text on it reads at 5:1.
+  chipSelected: { backgroundColor: '#c93400', borderColor: '#c93400' },
   chipText: { fontSize: 12, color: '#1c1c1e' },
   chipTextSelected: { color: '#ffffff', fontWeight: '600' },
   input: {
     borderWidth: 1,
-    borderColor: '#c7c7cc',
+    borderColor: '#8e8e93',
     borderRadius: 6,
+    color: '#1c1c1e',
     paddingHorizontal: 8,
     paddingVertical: 5,
     fontSize: 13,
   },
-  note: { fontSize: 12, color: '#6e6e73' },
+  note: { fontSize: 12, color: '#48484d' },
 });

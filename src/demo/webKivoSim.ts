@@ -2,6 +2,7 @@
 import { littleTv } from '../platform/web/ble';
 import { hostSim } from '../platform/web/methodChannel';
 import { phoneSim } from '../platform/web/wifiName';
+import { getWebTextScale, setWebTextScale } from '../view/util/kit';
 import { systemBack } from '../view/util/pageStack';
 import { demoConfigPath } from './demoConfig';
 import type { KivoSim } from './kivoSim';
@@ -19,6 +20,12 @@ export const kivoSim: KivoSim = {
       phoneSim.wifiName = name;
     },
     back: () => systemBack(),
+    get textScale() {
+      return getWebTextScale();
+    },
+    set textScale(scale: number) {
+      setWebTextScale(scale);
+    },
   },
   host: { call: (method, argument) => hostSim.call(method, argument) },
   computer: {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../util/navigation';
@@ -32,16 +32,27 @@ function renderGuide(onFinished = jest.fn()) {
 }
 
 function styleOf(testID: string) {
-  return StyleSheet.flatten(screen.getByTestId(testID).props.style);
+  return StyleSheet.flatten(
+    screen.getByTestId(testID, { includeHiddenElements: true }).props.style,
+  );
 }
 
 function expectRow(n: number, look: 'done' | 'current' | 'upcoming') {
   const circle = styleOf(`progress-step-${n}-circle`);
   const label = styleOf(`progress-step-${n}-label`);
-  expect(circle).toMatchObject({ width: 27, height: 27, backgroundColor: progressColors[look] });
+  // The circle grows with the text size (the test renderer reports 200 %), up to 160 %.
+  const diameter = Math.round(27 * Math.min(Dimensions.get('window').fontScale, 1.6));
+  expect(circle).toMatchObject({
+    width: diameter,
+    height: diameter,
+    backgroundColor: progressColors[look],
+  });
   expect(label.fontWeight).toBe(look === 'current' ? '600' : '400');
   if (look === 'upcoming') expect(label.color).not.toBe(progressColors.label);
   else expect(label.color).toBe(progressColors.label);
+  // A screen reader meets the row as one element that says number, label and state.
+  const sentence = onboardingTexts.stepSentence(n, onboardingTexts.steps[n - 1], look);
+  expect(screen.getByLabelText(sentence)).toBe(screen.getByTestId(`progress-step-${n}`));
   const circleText = screen.getByTestId(`progress-step-${n}-circle`);
   if (look === 'done') expect(circleText).not.toHaveTextContent(String(n));
   else expect(circleText).toHaveTextContent(String(n));
@@ -67,6 +78,8 @@ it('walks from phase 1 through the picker to phase 2 and opens the console with 
   expectRow(1, 'current');
   expectRow(2, 'upcoming');
   expectRow(3, 'upcoming');
+  expect(screen.getByLabelText('第 1 步，配置小电视，进行中')).toBeTruthy();
+  expect(screen.getByLabelText('第 2 步，安装电脑伴侣，未开始')).toBeTruthy();
 
   // Back from the picker: nothing changes.
   fireEvent.press(screen.getByTestId('onboarding-button'));

@@ -1,7 +1,16 @@
 import { useEffect, useRef } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, StyleSheet, View } from 'react-native';
 
-import { DraggableList, FilledButton, Icon, useInsets, useTheme } from '../util/kit';
+import {
+  DraggableList,
+  FilledButton,
+  Icon,
+  lightColors,
+  Text,
+  useInsets,
+  useScaledSize,
+  useTheme,
+} from '../util/kit';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import { usePageNavigator } from '../util/pageStack';
 import { useScreenState } from '../util/useScreenState';
@@ -53,10 +62,18 @@ export function KivoOnboarding(props: KivoOnboardingProps) {
                 source={picture}
                 resizeMode="contain"
                 style={styles.picture}
+                aria-hidden
               />
             </View>
 
-            <Text style={[styles.title, { color: colors.label }]}>{phase.title}</Text>
+            <Text
+              role="heading"
+              aria-level={1}
+              maxScale={TITLE_CAP}
+              style={[styles.title, { color: colors.label }]}
+            >
+              {phase.title}
+            </Text>
             <Text style={[styles.body, secondary]}>{phase.body}</Text>
 
             <ProgressSteps currentStep={state.littleTvConfigured ? 2 : 1} />
@@ -102,10 +119,26 @@ export const progressColors = {
   upcoming: '#E4E6EF',
   upcomingNumber: '#87839A',
   label: '#39336A',
+  card: 'rgba(255,255,255,0.5)',
+  cardBorder: 'rgba(255,255,255,0.76)',
+} as const;
+
+/**
+ * With higher contrast the card turns almost opaque, so its dark labels reach 4.5:1 over the
+ * gradient in dark mode too, and the grey numbers of upcoming steps darken.
+ */
+export const progressHighContrastColors = {
+  upcomingNumber: '#56526B',
+  card: 'rgba(255,255,255,0.92)',
+  cardBorder: '#FFFFFF',
 } as const;
 
 /** How the row of step `n` looks while step `currentStep` is in progress. */
-export function progressRowLook(n: number, currentStep: number): ProgressRowLook {
+export function progressRowLook(
+  n: number,
+  currentStep: number,
+  isHighContrast = false,
+): ProgressRowLook {
   if (n < currentStep) {
     return {
       state: 'done',
@@ -127,7 +160,9 @@ export function progressRowLook(n: number, currentStep: number): ProgressRowLook
   return {
     state: 'upcoming',
     circleFill: progressColors.upcoming,
-    numberColor: progressColors.upcomingNumber,
+    numberColor: isHighContrast
+      ? progressHighContrastColors.upcomingNumber
+      : progressColors.upcomingNumber,
     labelColor: null,
     labelWeight: '400',
   };
@@ -135,37 +170,67 @@ export function progressRowLook(n: number, currentStep: number): ProgressRowLook
 
 export const CIRCLE_DIAMETER = 27;
 
+// The step numbers grow with the text, and their circles with them.
+const NUMBER_CAP = 1.6;
+const TITLE_CAP = 1.6;
+
 function ProgressSteps({ currentStep }: { currentStep: number }) {
-  const { colors } = useTheme();
+  const { highContrast } = useTheme();
+  // The card is a light surface in every appearance: its secondary texts are the light ones.
+  const cardColors = lightColors(highContrast);
+  const diameter = useScaledSize(CIRCLE_DIAMETER, NUMBER_CAP);
+  const card = highContrast ? progressHighContrastColors : progressColors;
   return (
-    <View testID="progress-steps" style={styles.card}>
+    <View
+      testID="progress-steps"
+      role={isWeb ? 'list' : undefined}
+      aria-label={onboardingTexts.progressLabel}
+      style={[styles.card, { backgroundColor: card.card, borderColor: card.cardBorder }]}
+    >
       {onboardingTexts.steps.map((label, index) => {
         const n = index + 1;
-        const look = progressRowLook(n, currentStep);
+        const look = progressRowLook(n, currentStep, highContrast);
+        const sentence = onboardingTexts.stepSentence(n, label, look.state);
         return (
           <View
             key={label}
             testID={`progress-step-${n}`}
-            accessibilityState={{ selected: look.state === 'current' }}
-            accessibilityLabel={`${label} ${look.state}`}
+            // One element per row for screen readers: number, label and state in one sentence.
+            role={isWeb ? 'listitem' : undefined}
+            accessible={!isWeb}
+            accessibilityRole={isWeb ? undefined : 'text'}
+            accessibilityLabel={isWeb ? undefined : sentence}
             style={[styles.row, n < onboardingTexts.steps.length && styles.rowGap]}
           >
+            {isWeb && <Text style={styles.screenReaderOnly}>{sentence}</Text>}
             <View
               testID={`progress-step-${n}-circle`}
-              style={[styles.circle, { backgroundColor: look.circleFill }]}
+              aria-hidden={isWeb}
+              style={[
+                styles.circle,
+                {
+                  width: diameter,
+                  height: diameter,
+                  borderRadius: diameter / 2,
+                  backgroundColor: look.circleFill,
+                },
+              ]}
             >
               {look.numberColor === null ? (
-                <Icon name="checkmark" size={16} color="#FFFFFF" />
+                <Icon name="checkmark" size={Math.round(diameter * 0.6)} color="#FFFFFF" />
               ) : (
-                <Text style={[styles.number, { color: look.numberColor }]}>{String(n)}</Text>
+                <Text maxScale={NUMBER_CAP} style={[styles.number, { color: look.numberColor }]}>
+                  {String(n)}
+                </Text>
               )}
             </View>
             <Text
               testID={`progress-step-${n}-label`}
+              aria-hidden={isWeb}
               style={[
                 styles.stepLabel,
                 {
-                  color: look.labelColor ?? colors.secondaryLabel,
+                  color: look.labelColor ?? cardColors.secondaryLabel,
                   fontWeight: look.labelWeight,
                 },
               ]}
@@ -178,6 +243,8 @@ function ProgressSteps({ currentStep }: { currentStep: number }) {
     </View>
   );
 }
+
+const isWeb = Platform.OS === 'web';
 
 /** The three-step progress card of the guide. */
 export const _ProgressSteps = ProgressSteps;
@@ -214,21 +281,24 @@ const styles = StyleSheet.create({
     marginTop: 28,
     padding: 18,
     borderRadius: 22,
-    backgroundColor: 'rgba(255,255,255,0.5)',
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.76)',
+  },
+  // Read by the browser's screen readers, drawn nowhere.
+  screenReaderOnly: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   rowGap: { marginBottom: 14 },
   circle: {
-    width: CIRCLE_DIAMETER,
-    height: CIRCLE_DIAMETER,
-    borderRadius: CIRCLE_DIAMETER / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
   number: { fontSize: 14, fontWeight: '700' },
-  stepLabel: { fontSize: 16, marginLeft: 12 },
+  stepLabel: { flex: 1, fontSize: 16, marginLeft: 12 },
   button: { marginTop: 28 },
   footnote: { fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 12 },
 });

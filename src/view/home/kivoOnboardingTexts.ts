@@ -1,3 +1,5 @@
+const stepStates = { done: '已完成', current: '进行中', upcoming: '未开始' } as const;
+
 /** Every text the first-run guide shows, shared by the view and its tests. */
 export const onboardingTexts = {
   brand: 'KIVO',
@@ -14,4 +16,8 @@ export const onboardingTexts = {
     footnote: '首次配对时，必须在电脑上点击“允许”；手机不能替电脑批准自己。',
   },
   steps: ['配置小电视', '安装电脑伴侣', '电脑确认配对'],
+  /** How a screen reader reads a progress row, e.g. "第 1 步，配置小电视，进行中". */
+  stepSentence: (n: number, label: string, state: 'done' | 'current' | 'upcoming') =>
+    `第 ${n} 步，${label}，${stepStates[state]}`,
+  progressLabel: '设置进度',
 } as const;

@@ -87,7 +87,7 @@ describe('PeriControl start page', () => {
     expect(screen.getByTestId('PeriControl')).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(Spinner)).toHaveLength(2);
     expect(screen.getByTestId('console-status-spinner')).toBeTruthy();
-    expect(screen.queryByTestId('console-status-dot')).toBeNull();
+    expect(screen.queryByTestId('console-status-dot', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.searching);
     expectButton(texts.connectingButton, true);
     expect(transport.requests).toHaveLength(0);
@@ -115,7 +115,11 @@ describe('PeriControl start page', () => {
       expect(within(row).getByText(step.subtitle)).toBeTruthy();
       expect(row).toBeDisabled();
     });
-    expect(StyleSheet.flatten(screen.getByTestId('console-picture').props.style)).toMatchObject({
+    expect(
+      StyleSheet.flatten(
+        screen.getByTestId('console-picture', { includeHiddenElements: true }).props.style,
+      ),
+    ).toMatchObject({
       width: 96,
       height: 96,
     });
@@ -130,7 +134,8 @@ describe('PeriControl start page', () => {
     await settle();
 
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.notConnected);
-    expect(screen.getByTestId('console-status-dot')).toBeTruthy();
+    // Decoration: drawn, but hidden from screen readers.
+    expect(screen.getByTestId('console-status-dot', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Spinner)).toHaveLength(0);
     expectButton(texts.connectButton, false);
     // the discovery's own reason never reaches the screen

@@ -1,10 +1,11 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import type { WebConsoleController } from '../../platform/webConsole';
 import {
   FilledButton,
+  GroupedBackground,
   Icon,
   IconButton,
   LargeTitlePage,
@@ -12,6 +13,8 @@ import {
   ListSection,
   NavigationBar,
   Spinner,
+  StatusText,
+  Text,
   useInsets,
   useTheme,
 } from '../util/kit';
@@ -48,7 +51,6 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
   const { colors } = useTheme();
   const connecting = state._connecting;
   const connect = () => void state._connect();
-  const sectionStyle = { backgroundColor: colors.groupedBackground };
 
   return (
     <View testID="PeriControl" style={styles.fill}>
@@ -58,14 +60,31 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
           title={texts.pageTitle}
           onBack={onBack}
           backgroundColor="transparent"
+          fillsToBottom
         >
           <View style={styles.header}>
-            <Image testID="console-picture" source={picture} style={styles.picture} />
+            <Image
+              testID="console-picture"
+              source={picture}
+              style={styles.picture}
+              accessibilityIgnoresInvertColors
+              aria-hidden
+            />
             <View style={styles.headerTexts}>
-              <Text style={[styles.headerTitle, { color: colors.label }]}>{texts.headerTitle}</Text>
+              <Text
+                role="heading"
+                aria-level={2}
+                style={[styles.headerTitle, { color: colors.label }]}
+              >
+                {texts.headerTitle}
+              </Text>
               <View style={styles.statusRow}>
                 {connecting ? (
-                  <Spinner radius={10} testID="console-status-spinner" />
+                  <Spinner
+                    radius={10}
+                    testID="console-status-spinner"
+                    accessibilityLabel={texts.connectingLabel}
+                  />
                 ) : (
                   <Icon
                     testID="console-status-dot"
@@ -74,58 +93,61 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                     color={colors.secondaryLabel}
                   />
                 )}
-                <Text
+                <StatusText
                   testID="console-status-text"
                   style={[styles.statusText, { color: colors.secondaryLabel }]}
                 >
                   {state._statusText}
-                </Text>
+                </StatusText>
               </View>
             </View>
           </View>
 
-          <ListSection header={texts.computerSection} style={sectionStyle}>
-            <ListRow
-              testID="console-entry"
-              leading={<Icon name="chatbubbles-outline" color={colors.primary} />}
-              title={texts.consoleEntry}
-              subtitle={state._statusText}
-              trailing={connecting ? 'spinner' : 'chevron'}
-              onPress={connecting ? undefined : connect}
-            />
-          </ListSection>
-
-          <View style={styles.button}>
-            <FilledButton
-              testID="connect-button"
-              title={connecting ? texts.connectingButton : texts.connectButton}
-              disabled={connecting}
-              onPress={connect}
-            />
-          </View>
-
-          <ListSection header={texts.tvSection} style={sectionStyle}>
-            <ListRow
-              testID="wifi-entry"
-              leading={<Icon name="wifi-outline" color={colors.primary} />}
-              title={texts.wifiEntry}
-              subtitle={texts.wifiEntrySubtitle}
-              trailing="chevron"
-              onPress={() => state._openDeviceSetup()}
-            />
-          </ListSection>
-
-          <ListSection header={texts.firstUseSection} style={sectionStyle}>
-            {texts.firstUseSteps.map((step, index) => (
+          <GroupedBackground style={styles.grouped}>
+            <ListSection header={texts.computerSection}>
               <ListRow
-                key={step.title}
-                testID={`first-use-step-${index + 1}`}
-                leading={<Icon name={firstUseIcons[index]} color={colors.primary} />}
-                title={step.title}
-                subtitle={step.subtitle}
+                testID="console-entry"
+                leading={<Icon name="chatbubbles-outline" color={colors.primary} />}
+                title={texts.consoleEntry}
+                subtitle={state._statusText}
+                trailing={connecting ? 'spinner' : 'chevron'}
+                busyLabel={texts.connectingLabel}
+                onPress={connecting ? undefined : connect}
               />
-            ))}
-          </ListSection>
+            </ListSection>
+
+            <View style={styles.button}>
+              <FilledButton
+                testID="connect-button"
+                title={connecting ? texts.connectingButton : texts.connectButton}
+                disabled={connecting}
+                onPress={connect}
+              />
+            </View>
+
+            <ListSection header={texts.tvSection}>
+              <ListRow
+                testID="wifi-entry"
+                leading={<Icon name="wifi-outline" color={colors.primary} />}
+                title={texts.wifiEntry}
+                subtitle={texts.wifiEntrySubtitle}
+                trailing="chevron"
+                onPress={() => state._openDeviceSetup()}
+              />
+            </ListSection>
+
+            <ListSection header={texts.firstUseSection}>
+              {texts.firstUseSteps.map((step, index) => (
+                <ListRow
+                  key={step.title}
+                  testID={`first-use-step-${index + 1}`}
+                  leading={<Icon name={firstUseIcons[index]} color={colors.primary} />}
+                  title={step.title}
+                  subtitle={step.subtitle}
+                />
+              ))}
+            </ListSection>
+          </GroupedBackground>
         </LargeTitlePage>
       </GradationPageBackground>
     </View>
@@ -149,7 +171,12 @@ function ConsoleLook({
       <NavigationBar
         opaque
         leading={
-          <Icon testID="console-connected-mark" name="checkmark-circle" color={colors.green} />
+          <Icon
+            testID="console-connected-mark"
+            name="checkmark-circle"
+            color={colors.green}
+            accessibilityLabel={texts.connectedLabel}
+          />
         }
         title={texts.consoleTitle}
         trailing={
@@ -193,5 +220,6 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6, marginTop: 6 },
   statusText: { flexShrink: 1, fontSize: 15 },
   button: { marginHorizontal: 16, marginTop: 20 },
+  grouped: { marginTop: 20 },
   barButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
 });

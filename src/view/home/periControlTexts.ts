@@ -22,4 +22,6 @@ export const periControlTexts = {
   consoleTitle: 'Kivo · OpenClaw',
   wifiButtonLabel: '配置 Wi-Fi',
   refreshButtonLabel: '刷新',
+  connectingLabel: '正在连接',
+  connectedLabel: '已连接',
 } as const;

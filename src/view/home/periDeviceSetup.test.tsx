@@ -58,7 +58,11 @@ it('shows the spinner until a TV is heard, then one card per TV; a tap connects 
   expect(screen.getByText(texts.title)).toBeTruthy();
   expect(screen.getByText(texts.scanning)).toBeTruthy();
   expect(screen.getByTestId('device-list-spinner')).toBeTruthy();
-  expect(StyleSheet.flatten(screen.getByTestId('device-setup-image').props.style).height).toBe(150);
+  expect(
+    StyleSheet.flatten(
+      screen.getByTestId('device-setup-image', { includeHiddenElements: true }).props.style,
+    ).height,
+  ).toBe(150);
 
   await advance(100);
   expect(screen.queryByTestId('device-list-spinner')).toBeNull();

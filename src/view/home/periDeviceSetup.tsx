@@ -1,6 +1,14 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
-import { IconButton, LargeTitlePage, ListRow, ListSection, Spinner, useTheme } from '../util/kit';
+import {
+  IconButton,
+  LargeTitlePage,
+  ListRow,
+  ListSection,
+  Spinner,
+  StatusText,
+  useTheme,
+} from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
 import { useScreenState } from '../util/useScreenState';
 import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';
@@ -21,6 +29,7 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
         title={texts.title}
         onBack={() => navigator.pop()}
         backgroundColor={colors.groupedBackground}
+        fillsToBottom
         trailing={
           <IconButton
             name="refresh"
@@ -36,17 +45,23 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
             source={picture}
             resizeMode="contain"
             style={styles.picture}
+            aria-hidden
           />
-          <Text
+          <StatusText
             testID="device-setup-status"
             style={[styles.status, { color: colors.secondaryLabel }]}
           >
             {state._status}
-          </Text>
+          </StatusText>
         </View>
         {state._devices.length === 0 ? (
-          <View style={styles.empty}>
-            <Spinner radius={14} testID="device-list-spinner" />
+          // The rest of the page, with the spinner in its middle.
+          <View testID="device-list-empty" style={styles.empty}>
+            <Spinner
+              radius={14}
+              testID="device-list-spinner"
+              accessibilityLabel={texts.scanningLabel}
+            />
           </View>
         ) : (
           <>
@@ -58,6 +73,7 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
                   title={deviceTitle(entry)}
                   subtitle={texts.signal(entry.rssi)}
                   trailing={entry.device.remoteId === state._connectingId ? 'spinner' : 'chevron'}
+                  busyLabel={texts.connectingLabel}
                   onPress={() => void state._connect(entry)}
                 />
               </ListSection>
@@ -75,7 +91,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
   picture: { height: 150, width: '100%' },
   status: { marginTop: 12, fontSize: 15, textAlign: 'center' },
-  empty: { minHeight: 240, alignItems: 'center', justifyContent: 'center' },
+  empty: { flexGrow: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
   thumbnail: { width: 42, height: 42 },
   end: { height: 80 },
 });

@@ -9,5 +9,7 @@ export const periDeviceSetupTexts = {
   connectionLost: '连接中断，请再试一次',
   unnamedDevice: 'Kivo 小电视',
   refresh: '刷新',
+  scanningLabel: '正在扫描',
+  connectingLabel: '正在连接',
   signal: (rssi: number) => `信号 ${rssi} dBm`,
 } as const;

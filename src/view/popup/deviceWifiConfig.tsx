@@ -1,7 +1,16 @@
 import { useRef } from 'react';
-import { Keyboard, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 
-import { IconButton, LargeTitlePage, ListSection, useDialogs, useTheme } from '../util/kit';
+import {
+  IconButton,
+  LargeTitlePage,
+  ListSection,
+  Text,
+  useDialogs,
+  useScaledSize,
+  useTextScale,
+  useTheme,
+} from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
 import { useScreenState } from '../util/useScreenState';
 import { _DeviceWifiConfigState, deviceWifiConfigTexts as texts } from './deviceWifiConfigState';
@@ -27,7 +36,19 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
     return created;
   });
   const { colors } = useTheme();
-  const fieldStyle = [styles.field, { color: colors.label }];
+  // Phones scale the fields' text themselves; the browser is given the size.
+  const textScale = Math.min(useTextScale(), FIELD_TEXT_CAP);
+  const fieldStyle = [
+    styles.field,
+    { color: colors.label },
+    isWeb && { fontSize: FIELD_FONT_SIZE * textScale },
+    isWeb && noFocusRing,
+  ];
+  const rowStyle = [styles.row, { minHeight: useScaledSize(44, FIELD_TEXT_CAP) }];
+  const name = state._nameTextEditingController.text;
+  // A single-line input would drop a line break that the name holds (a host push may bring one);
+  // in the browser such a name is shown in a text area, so the field shows what `_ssid` holds.
+  const nameLines = isWeb ? name.split('\n').length : 1;
 
   return (
     <LargeTitlePage
@@ -45,17 +66,23 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
         />
       }
     >
-      <Text style={[styles.explanation, { color: colors.placeholderText }]}>
+      <Text
+        style={[styles.explanation, { color: colors.placeholderText }]}
+        nativeID="wifi-explanation"
+      >
         {texts.explanation}
       </Text>
       <ListSection header={texts.nameHeader}>
-        <View style={styles.row}>
+        <View style={rowStyle}>
           <TextInput
             ref={nameField}
             testID="wifi-name-field"
-            accessibilityLabel={texts.nameHeader}
+            accessibilityLabel={texts.nameLabel}
+            maxFontSizeMultiplier={FIELD_TEXT_CAP}
             style={fieldStyle}
-            value={state._nameTextEditingController.text}
+            multiline={nameLines > 1}
+            numberOfLines={nameLines > 1 ? nameLines : undefined}
+            value={name}
             onChangeText={state.onNameChanged}
             autoFocus
             returnKeyType="next"
@@ -71,11 +98,12 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
         </View>
       </ListSection>
       <ListSection header={texts.passwordHeader}>
-        <View style={styles.row}>
+        <View style={rowStyle}>
           <TextInput
             ref={passwordField}
             testID="wifi-password-field"
-            accessibilityLabel={texts.passwordHeader}
+            accessibilityLabel={texts.passwordLabel}
+            maxFontSizeMultiplier={FIELD_TEXT_CAP}
             style={fieldStyle}
             value={state._passwordTextEditingController.text}
             onChangeText={state.onPasswordChanged}
@@ -98,6 +126,13 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
   );
 }
 
+const isWeb = Platform.OS === 'web';
+const FIELD_FONT_SIZE = 17;
+const FIELD_TEXT_CAP = 2;
+// Chrome draws its focus ring for keyboard focus whatever the outline width, unless the outline
+// style is none (a value the phone style types do not know).
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   explanation: {
     fontSize: 15,
@@ -106,11 +141,11 @@ const styles = StyleSheet.create({
     marginTop: 4,
     marginBottom: 8,
   },
-  row: { minHeight: 44, justifyContent: 'center', paddingHorizontal: 16 },
+  row: { justifyContent: 'center', paddingHorizontal: 16 },
   field: {
-    fontSize: 17,
+    fontSize: FIELD_FONT_SIZE,
     paddingVertical: 11,
-    // No border or focus ring of its own: the row is the field.
+    // No border or focus ring of its own: the row is the field, and the caret shows the focus.
     borderWidth: 0,
     outlineWidth: 0,
   },

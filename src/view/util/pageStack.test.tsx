@@ -126,6 +126,34 @@ describe('PageStack', () => {
     expect(screen.getByTestId('last-home')).toHaveTextContent('undefined');
   });
 
+  it('keeps only the page in front in the accessibility tree, on every platform', async () => {
+    renderStack();
+    await press('home-push-setup');
+    await press('setup-push-wifi');
+    // The flags each platform reads: iOS the hidden-elements flag, Android the importance, the
+    // browser aria-hidden (its stack also stops drawing covered pages).
+    const wrappers = screen.getAllByTestId('page-stack-page', { includeHiddenElements: true });
+    const flags = wrappers.map((wrapper) => ({
+      page: wrapper.findAll(
+        (node: { props: { testID?: unknown } }) =>
+          typeof node.props.testID === 'string' && /^page-[a-z]+$/.test(node.props.testID),
+      )[0]?.props.testID,
+      ios: wrapper.props.accessibilityElementsHidden,
+      android: wrapper.props.importantForAccessibility,
+      web: wrapper.props['aria-hidden'],
+    }));
+    expect(flags).toEqual([
+      { page: 'page-home', ios: true, android: 'no-hide-descendants', web: true },
+      { page: 'page-setup', ios: true, android: 'no-hide-descendants', web: true },
+      { page: 'page-wifi', ios: false, android: 'auto', web: false },
+    ]);
+    expect(screen.getAllByTestId(/^page-(home|setup|wifi)$/)).toHaveLength(1);
+
+    await press('wifi-pop');
+    expect(screen.getByTestId('page-setup')).toBeOnTheScreen();
+    expect(screen.queryByTestId('page-home')).toBeNull();
+  });
+
   it('hands params to the pushed page', async () => {
     renderStack();
     await press('home-push-control');

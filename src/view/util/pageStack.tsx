@@ -1,6 +1,7 @@
 import {
   NavigationContainer,
   createNavigationContainerRef,
+  useIsFocused,
   type NavigationState,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
@@ -9,6 +10,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { DeviceWifiConfig } from '../popup/deviceWifiConfig';
 import { PeriControl } from '../home/periControl';
@@ -132,9 +134,20 @@ function pageScreen(results: PageResults, Page: ComponentType<object>) {
     );
     const pageId = (route.params as { pageId?: string } | undefined)?.pageId;
     const params = (pageId === undefined ? undefined : results.params(pageId)) ?? {};
+    // Only the page in front is in the accessibility tree, whatever the platform's stack keeps
+    // of the pages it covers.
+    const isInFront = useIsFocused();
     return (
       <NavigatorContext.Provider value={navigator}>
-        <Page {...(params as object)} />
+        <View
+          testID="page-stack-page"
+          style={styles.page}
+          aria-hidden={!isInFront}
+          accessibilityElementsHidden={!isInFront}
+          importantForAccessibility={isInFront ? 'auto' : 'no-hide-descendants'}
+        >
+          <Page {...(params as object)} />
+        </View>
       </NavigatorContext.Provider>
     );
   };
@@ -190,3 +203,5 @@ export function PageStack({ home, routes = pageRoutes, theme, title }: PageStack
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

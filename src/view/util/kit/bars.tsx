@@ -2,7 +2,6 @@ import { useContext, useState, type ReactNode } from 'react';
 import {
   Animated,
   StyleSheet,
-  Text,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -11,6 +10,7 @@ import { SafeAreaInsetsContext, type EdgeInsets } from 'react-native-safe-area-c
 
 import { BackButton } from './buttons';
 import { DraggableList } from './lists';
+import { Text, useScaledSize } from './text';
 import { useTheme } from './theme';
 
 const noInsets: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
@@ -30,8 +30,15 @@ export type NavigationBarProps = {
   opaque?: boolean;
   /** Opacity of the centred title, for bars that fade it in as a large title scrolls away. */
   titleOpacity?: number | Animated.AnimatedInterpolation<number>;
+  /** The bar's title names the page (level-one heading); false when a large title does. */
+  isPageTitle?: boolean;
   testID?: string;
 };
+
+// Bar titles and large titles grow less than body text, as the system's do, so that a page
+// keeps room for its content at the largest sizes.
+const BAR_TITLE_CAP = 1.5;
+const LARGE_TITLE_CAP = 1.5;
 
 /** A plain iOS-style navigation bar below the status bar: leading item, centred title, trailing item. */
 export function NavigationBar({
@@ -40,10 +47,12 @@ export function NavigationBar({
   trailing,
   opaque = false,
   titleOpacity = 1,
+  isPageTitle = true,
   testID,
 }: NavigationBarProps) {
   const { colors } = useTheme();
   const insets = useInsets();
+  const barHeight = useScaledSize(BAR_HEIGHT, BAR_TITLE_CAP);
   return (
     <View
       testID={testID}
@@ -56,16 +65,20 @@ export function NavigationBar({
         },
       ]}
     >
-      <View style={styles.bar}>
+      <View style={[styles.bar, { minHeight: barHeight }]}>
         <View style={[styles.side, styles.sideLeading]}>{leading}</View>
         {title !== '' && (
-          <Animated.Text
-            accessibilityRole="header"
-            numberOfLines={1}
-            style={[styles.title, { color: colors.label, opacity: titleOpacity }]}
-          >
-            {title}
-          </Animated.Text>
+          <Animated.View style={[styles.titleBox, { opacity: titleOpacity }]}>
+            <Text
+              role="heading"
+              aria-level={isPageTitle ? 1 : 2}
+              numberOfLines={2}
+              maxScale={BAR_TITLE_CAP}
+              style={[styles.title, { color: colors.label }]}
+            >
+              {title}
+            </Text>
+          </Animated.View>
         )}
         <View style={[styles.side, styles.sideTrailing]}>{trailing}</View>
       </View>
@@ -79,6 +92,8 @@ export type LargeTitlePageProps = {
   backColor?: string;
   trailing?: ReactNode;
   backgroundColor?: string;
+  /** The last child reaches the bottom of the page (and keeps clear of the bottom inset itself). */
+  fillsToBottom?: boolean;
   children?: ReactNode;
   testID?: string;
 };
@@ -95,6 +110,7 @@ export function LargeTitlePage({
   backColor,
   trailing,
   backgroundColor,
+  fillsToBottom = false,
   children,
   testID,
 }: LargeTitlePageProps) {
@@ -130,6 +146,7 @@ export function LargeTitlePage({
         // Only one copy of the title exists at a time, so finding it by text stays unambiguous.
         title={collapsed ? title : ''}
         titleOpacity={smallTitleOpacity}
+        isPageTitle={false}
         opaque={collapsed}
         leading={onBack ? <BackButton onPress={onBack} color={backColor} /> : undefined}
         trailing={trailing}
@@ -137,13 +154,18 @@ export function LargeTitlePage({
       <DraggableList
         onScroll={onScroll}
         contentContainerStyle={{
-          paddingBottom: insets.bottom + 32,
+          ...(fillsToBottom ? { flexGrow: 1 } : { paddingBottom: insets.bottom + 32 }),
           paddingLeft: insets.left,
           paddingRight: insets.right,
         }}
       >
         <Animated.View style={[styles.largeTitleBox, { transform: [{ scale: largeTitleScale }] }]}>
-          <Text accessibilityRole="header" style={[styles.largeTitle, { color: colors.label }]}>
+          <Text
+            role="heading"
+            aria-level={1}
+            maxScale={LARGE_TITLE_CAP}
+            style={[styles.largeTitle, { color: colors.label }]}
+          >
             {title}
           </Text>
         </Animated.View>
@@ -155,11 +177,12 @@ export function LargeTitlePage({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  bar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
   side: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   sideLeading: { justifyContent: 'flex-start' },
   sideTrailing: { justifyContent: 'flex-end' },
-  title: { flexShrink: 1, fontSize: 17, fontWeight: '600', textAlign: 'center', maxWidth: '60%' },
+  titleBox: { flexShrink: 1, maxWidth: '60%' },
+  title: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
   largeTitleBox: {
     paddingHorizontal: 16,
     paddingTop: 2,

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from './icon';
-import { useTheme } from './theme';
+import { Text } from './text';
+import { onPrimaryColor, useTheme } from './theme';
 
 export type BackButtonProps = { onPress: () => void; color?: string; testID?: string };
 
@@ -59,22 +60,29 @@ export type FilledButtonProps = {
 
 /** The primary-colour filled button; a disabled one takes the neutral fill and dimmed text. */
 export function FilledButton({ title, onPress, disabled = false, testID }: FilledButtonProps) {
-  const { colors } = useTheme();
+  const theme = useTheme();
+  const { colors } = theme;
   const isDisabled = disabled || onPress === undefined;
   return (
     <Pressable
       onPress={onPress}
       disabled={isDisabled}
       testID={testID}
-      accessibilityRole="button"
+      role="button"
       accessibilityState={{ disabled: isDisabled }}
+      aria-disabled={isDisabled}
       style={({ pressed }) => [
         styles.filled,
         { backgroundColor: isDisabled ? colors.fill : colors.primary },
         pressed && styles.pressed,
       ]}
     >
-      <Text style={[styles.filledText, { color: isDisabled ? colors.tertiaryLabel : '#FFFFFF' }]}>
+      <Text
+        style={[
+          styles.filledText,
+          { color: isDisabled ? colors.tertiaryLabel : onPrimaryColor(theme) },
+        ]}
+      >
         {title}
       </Text>
     </Pressable>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { AccessibilityInfo, BackHandler, Text } from 'react-native';
 
 import type { DialogPresenter } from '../dialogs';
 import { DialogHost, useDialogs } from './dialogHost';
@@ -93,6 +93,47 @@ describe('DialogHost', () => {
     act(() => handle!.close());
     expect(remove).toHaveBeenCalledTimes(1);
     spy.mockRestore();
+  });
+
+  it('is modal for screen readers: hides the page beneath, takes the focus, then shows the page again', () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    focus.mockClear();
+    const presenter = renderHost();
+    const page = () => screen.getByTestId('dialog-host-page', { includeHiddenElements: true });
+    expect(screen.getByText('page')).toBeOnTheScreen();
+
+    let handle: ReturnType<DialogPresenter['show']> | undefined;
+    act(() => {
+      handle = presenter.show({
+        title: '请填写完整的 Wi-Fi 名称和密码。',
+        actions: [{ label: '好' }],
+      });
+    });
+    // Hidden on iOS, Android and the web alike; the overlay is the modal view on iOS.
+    expect(page().props).toMatchObject({
+      accessibilityElementsHidden: true,
+      importantForAccessibility: 'no-hide-descendants',
+      'aria-hidden': true,
+    });
+    expect(screen.queryByText('page')).toBeNull();
+    expect(screen.getByTestId('dialog-overlay').props.accessibilityViewIsModal).toBe(true);
+    expect(screen.getByTestId('dialog').props.accessibilityRole).toBe('alert');
+    // The screen reader's focus moves to the title, which it reads.
+    const title = screen.getByText('请填写完整的 Wi-Fi 名称和密码。');
+    const focused = focus.mock.calls
+      .filter(([, event]) => event === 'focus')
+      .map(([target]) => (target as unknown as { props: { children?: unknown } }).props.children);
+    expect(focused).toEqual([title.props.children]);
+
+    act(() => handle!.close());
+    expect(page().props).toMatchObject({
+      accessibilityElementsHidden: false,
+      importantForAccessibility: 'auto',
+    });
+    expect(screen.getByText('page')).toBeOnTheScreen();
+    focus.mockRestore();
   });
 
   it('omits an absent body', () => {

@@ -2,15 +2,48 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
+  type ComponentRef,
   type ReactNode,
 } from 'react';
-import { BackHandler, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  AccessibilityInfo,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type View as ViewHandle,
+} from 'react-native';
 
 import type { DialogAction, DialogHandle, DialogPresenter, DialogSpec } from '../dialogs';
+import { Text } from './text';
 import { useTheme } from './theme';
+
+const isWeb = Platform.OS === 'web';
+
+// In the browser a View's ref is its DOM element.
+type FocusableElement = { focus(): void; isConnected?: boolean };
+
+function webElement(view: ViewHandle | null): HTMLElement | null {
+  return isWeb && view !== null ? (view as unknown as HTMLElement) : null;
+}
+
+function activeWebElement(): FocusableElement | null {
+  if (!isWeb || typeof document === 'undefined') return null;
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/** Takes the page out of reach (focus, clicks, the accessibility tree) while a dialog is up. */
+function setWebInert(page: HTMLElement | null, inert: boolean): void {
+  if (page === null) return;
+  if (inert) page.setAttribute('inert', '');
+  else page.removeAttribute('inert');
+}
 
 type OpenDialog = { id: number; content: DialogSpec; close: () => void };
 
@@ -30,6 +63,10 @@ export function useDialogs(): DialogPresenter {
 export function DialogHost({ children }: { children?: ReactNode }) {
   const [open, setOpen] = useState<readonly OpenDialog[]>([]);
   const nextId = useRef(0);
+  const openCount = useRef(0);
+  const pageRef = useRef<ViewHandle>(null);
+  // What had the focus when the first dialog opened: it gets it back when the last one closes.
+  const returnFocus = useRef<FocusableElement | null>(null);
 
   const presenter = useMemo<DialogPresenter>(
     () => ({
@@ -40,9 +77,19 @@ export function DialogHost({ children }: { children?: ReactNode }) {
         const closed = new Promise<void>((resolve) => {
           markClosed = resolve;
         });
+        if (openCount.current === 0) returnFocus.current = activeWebElement();
+        openCount.current += 1;
         const close = () => {
           if (isClosed) return;
           isClosed = true;
+          openCount.current -= 1;
+          if (openCount.current === 0) {
+            // Before the action runs, so that an action that moves the focus has the last word.
+            setWebInert(webElement(pageRef.current), false);
+            const back = returnFocus.current;
+            returnFocus.current = null;
+            if (back !== null && back.isConnected !== false) back.focus();
+          }
           setOpen((dialogs) => dialogs.filter((dialog) => dialog.id !== id));
           markClosed();
         };
@@ -61,14 +108,33 @@ export function DialogHost({ children }: { children?: ReactNode }) {
     return () => subscription.remove();
   }, [isOpen]);
 
+  useLayoutEffect(() => {
+    setWebInert(webElement(pageRef.current), isOpen);
+  }, [isOpen]);
+
   // An overlay inside our own box rather than a native modal: on the web a modal covers the
-  // whole window, while the app may sit in a smaller frame.
+  // whole window, while the app may sit in a smaller frame. The page beneath an open dialog is
+  // hidden from screen readers on every platform: iOS through the overlay's modal flag (it hides
+  // the overlay's siblings), Android and the web through the page's own hidden flag.
   return (
     <DialogContext.Provider value={presenter}>
       <View style={styles.host}>
-        {children}
+        <View
+          ref={pageRef}
+          testID="dialog-host-page"
+          style={styles.host}
+          aria-hidden={isOpen}
+          accessibilityElementsHidden={isOpen}
+          importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+        >
+          {children}
+        </View>
         {isOpen && (
-          <View style={[StyleSheet.absoluteFill, styles.overlay]}>
+          <View
+            testID="dialog-overlay"
+            style={[StyleSheet.absoluteFill, styles.overlay]}
+            accessibilityViewIsModal
+          >
             {open.map((dialog, index) => (
               <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
             ))}
@@ -84,25 +150,60 @@ function DialogCard({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
   const { title, body, actions } = dialog.content;
   const isRow = actions.length === 2;
 
+  const titleRef = useRef<ComponentRef<typeof Text>>(null);
+  const focusRef = useRef<ViewHandle>(null);
+  const focusIndex = Math.max(
+    0,
+    actions.findIndex((action) => action.isDefault === true),
+  );
+
   const press = (action: DialogAction) => {
     dialog.close();
     action.onPress?.();
   };
 
+  // The dialog in front takes the focus: the browser's on its default action (Return presses
+  // it), a screen reader's on the title, which it then reads.
+  useEffect(() => {
+    if (!isTop) return;
+    const target = webElement(focusRef.current);
+    if (target !== null) {
+      target.focus();
+      return;
+    }
+    if (!isWeb && titleRef.current !== null) {
+      AccessibilityInfo.sendAccessibilityEvent(titleRef.current, 'focus');
+    }
+  }, [isTop]);
+
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.backdrop]}
       pointerEvents={isTop ? 'auto' : 'none'}
+      aria-hidden={!isTop}
+      accessibilityElementsHidden={!isTop}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
     >
       <View
         testID="dialog"
-        accessibilityViewIsModal
-        accessibilityRole="alert"
+        // The browser knows a modal alert dialog; the phones announce an alert.
+        role={isWeb ? 'alertdialog' : undefined}
+        accessibilityRole={isWeb ? undefined : 'alert'}
+        aria-modal
+        // Named by its title, as written (the form's own dialogs are in English).
+        aria-labelledby={isWeb ? `dialog-title-${dialog.id}` : undefined}
         style={[styles.card, { backgroundColor: dark ? '#2C2C2E' : '#F2F2F2' }]}
       >
         <View style={styles.texts}>
-          <Text style={[styles.title, { color: colors.label }]}>{title}</Text>
+          <Text
+            ref={titleRef}
+            nativeID={`dialog-title-${dialog.id}`}
+            role="heading"
+            aria-level={2}
+            style={[styles.title, { color: colors.label }]}
+          >
+            {title}
+          </Text>
           {body !== undefined && body !== '' && (
             <Text style={[styles.body, { color: colors.label }]}>{body}</Text>
           )}
@@ -111,8 +212,9 @@ function DialogCard({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
           {actions.map((action, index) => (
             <Pressable
               key={`${index}:${action.label}`}
+              ref={index === focusIndex ? focusRef : undefined}
               testID={`dialog-action-${action.label}`}
-              accessibilityRole="button"
+              role="button"
               onPress={() => press(action)}
               style={({ pressed }) => [
                 styles.action,

@@ -5,11 +5,28 @@ export type { LargeTitlePageProps, NavigationBarProps } from './bars';
 export { DialogHost, useDialogs } from './dialogHost';
 export { Icon } from './icon';
 export type { IconName, IconProps } from './icon';
-export { DraggableList, ListRow, ListSection } from './lists';
+export { DraggableList, GroupedBackground, ListRow, ListSection } from './lists';
 export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists';
-export { Spinner } from './spinner';
+export { Spinner, SPINNER_LABEL } from './spinner';
 export type { SpinnerProps } from './spinner';
-export { primaryColors, themeFor, useHighContrast, useTheme } from './theme';
+export { StatusText } from './statusText';
+export {
+  DEFAULT_TEXT_CAP,
+  getWebTextScale,
+  setWebTextScale,
+  Text,
+  useScaledSize,
+  useTextScale,
+} from './text';
+export type { TextProps } from './text';
+export {
+  lightColors,
+  onPrimaryColor,
+  primaryColors,
+  themeFor,
+  useHighContrast,
+  useTheme,
+} from './theme';
 export type { Colors, Theme } from './theme';
 export { GradationPageBackground } from '../gradationPageBackground';
 export type { GradationPageBackgroundProps } from '../gradationPageBackground';

@@ -1,7 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, Text, View } from 'react-native';
+import { Animated, Dimensions, Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 
-import { FilledButton, LargeTitlePage, ListRow, ListSection, Spinner, themeFor } from '.';
+import {
+  FilledButton,
+  Icon,
+  LargeTitlePage,
+  ListRow,
+  ListSection,
+  setWebTextScale,
+  Spinner,
+  Text,
+  themeFor,
+} from '.';
 
 const realLoop = Animated.loop;
 
@@ -60,7 +70,7 @@ describe('kit', () => {
     const onBack = jest.fn();
     render(
       <LargeTitlePage title="设备配网" onBack={onBack} testID="page">
-        <Text>content</Text>
+        <NativeText>content</NativeText>
       </LargeTitlePage>,
     );
     expect(screen.getAllByText('设备配网')).toHaveLength(1);
@@ -70,6 +80,60 @@ describe('kit', () => {
     expect(screen.getAllByText('设备配网')).toHaveLength(2);
     fireEvent.press(screen.getByTestId('back-button'));
     expect(onBack).toHaveBeenCalled();
+  });
+
+  it('draws hairlines between rows from the titles to the card edge', () => {
+    render(
+      <ListSection>
+        <ListRow title="one" leading={<Icon name="wifi-outline" />} testID="r1" />
+        <ListRow title="two" leading={<Icon name="wifi-outline" />} testID="r2" />
+        <ListRow title="three" testID="r3" />
+      </ListSection>,
+    );
+    const left = (testID: string) =>
+      StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style)
+        .left;
+    // The leading column grows with the text size (the test renderer reports 200 %) up to 150 %.
+    const leading = Math.round(28 * Math.min(Dimensions.get('window').fontScale, 1.5));
+    expect(screen.queryByTestId('r1-separator', { includeHiddenElements: true })).toBeNull();
+    // Row padding, the leading column and the gap to the title.
+    expect(left('r2-separator')).toBe(16 + leading + 12);
+    expect(left('r3-separator')).toBe(16);
+  });
+
+  it('reads spinners as busy progress, in Chinese', () => {
+    render(<Spinner radius={10} testID="spin" />);
+    expect(screen.getByTestId('spin').props).toMatchObject({
+      role: 'progressbar',
+      'aria-label': '正在加载',
+      accessibilityState: { busy: true },
+    });
+  });
+
+  it('Text grows with the text size up to its cap', () => {
+    // Phones scale text themselves and take the cap; the browser is given the scaled size.
+    const { rerender } = render(
+      <Text maxScale={1.5} style={{ fontSize: 20 }}>
+        t
+      </Text>,
+    );
+    expect(screen.getByText('t').props.maxFontSizeMultiplier).toBe(1.5);
+    const os = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    try {
+      setWebTextScale(2);
+      rerender(
+        <Text maxScale={1.5} style={{ fontSize: 20, lineHeight: 24 }}>
+          t
+        </Text>,
+      );
+      expect(screen.getByText('t')).toHaveStyle({ fontSize: 30, lineHeight: 36 });
+      rerender(<Text style={{ fontSize: 20 }}>t</Text>);
+      expect(screen.getByText('t')).toHaveStyle({ fontSize: 40 });
+    } finally {
+      setWebTextScale(1);
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
   });
 
   it('Spinner stops its animation and leaves no timer running once unmounted', () => {

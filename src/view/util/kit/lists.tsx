@@ -1,17 +1,27 @@
-import { Children, Fragment, isValidElement, type ReactNode } from 'react';
 import {
+  Children,
+  cloneElement,
+  Fragment,
+  isValidElement,
+  useContext,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import {
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type ScrollViewProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from './icon';
 import { Spinner } from './spinner';
+import { Text, useScaledSize } from './text';
 import { useTheme } from './theme';
 
 export type DraggableListProps = {
@@ -54,25 +64,63 @@ export type ListSectionProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** An inset grouped section: rounded card of rows with hairlines between them. */
+/**
+ * An inset grouped section: a rounded card of rows, with hairlines between them that start under
+ * the rows' titles, as the system draws them.
+ */
 export function ListSection({ header, children, style }: ListSectionProps) {
   const { colors } = useTheme();
   const rows = Children.toArray(children).filter(isValidElement);
   return (
     <View style={[styles.section, style]}>
       {header !== undefined && (
-        <Text style={[styles.sectionHeader, { color: colors.secondaryLabel }]}>{header}</Text>
+        <Text
+          role="heading"
+          aria-level={2}
+          style={[styles.sectionHeader, { color: colors.secondaryLabel }]}
+        >
+          {header}
+        </Text>
       )}
       <View style={[styles.card, { backgroundColor: colors.secondaryGroupedBackground }]}>
         {rows.map((row, index) => (
           <Fragment key={row.key ?? index}>
-            {index > 0 && (
+            {index > 0 && row.type === ListRow
+              ? cloneElement(row as ReactElement<ListRowProps>, { separatorAbove: true })
+              : null}
+            {index > 0 && row.type !== ListRow && (
               <View style={[styles.separator, { backgroundColor: colors.separator }]} />
             )}
-            {row}
+            {(index === 0 || row.type !== ListRow) && row}
           </Fragment>
         ))}
       </View>
+    </View>
+  );
+}
+
+/**
+ * The grouped-list backdrop: the system grouped background from edge to edge, for sections that
+ * stand on a page of another colour.
+ */
+export function GroupedBackground({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { colors } = useTheme();
+  const insets = useContext(SafeAreaInsetsContext);
+  return (
+    <View
+      style={[
+        styles.grouped,
+        { backgroundColor: colors.groupedBackground, paddingBottom: (insets?.bottom ?? 0) + 32 },
+        style,
+      ]}
+    >
+      {children}
     </View>
   );
 }
@@ -84,6 +132,10 @@ export type ListRowProps = {
   trailing?: 'chevron' | 'spinner' | 'none';
   onPress?: () => void;
   disabled?: boolean;
+  /** What the trailing spinner waits for, read by screen readers. */
+  busyLabel?: string;
+  /** Set by the section: a hairline above the row, from the title's edge to the card's end. */
+  separatorAbove?: boolean;
   testID?: string;
 };
 
@@ -94,59 +146,89 @@ export function ListRow({
   trailing = 'none',
   onPress,
   disabled = false,
+  separatorAbove = false,
+  busyLabel,
   testID,
 }: ListRowProps) {
   const { colors } = useTheme();
+  const minHeight = useScaledSize(ROW_HEIGHT);
+  const leadingWidth = useScaledSize(LEADING_WIDTH, LEADING_CAP);
+  const isBusy = trailing === 'spinner';
+  const isButton = onPress !== undefined;
   return (
     <Pressable
       testID={testID}
       onPress={onPress}
-      disabled={disabled || onPress === undefined}
-      accessibilityRole={onPress ? 'button' : undefined}
-      accessibilityState={{ disabled }}
+      disabled={disabled || !isButton}
+      // A row is one element for screen readers: title and subtitle read together.
+      accessible={isButton || Platform.OS !== 'web'}
+      role={isButton ? 'button' : undefined}
+      accessibilityState={{ disabled: disabled || undefined, busy: isBusy || undefined }}
+      aria-busy={isBusy || undefined}
       style={({ pressed }) => [
         styles.row,
-        pressed && onPress !== undefined && { backgroundColor: colors.fill },
+        { minHeight },
+        pressed && isButton && { backgroundColor: colors.fill },
         disabled && styles.disabled,
       ]}
     >
-      {leading !== undefined && <View style={styles.leading}>{leading}</View>}
+      {separatorAbove && (
+        <View
+          testID={testID === undefined ? undefined : `${testID}-separator`}
+          style={[
+            styles.rowSeparator,
+            {
+              left: ROW_PADDING + (leading === undefined ? 0 : leadingWidth + ROW_GAP),
+              backgroundColor: colors.separator,
+            },
+          ]}
+        />
+      )}
+      {leading !== undefined && (
+        <View style={[styles.leading, { width: leadingWidth }]} aria-hidden>
+          {leading}
+        </View>
+      )}
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: colors.label }]} numberOfLines={2}>
-          {title}
-        </Text>
+        <Text style={[styles.title, { color: colors.label }]}>{title}</Text>
         {subtitle !== undefined && (
-          <Text style={[styles.subtitle, { color: colors.secondaryLabel }]} numberOfLines={3}>
-            {subtitle}
-          </Text>
+          <Text style={[styles.subtitle, { color: colors.secondaryLabel }]}>{subtitle}</Text>
         )}
       </View>
       {trailing === 'chevron' && (
         <Icon name="chevron-forward" size={18} color={colors.tertiaryLabel} />
       )}
-      {trailing === 'spinner' && <Spinner radius={10} />}
+      {isBusy && <Spinner radius={10} accessibilityLabel={busyLabel} />}
     </Pressable>
   );
 }
 
+const ROW_HEIGHT = 44;
+const ROW_PADDING = 16;
+const ROW_GAP = 12;
+// Leading icons and thumbnails sit in a column of one width, so titles (and the hairlines under
+// them) line up from row to row.
+const LEADING_WIDTH = 28;
+const LEADING_CAP = 1.5;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   section: { marginHorizontal: 16, marginTop: 20 },
+  grouped: { flexGrow: 1 },
   // Headers stand as written: no case transform.
   sectionHeader: { fontSize: 13, marginHorizontal: 16, marginBottom: 7 },
   card: { borderRadius: 10, overflow: 'hidden' },
   separator: { height: StyleSheet.hairlineWidth, marginLeft: 16 },
   row: {
-    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 11,
-    gap: 12,
+    paddingHorizontal: ROW_PADDING,
+    gap: ROW_GAP,
   },
   disabled: { opacity: 0.45 },
   leading: { alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1 },
+  texts: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingVertical: 11 },
+  rowSeparator: { position: 'absolute', top: 0, right: 0, height: StyleSheet.hairlineWidth },
   title: { fontSize: 17 },
   subtitle: { fontSize: 15, marginTop: 2 },
 });

@@ -3,7 +3,15 @@ import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { useTheme } from './theme';
 
-export type SpinnerProps = { radius: 14 | 10; testID?: string; color?: string };
+export type SpinnerProps = {
+  radius: 14 | 10;
+  testID?: string;
+  color?: string;
+  /** What is being waited for, read by screen readers. */
+  accessibilityLabel?: string;
+};
+
+export const SPINNER_LABEL = '正在加载';
 
 const SPOKES = 12;
 const PERIOD_MS = 1000;
@@ -12,7 +20,12 @@ const PERIOD_MS = 1000;
 const stepped = (t: number): number => Math.floor(t * SPOKES) / SPOKES;
 
 /** The iOS spoked activity spinner: twelve spokes fading around the circle, turning in steps. */
-export function Spinner({ radius, testID, color }: SpinnerProps) {
+export function Spinner({
+  radius,
+  testID,
+  color,
+  accessibilityLabel = SPINNER_LABEL,
+}: SpinnerProps) {
   const { colors } = useTheme();
   const [turn] = useState(() => new Animated.Value(0));
 
@@ -40,8 +53,11 @@ export function Spinner({ radius, testID, color }: SpinnerProps) {
     <View
       testID={testID}
       accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel="loading"
+      // An indeterminate progress indicator: busy, with no value.
+      role="progressbar"
+      aria-busy
+      accessibilityState={{ busy: true }}
+      aria-label={accessibilityLabel}
       style={{ width: size, height: size }}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}>

@@ -21,7 +21,12 @@ export type Colors = {
   fill: string;
 };
 
-export type Theme = { dark: boolean; colors: Colors };
+export type Theme = { dark: boolean; highContrast: boolean; colors: Colors };
+
+/** The light theme's colours, for surfaces that stay light in every appearance. */
+export function lightColors(isHighContrast: boolean): Colors {
+  return isHighContrast ? lightHighContrast : light;
+}
 
 /** The system orange in its four appearances. */
 export const primaryColors = {
@@ -67,15 +72,40 @@ const dark: Colors = {
   fill: 'rgba(120,120,128,0.36)',
 };
 
+// With higher contrast every text reaches 4.5:1 on the surfaces it stands on, the translucent
+// gradient included; the normal appearances keep the system's own greys.
+const lightHighContrast: Colors = {
+  ...light,
+  primary: primaryColors.lightHighContrast,
+  secondaryLabel: '#3A3A3F',
+  tertiaryLabel: '#4A4A50',
+  placeholderText: '#4A4A50',
+  separator: 'rgba(60,60,67,0.6)',
+};
+
+const darkHighContrast: Colors = {
+  ...dark,
+  primary: primaryColors.darkHighContrast,
+  secondaryLabel: '#E0E0EA',
+  tertiaryLabel: '#C8C8D2',
+  placeholderText: '#C8C8D2',
+  separator: 'rgba(235,235,245,0.5)',
+};
+
 const themes = {
-  light: { dark: false, colors: light },
-  dark: { dark: true, colors: dark },
-  lightHighContrast: {
-    dark: false,
-    colors: { ...light, primary: primaryColors.lightHighContrast },
-  },
-  darkHighContrast: { dark: true, colors: { ...dark, primary: primaryColors.darkHighContrast } },
+  light: { dark: false, highContrast: false, colors: light },
+  dark: { dark: true, highContrast: false, colors: dark },
+  lightHighContrast: { dark: false, highContrast: true, colors: lightHighContrast },
+  darkHighContrast: { dark: true, highContrast: true, colors: darkHighContrast },
 } satisfies Record<string, Theme>;
+
+/**
+ * The text colour on a filled button: white as the system draws it, black on the light orange of
+ * dark high contrast, where white would fall under 2:1.
+ */
+export function onPrimaryColor(theme: Theme): string {
+  return theme.dark && theme.highContrast ? '#000000' : '#FFFFFF';
+}
 
 /** One shared object per appearance, so components can compare themes by identity. */
 export function themeFor(isDark: boolean, isHighContrast: boolean): Theme {

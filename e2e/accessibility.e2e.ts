@@ -1,0 +1,202 @@
+import { storageKeyFor } from '../src/platform/native/preferencesKey';
+import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigState';
+import { ONBOARDING_COMPLETE_KEY } from '../src/view/kivoRootState';
+import {
+  type Appearance,
+  e2eCompanionHost,
+  expect,
+  clippedTexts,
+  openApp,
+  received,
+  seriousViolations,
+  snapshot,
+  shown,
+  test,
+  tvRowId,
+} from './support';
+
+test.describe.configure({ mode: 'serial' });
+
+const appearances: Appearance[] = [
+  { colorScheme: 'light', contrast: 'no-preference' },
+  { colorScheme: 'dark', contrast: 'no-preference' },
+  { colorScheme: 'light', contrast: 'more' },
+  { colorScheme: 'dark', contrast: 'more' },
+];
+
+for (const appearance of appearances) {
+  const name = `${appearance.colorScheme}${appearance.contrast === 'more' ? ', higher contrast' : ''}`;
+
+  test(`every screen of the first run passes axe-core (${name})`, async ({ page, stack }) => {
+    await page.emulateMedia(appearance);
+    await openApp(page, stack);
+    const screens: Record<string, string[]> = {};
+    const check = async (screen: string) => {
+      screens[screen] = await seriousViolations(page, appearance);
+    };
+
+    await expect(shown(page, 'KivoOnboarding')).toBeVisible();
+    await check('guide, phase 1');
+
+    await shown(page, 'onboarding-button').click();
+    await expect(shown(page, tvRowId)).toBeVisible();
+    await check('picker');
+
+    await shown(page, tvRowId).click();
+    await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
+    await check('Wi-Fi form');
+
+    await shown(page, 'wifi-confirm-button').click();
+    await expect(shown(page, 'dialog')).toContainText(deviceWifiConfigTexts.incomplete);
+    await check('Wi-Fi form with its message dialog');
+    await shown(page, `dialog-action-${deviceWifiConfigTexts.messageOk}`).click();
+
+    await shown(page, 'wifi-password-field').fill('correct horse');
+    await shown(page, 'wifi-confirm-button').click();
+    await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
+    await check('guide, phase 2');
+
+    // The start page shows only while the companion is being found: the next test holds it.
+    await shown(page, 'onboarding-button').click();
+    await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
+      'src',
+      `http://${e2eCompanionHost}:28365/`,
+      { timeout: 15_000 },
+    );
+    await check('console');
+
+    expect(screens).toEqual(Object.fromEntries(Object.keys(screens).map((key) => [key, []])));
+  });
+
+  test(`the console screen's start page passes axe-core when no companion answers (${name})`, async ({
+    page,
+    stack,
+  }) => {
+    await stack.stopCompanion();
+    try {
+      await page.emulateMedia(appearance);
+      await page.addInitScript(
+        (key) => localStorage.setItem(key, 'true'),
+        storageKeyFor(ONBOARDING_COMPLETE_KEY),
+      );
+      await openApp(page, stack);
+      await expect(shown(page, 'console-status-spinner')).toBeVisible();
+      const connecting = await seriousViolations(page, appearance);
+      await expect(shown(page, 'console-status-text')).toHaveText('尚未连接电脑伴侣', {
+        timeout: 15_000,
+      });
+      expect({ connecting, failed: await seriousViolations(page, appearance) }).toEqual({
+        connecting: [],
+        failed: [],
+      });
+    } finally {
+      await stack.startCompanion();
+    }
+  });
+}
+
+test('an open dialog takes the focus, keeps the page beneath out of reach and gives the focus back', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await shown(page, 'onboarding-button').click();
+  await shown(page, tvRowId).click();
+  await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
+  const confirm = shown(page, 'wifi-confirm-button');
+  await confirm.focus();
+  await page.keyboard.press('Enter');
+
+  const dialog = page.getByRole('alertdialog', { name: deviceWifiConfigTexts.incomplete });
+  await expect(dialog).toBeVisible();
+  await expect(shown(page, `dialog-action-${deviceWifiConfigTexts.messageOk}`)).toBeFocused();
+  // Beneath the dialog the form is neither in the accessibility tree nor reachable.
+  const pageBeneath = page.getByTestId('dialog-host-page');
+  await expect(pageBeneath).toHaveAttribute('inert', '');
+  await expect(pageBeneath).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.getByRole('button', { name: deviceWifiConfigTexts.confirmLabel })).toHaveCount(
+    0,
+  );
+  await expect(page.getByRole('textbox', { name: deviceWifiConfigTexts.nameLabel })).toHaveCount(0);
+
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(confirm).toBeFocused();
+  await expect(pageBeneath).not.toHaveAttribute('inert', '');
+  await expect(page.getByRole('textbox', { name: deviceWifiConfigTexts.nameLabel })).toBeVisible();
+});
+
+test('the form: no browser focus ring, and a Wi-Fi name with a line break shown as the form holds it', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await shown(page, 'onboarding-button').click();
+  await shown(page, tvRowId).click();
+  const name = shown(page, 'wifi-name-field');
+  await expect(name).toHaveValue('Kivo-Home-2.4G');
+  // The row is the field: keyboard focus draws no ring of the browser's own around it.
+  await name.focus();
+  await page.keyboard.press('Tab');
+  const password = shown(page, 'wifi-password-field');
+  await expect(password).toBeFocused();
+  expect(await password.evaluate((field) => getComputedStyle(field).outlineStyle)).toBe('none');
+
+  await page.evaluate(() => window.kivoSim!.host.call('wifiName', 'Kivo\nHome'));
+  await expect(name).toHaveValue('Kivo\nHome');
+  await shown(page, 'wifi-password-field').fill('correct horse');
+  await shown(page, 'wifi-confirm-button').click();
+  await expect.poll(() => received(page)).toHaveLength(1);
+  expect(JSON.parse((await received(page))[0]).data.ssid).toBe('Kivo\nHome');
+});
+
+test('at 100 % and 200 % text nothing is clipped on the guide, the picker, the form and the console', async ({
+  page,
+  stack,
+}) => {
+  const clipped: Record<string, string[]> = {};
+  for (const scale of [1, 2]) {
+    await openApp(page, stack);
+    await page.evaluate((value) => {
+      localStorage.clear();
+      window.kivoSim!.phone.textScale = value;
+    }, scale);
+    // The 100 % pictures are the first run's own; these are the large-text ones.
+    const look = async (screen: string) => {
+      if (scale === 2) await snapshot(page, `${screen}-large-text`);
+      clipped[`${screen} at ${scale * 100} %`] = await clippedTexts(page);
+    };
+    await expect(shown(page, 'KivoOnboarding')).toBeVisible();
+    await look('guide-phase1');
+    await shown(page, 'onboarding-button').click();
+    await expect(shown(page, tvRowId)).toBeVisible();
+    await look('picker');
+    await shown(page, tvRowId).click();
+    await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
+    await look('wifi-form');
+    await shown(page, 'wifi-password-field').fill('correct horse');
+    await shown(page, 'wifi-confirm-button').click();
+    await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
+    await look('guide-phase2');
+    await shown(page, 'onboarding-button').click();
+    await expect(shown(page, 'console-webview').locator('iframe')).toBeVisible({
+      timeout: 15_000,
+    });
+    await look('console');
+  }
+  expect(clipped).toEqual(Object.fromEntries(Object.keys(clipped).map((key) => [key, []])));
+});
+
+test('the page has its icon and asks for nothing it lacks', async ({ page, stack }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  await openApp(page, stack);
+  await expect(shown(page, 'KivoOnboarding')).toBeVisible();
+  const icon = await page.request.get(new URL('/favicon.ico', stack.url).toString());
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toBe('image/x-icon');
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
+  expect(failed).toEqual([]);
+});

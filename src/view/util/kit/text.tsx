@@ -1,0 +1,69 @@
+import { useSyncExternalStore, type ComponentRef, type Ref } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  Text as NativeText,
+  useWindowDimensions,
+  type TextProps as NativeTextProps,
+} from 'react-native';
+
+// Phones scale text by the system's text size themselves (capped per element by
+// maxFontSizeMultiplier). The browser has no such setting, so the page hosting the app (the demo's
+// phone settings) sets one here, and the kit scales font sizes by it.
+let webTextScale = 1;
+const listeners = new Set<() => void>();
+
+/** The browser's stand-in for the phone's text size setting; 1 is 100 %. */
+export function setWebTextScale(scale: number): void {
+  const next = Number.isFinite(scale) && scale > 0 ? scale : 1;
+  if (next === webTextScale) return;
+  webTextScale = next;
+  for (const listener of [...listeners]) listener();
+}
+
+export function getWebTextScale(): number {
+  return webTextScale;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const readWebScale = (): number => webTextScale;
+
+/** The user's text size as a factor (1 is the default size). */
+export function useTextScale(): number {
+  const { fontScale } = useWindowDimensions();
+  const web = useSyncExternalStore(subscribe, readWebScale, readWebScale);
+  return Platform.OS === 'web' ? web : fontScale;
+}
+
+/** A size that follows the text size up to `cap`, for boxes that hold text (bars, circles). */
+export function useScaledSize(size: number, cap = DEFAULT_TEXT_CAP): number {
+  return Math.round(size * Math.min(useTextScale(), cap));
+}
+
+/** Body text grows up to 200 %; larger steps are given per element. */
+export const DEFAULT_TEXT_CAP = 2;
+
+export type TextProps = NativeTextProps & {
+  /** The most this text grows with the user's text size. */
+  maxScale?: number;
+  ref?: Ref<ComponentRef<typeof NativeText>>;
+};
+
+/** Text that follows the user's text size, up to its cap. */
+export function Text({ maxScale = DEFAULT_TEXT_CAP, style, ...rest }: TextProps) {
+  const scale = Math.min(useTextScale(), maxScale);
+  if (Platform.OS !== 'web') {
+    return <NativeText {...rest} style={style} maxFontSizeMultiplier={maxScale} />;
+  }
+  if (scale === 1) return <NativeText {...rest} style={style} />;
+  const flat = StyleSheet.flatten(style) ?? {};
+  const fontSize = (flat.fontSize ?? 14) * scale;
+  const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * scale;
+  return <NativeText {...rest} style={[style, { fontSize, lineHeight }]} />;
+}
