@@ -5,7 +5,11 @@ import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
 /** The reply as the app sees it: the decoded JSON value, the text of a non-JSON body, or undefined. */
 export type HttpReply = { status: number; data: unknown };
 
-export type RequestOverrides = { sendTimeoutMs?: number; receiveTimeoutMs?: number };
+export type RequestOverrides = {
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  signal?: AbortSignal;
+};
 
 export const baseSettings = {
   connectTimeoutMs: 3000,
@@ -64,6 +68,7 @@ export class CompanionHttpClient {
       url,
       headers: { 'content-type': 'application/json' },
       ...this.timeouts(overrides),
+      signal: overrides?.signal,
     });
   }
 

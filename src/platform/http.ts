@@ -8,6 +8,7 @@ export type HttpRequest = {
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
   maxRedirects: number;
+  signal?: AbortSignal;
 };
 
 export type HttpResponse = {
