@@ -8,6 +8,7 @@ export type HttpReply = { status: number; data: unknown };
 export type RequestOverrides = {
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Ends the request early, for a caller that no longer needs the answer. */
   signal?: AbortSignal;
 };
 
@@ -68,7 +69,7 @@ export class CompanionHttpClient {
       url,
       headers: { 'content-type': 'application/json' },
       ...this.timeouts(overrides),
-      signal: overrides?.signal,
+      ...(overrides?.signal === undefined ? {} : { signal: overrides.signal }),
     });
   }
 

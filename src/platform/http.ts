@@ -8,6 +8,7 @@ export type HttpRequest = {
   sendTimeoutMs: number;
   receiveTimeoutMs: number;
   maxRedirects: number;
+  /** Ends the request at once: it rejects with `HttpAbortError` and leaves no connection behind. */
   signal?: AbortSignal;
 };
 
