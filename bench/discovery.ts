@@ -23,6 +23,7 @@ import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
 import { SequenceUuidSource } from '../src/platform/testing/uuid';
 import { ScreenState } from '../src/view/util/screenState';
 import { startCompanionSim } from '../tools/companion-sim/sim';
+import { runLanBench } from './discoveryLan';
 
 const simHost = '127.0.0.30';
 const probeBoundMs =
@@ -185,8 +186,11 @@ async function main(): Promise<void> {
     options: {
       runs: { type: 'string', default: '20' },
       scale: { type: 'string', default: '1' },
+      lan: { type: 'boolean', default: false },
     },
   });
+  // on a real network in namespaces of its own where the machine allows it, else the model below
+  if (values.lan && (await runLanBench())) return;
   const runs = Math.max(1, Number(values.runs));
   const scale = Math.max(1, Number(values.scale));
   const sim = await startCompanionSim({ host: simHost, approvalPort: null, autoApprove: true });
