@@ -4,6 +4,8 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
+import type { HttpRequest } from '../platform/http';
+import { HttpAbortError, HttpBodyTooLargeError, maxReplyBodyBytes } from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport, HttpTimeoutError } from '../platform/node/http';
 import { CompanionHttpClient, HttpBodyError, HttpStatusError } from './httpClient';
@@ -17,6 +19,7 @@ type Route = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer)
 async function startServer(route: Route) {
   const connections = new Set<Socket>();
   let opened = 0;
+  let closed = 0;
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -25,13 +28,18 @@ async function startServer(route: Route) {
   server.on('connection', (socket) => {
     opened++;
     connections.add(socket);
-    socket.on('close', () => connections.delete(socket));
+    socket.on('close', () => {
+      closed++;
+      connections.delete(socket);
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const base = `http://${host}:${(server.address() as AddressInfo).port}`;
   return {
     base,
     opened: () => opened,
+    /** Connections still open on the server's side. */
+    open: () => opened - closed,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of connections) socket.destroy();
@@ -260,6 +268,139 @@ describe('requests and replies', () => {
       expect(afterFirst).toBe(30);
       await round();
       expect(server.opened()).toBe(afterFirst);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('bounded and aborted requests', () => {
+  const get = (url: string, more: Partial<HttpRequest> = {}): HttpRequest => ({
+    method: 'GET',
+    url,
+    headers: { 'content-type': 'application/json' },
+    connectTimeoutMs: 300,
+    sendTimeoutMs: 100,
+    receiveTimeoutMs: 300,
+    maxRedirects: 5,
+    ...more,
+  });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  it('ends a body that trickles within every pause at the sum of the time-outs', async () => {
+    const server = await startServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      let left = 100; // 10 s of bytes unless the client goes away
+      const drip = setInterval(() => {
+        if (left-- === 0 || res.destroyed) clearInterval(drip);
+        else res.write(' ');
+      }, 100);
+    });
+    try {
+      const started = Date.now();
+      const failure = await transport.request(get(server.base)).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(HttpTimeoutError);
+      expect((failure as HttpTimeoutError).phase).toBe('receive');
+      expect(Date.now() - started).toBeLessThan(700 + 500);
+      await settle();
+      expect(server.open()).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts every redirect hop against the one deadline', async () => {
+    const server = await startServer((req, res) => {
+      const left = Number(/\d+$/.exec(req.url ?? '')?.[0] ?? 0);
+      setTimeout(() => {
+        if (left > 0) res.writeHead(302, { location: `/hop/${left - 1}` }).end();
+        else res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+      }, 200);
+    });
+    try {
+      // each hop's head comes well inside its receive time-out, five of them do not fit in 700 ms
+      await expect(transport.request(get(`${server.base}/hop/1`))).resolves.toMatchObject({
+        status: 200,
+      });
+      await expect(transport.request(get(`${server.base}/hop/5`))).rejects.toBeInstanceOf(
+        HttpTimeoutError,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a body of exactly the cap', maxReplyBodyBytes, true],
+    ['a body one byte over the cap', maxReplyBodyBytes + 1, false],
+    ['a chunked body far over the cap', 8 * 1024 * 1024, false],
+  ])('takes %s only within the cap', async (_name, size, fits) => {
+    const chunked = size > maxReplyBodyBytes + 1;
+    const server = await startServer((_req, res) => {
+      res.writeHead(200, {
+        'content-type': 'text/plain',
+        ...(chunked ? {} : { 'content-length': String(size) }),
+      });
+      const piece = Buffer.alloc(16 * 1024, 0x61);
+      let sent = 0;
+      const pump = () => {
+        while (sent < size && !res.destroyed) {
+          const n = Math.min(piece.length, size - sent);
+          sent += n;
+          if (!res.write(piece.subarray(0, n))) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      pump();
+    });
+    try {
+      const result = transport.request(get(server.base));
+      if (fits) {
+        await expect(result).resolves.toMatchObject({ status: 200 });
+        expect((await result).body.length).toBe(size);
+      } else {
+        await expect(result).rejects.toBeInstanceOf(HttpBodyTooLargeError);
+        await settle();
+        expect(server.open()).toBe(0);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('rejects at once on abort and leaves no connection open', async () => {
+    const server = await startServer(() => {
+      // never answers
+    });
+    try {
+      const controller = new AbortController();
+      const pending = transport.request(
+        get(server.base, { receiveTimeoutMs: 8000, signal: controller.signal }),
+      );
+      await settle();
+      expect(server.open()).toBe(1);
+      controller.abort();
+      await expect(pending).rejects.toBeInstanceOf(HttpAbortError);
+      await settle();
+      expect(server.open()).toBe(0);
+
+      const before = server.opened();
+      await expect(
+        transport.request(get(server.base, { signal: AbortSignal.abort() })),
+      ).rejects.toBeInstanceOf(HttpAbortError);
+      expect(server.opened()).toBe(before);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('passes the signal of a GET through the client', async () => {
+    const server = await startServer(() => {});
+    try {
+      const controller = new AbortController();
+      const pending = client.get(server.base, { signal: controller.signal });
+      controller.abort();
+      await expect(pending).rejects.toBeInstanceOf(HttpAbortError);
     } finally {
       await server.close();
     }

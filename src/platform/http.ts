@@ -20,6 +20,61 @@ export type HttpResponse = {
 };
 
 export type HttpTransport = {
-  /** Rejects on connection errors and time-outs; any status code resolves. */
+  /** Rejects on connection errors, time-outs, an oversized body and abort; any status resolves. */
   request(request: HttpRequest): Promise<HttpResponse>;
 };
+
+/**
+ * Every companion reply is a small JSON object; the largest member the app reads is the console
+ * address, a URL, which servers cap at a few KiB. 64 KiB leaves ample room for members the app
+ * ignores while keeping what a stranger on the Wi-Fi can make the phone buffer and decode small.
+ */
+export const maxReplyBodyBytes = 64 * 1024;
+
+/**
+ * One deadline for the whole request, redirects and body included: however the peer paces its
+ * bytes, a request never outlives the sum of its three time-outs.
+ */
+export function totalDeadlineMs(request: HttpRequest): number {
+  return request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs;
+}
+
+export type HttpPhase = 'connect' | 'send' | 'receive';
+
+export class HttpTimeoutError extends Error {
+  constructor(readonly phase: HttpPhase) {
+    super(`HTTP ${phase} time-out`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+export class HttpAbortError extends Error {
+  constructor() {
+    super('HTTP request aborted');
+    this.name = 'AbortError';
+  }
+}
+
+export class HttpBodyTooLargeError extends Error {
+  constructor() {
+    super(`HTTP reply body over ${maxReplyBodyBytes} bytes`);
+    this.name = 'HttpBodyTooLargeError';
+  }
+}
+
+export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * The request for the next hop: 307 and 308 keep method and body, the others become a body-less
+ * GET. `next` is the Location resolved against the current URL by the platform's WHATWG parser.
+ */
+export function redirected(
+  request: HttpRequest,
+  status: number,
+  next: { protocol: string; href: string },
+): HttpRequest {
+  if (next.protocol !== 'http:') throw new Error(`redirect to ${next.protocol} refused`);
+  if (status === 307 || status === 308) return { ...request, url: next.href };
+  const { 'content-length': _dropped, ...headers } = request.headers;
+  return { ...request, url: next.href, method: 'GET', body: undefined, headers };
+}

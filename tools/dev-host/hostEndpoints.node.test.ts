@@ -1,9 +1,14 @@
 import dgram from 'node:dgram';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import type { HostEndpoints } from './hostEndpoints';
-import { createHostEndpoints, isLoopbackHost } from './hostEndpoints';
+import {
+  clampedTimeouts,
+  createHostEndpoints,
+  forwardedHeaders,
+  isLoopbackHost,
+} from './hostEndpoints';
 
 const host = '127.0.0.13';
 const token = 'a'.repeat(32);
@@ -14,6 +19,8 @@ let origin: string;
 let target: dgram.Socket;
 let upstream: http.Server;
 let upstreamBase: string;
+const upstreamSeen: { url: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+const upstreamSockets = new Set<Socket>();
 
 beforeAll(async () => {
   // stands in for the companion: a UDP listener and an HTTP server on loopback
@@ -23,8 +30,22 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => target.bind(0, host, resolve));
   upstream = http.createServer((req, res) => {
-    if (req.url === '/away') res.writeHead(302, { location: 'http://10.0.0.1:38471/' }).end();
-    else res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      upstreamSeen.push({
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      });
+      if (req.url === '/hang') return;
+      if (req.url === '/away') res.writeHead(302, { location: 'http://10.0.0.1:38471/' }).end();
+      else res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    });
+  });
+  upstream.on('connection', (socket) => {
+    upstreamSockets.add(socket);
+    socket.on('close', () => upstreamSockets.delete(socket));
   });
   await new Promise<void>((resolve) => upstream.listen(0, host, resolve));
   upstreamBase = `http://${host}:${(upstream.address() as AddressInfo).port}`;
@@ -133,5 +154,112 @@ describe('dev host endpoints', () => {
     ['127.0.0.1.example', false],
   ])('%s is loopback: %s', (name, expected) => {
     expect(isLoopbackHost(name)).toBe(expected);
+  });
+
+  it("forward none of the page's framing or hop-by-hop headers, so nothing is smuggled", async () => {
+    upstreamSeen.length = 0;
+    const smuggled = '0\r\n\r\nGET /smuggled HTTP/1.1\r\nHost: x\r\n\r\n';
+    const result = await call('http', {
+      method: 'POST',
+      url: `${upstreamBase}/api/hello`,
+      headers: {
+        Host: 'evil.example',
+        'Content-Length': '0',
+        'Transfer-Encoding': 'chunked',
+        Connection: 'keep-alive, X-Drop',
+        'x-drop': '1',
+        'x-keep': '1',
+      },
+      body: Buffer.from(smuggled).toString('base64'),
+    });
+    expect(result.body.status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(upstreamSeen.map((r) => r.url)).toEqual(['/api/hello']);
+    const [seen] = upstreamSeen;
+    expect(seen.body).toBe(smuggled);
+    expect(seen.headers.host).toBe(new URL(upstreamBase).host);
+    expect(seen.headers['content-length']).toBe(String(smuggled.length));
+    expect(seen.headers['transfer-encoding']).toBeUndefined();
+    expect(seen.headers['x-drop']).toBeUndefined();
+    expect(seen.headers['x-keep']).toBe('1');
+  });
+
+  it('end the upstream request when the page gives up on its own', async () => {
+    upstreamSeen.length = 0;
+    const controller = new AbortController();
+    const pending = fetch(`${origin}/__host/http`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-kivo-token': token, origin },
+      body: JSON.stringify({ method: 'GET', url: `${upstreamBase}/hang` }),
+      signal: controller.signal,
+    });
+    pending.catch(() => {});
+    for (let i = 0; i < 50 && upstreamSeen.length === 0; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(upstreamSeen.map((r) => r.url)).toEqual(['/hang']);
+    const hanging = [...upstreamSockets].length;
+    expect(hanging).toBeGreaterThan(0);
+    controller.abort();
+    for (let i = 0; i < 50 && upstreamSockets.size >= hanging; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(upstreamSockets.size).toBeLessThan(hanging);
+  });
+
+  it('answer 413 to a body over the limit, declared or not', async () => {
+    const big = JSON.stringify({ url: 'x', pad: 'a'.repeat(2 * 1024 * 1024) });
+    const declared = await fetch(`${origin}/__host/http`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-kivo-token': token, origin },
+      body: big,
+    });
+    expect(declared.status).toBe(413);
+    const streamed = await fetch(`${origin}/__host/http`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-kivo-token': token, origin },
+      body: new Blob([big]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+  });
+});
+
+describe('what the dev host passes on', () => {
+  it("clamps the page's time-outs and redirects to the client's own settings", () => {
+    expect(
+      clampedTimeouts({
+        connectTimeoutMs: 60_000,
+        sendTimeoutMs: 700,
+        receiveTimeoutMs: Infinity,
+        maxRedirects: 100,
+      }),
+    ).toEqual({
+      connectTimeoutMs: 3000,
+      sendTimeoutMs: 700,
+      receiveTimeoutMs: 8000,
+      maxRedirects: 5,
+    });
+    expect(
+      clampedTimeouts({ connectTimeoutMs: -1, sendTimeoutMs: '1', receiveTimeoutMs: 900 }),
+    ).toEqual({
+      connectTimeoutMs: 3000,
+      sendTimeoutMs: 5000,
+      receiveTimeoutMs: 900,
+      maxRedirects: 5,
+    });
+  });
+
+  it('keeps end-to-end headers only', () => {
+    expect(
+      forwardedHeaders({
+        'Content-Type': 'application/json',
+        TE: 'trailers',
+        Upgrade: 'h2c',
+        'Keep-Alive': '5',
+        Expect: '100-continue',
+        'x-number': 5,
+      }),
+    ).toEqual({ 'content-type': 'application/json' });
   });
 });

@@ -5,6 +5,7 @@ import dgram from 'node:dgram';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import os from 'node:os';
 
+import { baseSettings } from '../../src/companion/httpClient';
 import { companionApiPort } from '../../src/companion/wire';
 import { createNodeHttpTransport } from '../../src/platform/node/http';
 
@@ -190,30 +191,21 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
     return { interfaces };
   }
 
-  async function httpRequest(body: Record<string, unknown>) {
-    const numberOr = (value: unknown, fallback: number) =>
-      typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
+  async function httpRequest(body: Record<string, unknown>, signal: AbortSignal) {
     if (typeof body.url !== 'string') throw new HostError(400, 'url missing');
     const method = body.method === 'POST' ? 'POST' : 'GET';
-    const headers: Record<string, string> = {};
-    if (typeof body.headers === 'object' && body.headers !== null) {
-      for (const [name, value] of Object.entries(body.headers)) {
-        if (typeof value === 'string') headers[name.toLowerCase()] = value;
-      }
-    }
+    const payload =
+      typeof body.body === 'string' ? new Uint8Array(Buffer.from(body.body, 'base64')) : undefined;
+    const headers = forwardedHeaders(body.headers);
+    if (payload !== undefined) headers['content-length'] = String(payload.length);
     try {
       const response = await transport.request({
         method,
         url: body.url,
         headers,
-        body:
-          typeof body.body === 'string'
-            ? new Uint8Array(Buffer.from(body.body, 'base64'))
-            : undefined,
-        connectTimeoutMs: numberOr(body.connectTimeoutMs, 3000),
-        sendTimeoutMs: numberOr(body.sendTimeoutMs, 5000),
-        receiveTimeoutMs: numberOr(body.receiveTimeoutMs, 8000),
-        maxRedirects: Math.min(numberOr(body.maxRedirects, 5), 5),
+        body: payload,
+        ...clampedTimeouts(body),
+        signal,
       });
       return {
         status: response.status,
@@ -225,7 +217,7 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
     }
   }
 
-  const routes: Record<string, (body: Record<string, unknown>) => unknown> = {
+  const routes: Record<string, (body: Record<string, unknown>, signal: AbortSignal) => unknown> = {
     'udp/bind': bind,
     'udp/send': send,
     'udp/setBroadcast': setBroadcast,
@@ -254,10 +246,17 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
       reply(res, 404, { error: 'not found' });
       return true;
     }
+    // When the page gives up (its fetch aborted, the tab closed), whatever runs for it stops too.
+    const gone = new AbortController();
+    res.on('close', () => {
+      if (!res.writableEnded) gone.abort();
+    });
     try {
       const body = await readJson(req);
-      reply(res, 200, await route(body));
+      const value = await route(body, gone.signal);
+      if (!gone.signal.aborted) reply(res, 200, value);
     } catch (error) {
+      if (gone.signal.aborted) return true;
       if (error instanceof HostError) reply(res, error.status, { error: error.message });
       else reply(res, 500, { error: error instanceof Error ? error.message : 'failed' });
     }
@@ -283,20 +282,83 @@ class HostError extends Error {
   }
 }
 
+/** The page may ask for less than the client's own settings, never for more. */
+export function clampedTimeouts(body: Record<string, unknown>) {
+  const clamped = (value: unknown, limit: number) =>
+    typeof value === 'number' && Number.isFinite(value) && value >= 0
+      ? Math.min(value, limit)
+      : limit;
+  return {
+    connectTimeoutMs: clamped(body.connectTimeoutMs, baseSettings.connectTimeoutMs),
+    sendTimeoutMs: clamped(body.sendTimeoutMs, baseSettings.sendTimeoutMs),
+    receiveTimeoutMs: clamped(body.receiveTimeoutMs, baseSettings.receiveTimeoutMs),
+    maxRedirects: clamped(body.maxRedirects, baseSettings.maxRedirects),
+  };
+}
+
+/**
+ * Headers of the page's request that may go upstream. Framing and hop-by-hop headers describe the
+ * page's connection to us, not ours to the companion: forwarded, a page could frame a second
+ * request inside the first one's body on the kept-alive upstream connection.
+ */
+const hopByHopHeaders = new Set([
+  'host',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authorization',
+  'proxy-authenticate',
+  'te',
+  'trailer',
+  'upgrade',
+  'expect',
+]);
+
+export function forwardedHeaders(given: unknown): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (typeof given !== 'object' || given === null) return headers;
+  const entries = Object.entries(given).filter(
+    (entry): entry is [string, string] => typeof entry[1] === 'string',
+  );
+  const named = new Set<string>();
+  for (const [name, value] of entries) {
+    if (name.toLowerCase() !== 'connection') continue;
+    for (const token of value.split(',')) named.add(token.trim().toLowerCase());
+  }
+  for (const [name, value] of entries) {
+    const lower = name.toLowerCase();
+    if (!hopByHopHeaders.has(lower) && !named.has(lower)) headers[lower] = value;
+  }
+  return headers;
+}
+
 function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > maxBodyBytes) {
+      reject(new HostError(413, 'body too large'));
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let tooLarge = false;
     req.on('data', (chunk: Buffer) => {
+      if (tooLarge) return;
       size += chunk.length;
       if (size > maxBodyBytes) {
+        // Answer first; the connection is closed after the answer, so the rest is never read.
+        tooLarge = true;
+        chunks.length = 0;
+        req.pause();
         reject(new HostError(413, 'body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
     });
     req.on('end', () => {
+      if (tooLarge) return;
       if (chunks.length === 0) {
         resolve({});
         return;
@@ -322,6 +384,8 @@ function reply(res: ServerResponse, status: number, value: unknown): void {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
+    // An unread request body stays on the connection: it must not be read as the next request.
+    ...(status === 413 ? { connection: 'close' } : {}),
   });
   res.end(text);
 }

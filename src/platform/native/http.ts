@@ -1,61 +1,122 @@
+import { URL } from 'react-native-url-polyfill';
+
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import {
+  HttpAbortError,
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  maxReplyBodyBytes,
+  redirected,
+  redirectStatuses,
+  totalDeadlineMs,
+} from '../http';
 
 /**
  * `fetch` has no connect or send phase of its own and no time-outs at all on phones, so the
- * three time-outs become deadlines, each enforced with a timer and `abort()`:
- * - connect + send + receive: until the reply head arrives (the connection, the request and the
- *   wait for the head all happen inside one `fetch` call);
- * - receive again: for the body after the head. `fetch` on phones hands over the body in one
- *   piece, so a pause inside it cannot be told from a slow body; the whole body gets the
- *   receive time-out.
- * Redirects: `fetch` offers follow, error or manual; manual hides the Location header in browsers
- * and is ignored by the phones' networking, so we cannot count hops ourselves. We let the platform
- * follow (its own cap is larger than 5) and refuse the reply when it ended on another scheme.
- * Keep-alive and parallel requests are the platform's own (one shared connection pool).
+ * time-outs become timers that `abort()` it:
+ * - connect + send + receive: one deadline for the whole request, every redirect hop and the
+ *   body included;
+ * - receive: the longest pause inside the body, which Expo's `fetch` hands over as a stream.
+ * Redirects: Expo's `fetch` honours `redirect: 'manual'` and shows the Location header, so the
+ * hops are followed here, at most `maxRedirects`, each on plain http only. Keep-alive and parallel
+ * requests are the platform's own (one shared connection pool).
  */
 export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTransport {
   return {
     async request(request: HttpRequest): Promise<HttpResponse> {
+      const { signal } = request;
+      if (signal?.aborted) throw new HttpAbortError();
       const controller = new AbortController();
-      let timedOut: string | undefined;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const deadline = (ms: number, phase: string) => {
-        if (timer !== undefined) clearTimeout(timer);
-        timer = setTimeout(() => {
-          timedOut = phase;
-          controller.abort();
-        }, ms);
+      let failure: Error | undefined;
+      const stop = (error: Error) => {
+        failure ??= error;
+        controller.abort();
       };
+      let phase: 'connect' | 'receive' = 'connect';
+      const total = setTimeout(() => stop(new HttpTimeoutError(phase)), totalDeadlineMs(request));
+      let pause: ReturnType<typeof setTimeout> | undefined;
+      const onAbort = () => stop(new HttpAbortError());
+      signal?.addEventListener('abort', onAbort);
       try {
-        deadline(
-          request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs,
-          'reply head',
-        );
-        const response = await fetchImpl(request.url, {
-          method: request.method,
-          headers: request.headers,
-          body: request.body as BodyInit | undefined,
-          redirect: 'follow',
-          signal: controller.signal,
-        });
-        if (response.url !== '' && !response.url.startsWith('http:')) {
-          throw new Error('redirected off plain http');
+        let current = request;
+        for (let redirects = 0; ; redirects++) {
+          phase = 'connect';
+          const response = await fetchImpl(current.url, {
+            method: current.method,
+            headers: current.headers,
+            body: current.body as BodyInit | undefined,
+            redirect: 'manual',
+            signal: controller.signal,
+          });
+          const location = response.headers.get('location');
+          if (redirectStatuses.has(response.status) && location !== null) {
+            void response.body?.cancel().catch(() => {});
+            if (redirects >= request.maxRedirects) throw new Error('too many redirects');
+            current = redirected(current, response.status, new URL(location, current.url));
+            continue;
+          }
+          // A redirect the platform would not show us cannot be followed or read.
+          if (response.type === 'opaqueredirect') throw new Error('redirect not readable');
+          phase = 'receive';
+          const headers: Record<string, string> = {};
+          response.headers.forEach((value, name) => {
+            headers[name.toLowerCase()] = value;
+          });
+          const declared = Number(headers['content-length']);
+          if (Number.isFinite(declared) && declared > maxReplyBodyBytes) {
+            void response.body?.cancel().catch(() => {});
+            throw new HttpBodyTooLargeError();
+          }
+          const armPause = () => {
+            if (pause !== undefined) clearTimeout(pause);
+            pause = setTimeout(
+              () => stop(new HttpTimeoutError('receive')),
+              request.receiveTimeoutMs,
+            );
+          };
+          armPause();
+          const body = await readBody(response, armPause);
+          return { status: response.status, headers, body };
         }
-        deadline(request.receiveTimeoutMs, 'reply body');
-        const body = new Uint8Array(await response.arrayBuffer());
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name.toLowerCase()] = value;
-        });
-        return { status: response.status, headers, body };
       } catch (error) {
-        if (timedOut !== undefined) throw new Error(`HTTP time-out waiting for the ${timedOut}`);
-        throw error;
+        throw failure ?? error;
       } finally {
-        if (timer !== undefined) clearTimeout(timer);
+        clearTimeout(total);
+        if (pause !== undefined) clearTimeout(pause);
+        signal?.removeEventListener('abort', onAbort);
       }
     },
   };
+}
+
+/** The body up to the cap; past it the stream is cancelled unread. */
+async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array> {
+  if (response.body === null) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > maxReplyBodyBytes) throw new HttpBodyTooLargeError();
+    return whole;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > maxReplyBodyBytes) {
+      void reader.cancel().catch(() => {});
+      throw new HttpBodyTooLargeError();
+    }
+    chunks.push(value);
+    onChunk();
+  }
+  const body = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
 }
 
 export const http: HttpTransport = createFetchTransport((input, init) => fetch(input, init));

@@ -1,72 +1,63 @@
 import http from 'node:http';
 import { URL } from 'node:url';
 
-import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from '../http';
+import {
+  HttpAbortError,
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  maxReplyBodyBytes,
+  redirected,
+  redirectStatuses,
+  totalDeadlineMs,
+} from '../http';
 
-export class HttpTimeoutError extends Error {
-  constructor(readonly phase: 'connect' | 'send' | 'receive') {
-    super(`HTTP ${phase} time-out`);
-    this.name = 'HttpTimeoutError';
-  }
-}
+export { HttpTimeoutError } from '../http';
 
 export type NodeHttpTransport = HttpTransport & {
   /** Drops the kept-alive connections. */
   close(): void;
 };
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
-/**
- * HTTP over node:http with the three time-outs measured where they belong: connect until the
- * socket is connected (zero for a kept-alive socket), send until the request is written out,
- * receive until the reply head arrives after that and then between body chunks.
- */
 export type NodeHttpOptions = {
   /** Checked before every hop, redirects included; a refused URL fails the request. */
   allowUrl?: (url: URL) => boolean;
 };
 
+/**
+ * HTTP over node:http with the three time-outs measured where they belong: connect until the
+ * socket is connected (zero for a kept-alive socket), send until the request is written out,
+ * receive until the reply head arrives after that and then between body chunks. On top of them
+ * one deadline of their sum covers every hop and the whole body, so a peer that trickles bytes
+ * cannot keep a request alive. A failed or aborted request destroys its socket.
+ */
 export function createNodeHttpTransport(options: NodeHttpOptions = {}): NodeHttpTransport {
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
   const allowUrl = options.allowUrl ?? (() => true);
 
   async function request(request: HttpRequest): Promise<HttpResponse> {
+    const deadline = Date.now() + totalDeadlineMs(request);
     let current = request;
     for (let redirects = 0; ; redirects++) {
-      const response = await exchange(agent, current, allowUrl);
+      const response = await exchange(agent, current, deadline, allowUrl);
       const location = response.headers.location;
       if (!redirectStatuses.has(response.status) || location === undefined) return response;
       if (redirects >= request.maxRedirects) throw new Error('too many redirects');
-      const next = new URL(location, current.url);
-      if (next.protocol !== 'http:') throw new Error(`redirect to ${next.protocol} refused`);
-      const keepsMethod = response.status === 307 || response.status === 308;
-      current = keepsMethod
-        ? { ...current, url: next.href }
-        : {
-            ...current,
-            url: next.href,
-            method: 'GET',
-            body: undefined,
-            headers: withoutLength(current.headers),
-          };
+      current = redirected(current, response.status, new URL(location, current.url));
     }
   }
 
   return { request, close: () => agent.destroy() };
 }
 
-function withoutLength(headers: Record<string, string>): Record<string, string> {
-  const { 'content-length': _dropped, ...rest } = headers;
-  return rest;
-}
-
 function exchange(
   agent: http.Agent,
   request: HttpRequest,
+  deadline: number,
   allowUrl: (url: URL) => boolean,
 ): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
+    const { signal } = request;
     let url: URL;
     try {
       url = new URL(request.url);
@@ -82,16 +73,34 @@ function exchange(
       reject(new Error(`requests to ${url.host} are not allowed`));
       return;
     }
-    let timer: NodeJS.Timeout | undefined;
+    if (signal?.aborted) {
+      reject(new HttpAbortError());
+      return;
+    }
+    let phase: HttpPhase = 'connect';
+    let phaseTimer: NodeJS.Timeout | undefined;
     let settled = false;
-    const arm = (ms: number, phase: HttpTimeoutError['phase']) => {
-      if (timer !== undefined) clearTimeout(timer);
-      timer = setTimeout(() => fail(new HttpTimeoutError(phase)), ms);
+    const arm = (ms: number, next: HttpPhase) => {
+      phase = next;
+      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
+      phaseTimer = setTimeout(() => fail(new HttpTimeoutError(next)), ms);
+    };
+    // The deadline reports the phase it cut short.
+    const totalTimer = setTimeout(
+      () => fail(new HttpTimeoutError(phase)),
+      Math.max(0, deadline - Date.now()),
+    );
+    const onAbort = () => fail(new HttpAbortError());
+    const cleanUp = () => {
+      settled = true;
+      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
+      clearTimeout(totalTimer);
+      signal?.removeEventListener('abort', onAbort);
     };
     const fail = (error: Error) => {
       if (settled) return;
-      settled = true;
-      if (timer !== undefined) clearTimeout(timer);
+      cleanUp();
+      // Destroying the request destroys its socket too: nothing of a failed exchange is reused.
       req.destroy(error);
       reject(error);
     };
@@ -102,6 +111,7 @@ function exchange(
       agent,
     });
     req.on('error', fail);
+    signal?.addEventListener('abort', onAbort);
     arm(request.connectTimeoutMs, 'connect');
 
     const startSending = () => {
@@ -120,21 +130,32 @@ function exchange(
     });
     req.on('response', (res) => {
       if (settled) {
-        res.resume();
+        res.destroy();
         return;
       }
       arm(request.receiveTimeoutMs, 'receive');
+      const declared = Number(res.headers['content-length']);
+      if (Number.isFinite(declared) && declared > maxReplyBodyBytes) {
+        fail(new HttpBodyTooLargeError());
+        return;
+      }
       const chunks: Buffer[] = [];
+      let size = 0;
       res.on('data', (chunk: Buffer) => {
+        if (settled) return;
+        size += chunk.length;
+        if (size > maxReplyBodyBytes) {
+          fail(new HttpBodyTooLargeError());
+          return;
+        }
         chunks.push(chunk);
-        if (!settled) arm(request.receiveTimeoutMs, 'receive');
+        arm(request.receiveTimeoutMs, 'receive');
       });
       res.on('error', fail);
       res.on('close', () => fail(new Error('reply ended early')));
       res.on('end', () => {
         if (settled) return;
-        settled = true;
-        if (timer !== undefined) clearTimeout(timer);
+        cleanUp();
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(res.headers)) {
           if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;

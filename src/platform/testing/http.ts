@@ -1,17 +1,37 @@
 import { encodeUtf8 } from '../../model/utf8';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import { HttpAbortError } from '../http';
 
 export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
-/** A transport answered by a function; every request is recorded in order of arrival. */
+/**
+ * A transport answered by a function; every request is recorded in order of arrival. Like the
+ * real ones, it rejects at once when the request's signal aborts, whatever the handler does.
+ */
 export class FakeHttpTransport implements HttpTransport {
   readonly requests: HttpRequest[] = [];
+  /** Requests whose signal aborted them before the handler answered. */
+  readonly aborted: HttpRequest[] = [];
 
   constructor(public handler: FakeHttpHandler = () => Promise.reject(new Error('no route'))) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     this.requests.push(request);
-    return this.handler(request);
+    const { signal } = request;
+    if (signal === undefined) return this.handler(request);
+    if (signal.aborted) {
+      this.aborted.push(request);
+      throw new HttpAbortError();
+    }
+    const answer = new Promise<HttpResponse>((resolve) => resolve(this.handler(request)));
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const onAbort = () => {
+        this.aborted.push(request);
+        reject(new HttpAbortError());
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+      answer.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+    });
   }
 }
 

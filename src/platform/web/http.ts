@@ -1,4 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import { HttpAbortError, HttpTimeoutError, totalDeadlineMs } from '../http';
 
 declare global {
   interface Window {
@@ -50,15 +51,29 @@ type WireResponse =
   | { status: number; headers: Record<string, string>; body: string; error?: undefined }
   | { error: string };
 
-/** The host enforces the three time-outs with the Node transport; this deadline only guards the page. */
+/**
+ * The dev host enforces the time-outs, the deadline and the body cap with the Node transport;
+ * the guard here only covers the hop to the host. Aborting the call to the host makes the host
+ * end its own request upstream.
+ */
+export const hostGuardMs = 1000;
+
 export const http: HttpTransport = {
   async request(request: HttpRequest): Promise<HttpResponse> {
+    const { signal } = request;
+    if (signal?.aborted) throw new HttpAbortError();
     const controller = new AbortController();
-    const guardMs =
-      (request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs) *
-        (request.maxRedirects + 1) +
-      2000;
-    const timer = setTimeout(() => controller.abort(), guardMs);
+    let failure: Error | undefined;
+    const stop = (error: Error) => {
+      failure ??= error;
+      controller.abort();
+    };
+    const timer = setTimeout(
+      () => stop(new HttpTimeoutError('receive')),
+      totalDeadlineMs(request) + hostGuardMs,
+    );
+    const onAbort = () => stop(new HttpAbortError());
+    signal?.addEventListener('abort', onAbort);
     try {
       const reply = await hostCall<WireResponse>(
         'http',
@@ -76,8 +91,11 @@ export const http: HttpTransport = {
       );
       if (reply.error !== undefined) throw new Error(reply.error);
       return { status: reply.status, headers: reply.headers, body: fromBase64(reply.body) };
+    } catch (error) {
+      throw failure ?? error;
     } finally {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
     }
   },
 };

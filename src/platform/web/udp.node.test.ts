@@ -9,6 +9,7 @@ import { discoverByBroadcast, discoverCompanion } from '../../companion/discover
 import type { DiscoveryContext } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import { ScreenState } from '../../view/util/screenState';
+import { HttpAbortError } from '../http';
 import { MemoryPreferences } from '../testing/preferences';
 import { http as hostHttp } from './http';
 import { networkInterfaces } from './networkInterfaces';
@@ -75,6 +76,23 @@ it('reports no private address when the host lists no interfaces', async () => {
   const state = new State();
   state.mount();
   await expect(discoverCompanion(state)).rejects.toThrow('手机尚未连接局域网 Wi-Fi。');
+});
+
+it('ends a probe through the dev host at once when its caller aborts', async () => {
+  sim.faults = { silent: true };
+  const controller = new AbortController();
+  const pending = hostHttp.request({
+    method: 'GET',
+    url: `http://${simHost}:38471/api/status`,
+    headers: {},
+    connectTimeoutMs: 3000,
+    sendTimeoutMs: 700,
+    receiveTimeoutMs: 900,
+    maxRedirects: 5,
+    signal: controller.signal,
+  });
+  setTimeout(() => controller.abort(), 100);
+  await expect(pending).rejects.toBeInstanceOf(HttpAbortError);
 });
 
 it('makes lower-case version-4 identities', () => {
