@@ -27,6 +27,8 @@ const phoneOctet = 23;
 const phoneAddress = `${prefix}.${phoneOctet}`;
 /** Locally administered and owned by nobody: frames sent to it are dropped by the other end. */
 const unownedMac = '02:6b:69:76:6f:00';
+/** Rows of a few milliseconds are the median of this many discoveries, each on fresh connections. */
+const shortRuns = 7;
 
 const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx');
 const children = new Set<ChildProcess>();
@@ -169,7 +171,13 @@ async function withPeers<T>(
 }
 
 async function phoneRun<T>(args: string[]): Promise<T> {
-  const child = spawnIn(phoneNs, 'lan/phone.ts', ['--phone', phoneAddress, ...args]);
+  const child = spawnIn(phoneNs, 'lan/phone.ts', [
+    '--phone',
+    phoneAddress,
+    '--interface',
+    phoneIf,
+    ...args,
+  ]);
   return JSON.parse(await firstLine(child)) as T;
 }
 
@@ -189,6 +197,8 @@ async function measureFloors(variant: Variant): Promise<{ answerMs: number; fail
       companion,
       '--absent',
       absent,
+      '--runs',
+      String(shortRuns),
     ]),
   );
 }
@@ -198,20 +208,28 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
   // an absent host fails by the network or by the connect time-out, whichever comes first
   const absentMs = Math.min(failMs, baseSettings.connectTimeoutMs);
   const rows: Row[] = [];
-  const record = (name: string, result: PhoneResult, boundMs: number, floorMs: number) => {
+  /** `expected` is the host discovery must find, or undefined when it must find none. */
+  const record = (
+    name: string,
+    expected: string | undefined,
+    result: PhoneResult,
+    boundMs: number,
+    floorMs: number,
+  ) => {
     const measuredMs = result.ms;
-    console.error(
-      `  ${variant}: ${name}: ${measuredMs.toFixed(1)} ms${result.error === null ? '' : ` (${result.error})`}`,
-    );
+    const wanted = expected === undefined ? null : `http://${expected}:38471`;
+    const right = result.found === wanted && (wanted !== null || result.error !== null);
+    const label = right ? name : `${name} (WRONG: ${result.found ?? result.error})`;
+    console.error(`  ${variant}: ${label}: ${measuredMs.toFixed(1)} ms`);
     rows.push({
       variant,
-      name: result.error === null ? name : `${name} (${result.error})`,
+      name: label,
       measuredMs,
       boundMs,
       floorMs,
       peakSockets: result.peakSockets,
       openAfter: result.openAfter,
-      ok: measuredMs <= boundMs && measuredMs / floorMs <= 1.05 && result.openAfter === 0,
+      ok: right && measuredMs <= boundMs && measuredMs / floorMs <= 1.05 && result.openAfter === 0,
     });
   };
 
@@ -219,16 +237,32 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
   arrangeHosts(variant, [companion]);
   record(
     'broadcast answered',
+    companion,
     await withPeers({ companion }, () =>
-      phoneRun<PhoneResult>(['--mode', 'broadcast', '--companion', companion]),
+      phoneRun<PhoneResult>([
+        '--mode',
+        'broadcast',
+        '--companion',
+        companion,
+        '--runs',
+        String(shortRuns),
+      ]),
     ),
     broadcastWindowBoundMs,
     answerMs,
   );
   record(
     'cached URL',
+    companion,
     await withPeers({ companion }, () =>
-      phoneRun<PhoneResult>(['--mode', 'cached', '--companion', companion]),
+      phoneRun<PhoneResult>([
+        '--mode',
+        'cached',
+        '--companion',
+        companion,
+        '--runs',
+        String(shortRuns),
+      ]),
     ),
     probeBoundMs,
     answerMs,
@@ -244,8 +278,16 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
       (batch - 1) * absentMs + (firstInBatch ? answerMs : Math.max(absentMs, answerMs));
     record(
       `companion at candidate ${position}`,
+      host,
       await withPeers({ companion: host }, () =>
-        phoneRun<PhoneResult>(['--mode', 'sweep', '--companion', host]),
+        phoneRun<PhoneResult>([
+          '--mode',
+          'sweep',
+          '--companion',
+          host,
+          '--runs',
+          String(position === 1 ? shortRuns : 1),
+        ]),
       ),
       batch * probeBoundMs,
       floorMs,
@@ -255,6 +297,7 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
   arrangeHosts(variant, []);
   record(
     'no companion',
+    undefined,
     await phoneRun<PhoneResult>(['--mode', 'sweep']),
     batchesPerSubnet * probeBoundMs,
     batchesPerSubnet * absentMs,
@@ -266,6 +309,7 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
   arrangeHosts(variant, [trickler, behind]);
   record(
     'trickling peer first, companion second',
+    behind,
     await withPeers({ companion: behind, trickle: trickler }, () =>
       phoneRun<PhoneResult>([
         '--mode',

@@ -7,7 +7,7 @@ import { startCompanionSim } from '../../tools/companion-sim/sim';
 
 const trickleEveryMs = 500;
 
-/** Accepts the probe, sends a reply head at once and then one body byte at a time, never finishing. */
+/** Accepts the probe, sends a reply head at once and then one body byte every half second. */
 function startTrickler(host: string): Promise<net.Server> {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((socket) => {
@@ -15,7 +15,7 @@ function startTrickler(host: string): Promise<net.Server> {
     let timer: NodeJS.Timeout | undefined;
     socket.once('data', () => {
       socket.write(
-        'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 100000\r\n\r\n',
+        'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n',
       );
       timer = setInterval(() => socket.write(' '), trickleEveryMs);
     });

@@ -1,5 +1,6 @@
 // The phone of the LAN benchmark, run inside its own network namespace by bench/discoveryLan.ts:
 // one discovery with the app's own code and the Node transport, reported as one JSON line.
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { parseArgs } from 'node:util';
 
@@ -24,6 +25,8 @@ export type PhoneResult = {
   peakSockets: number;
   /** TCP sockets still open when discovery had ended, the kept-alive one to the companion aside. */
   openAfter: number;
+  /** Every run's time, when the row is a median. */
+  runsMs?: number[];
 };
 
 /** Every TCP socket this process opens, counted from connect to close. */
@@ -80,25 +83,74 @@ async function main(): Promise<void> {
       companion: { type: 'string' },
       absent: { type: 'string' },
       'cap-ms': { type: 'string', default: '120000' },
+      runs: { type: 'string', default: '1' },
+      interface: { type: 'string' },
     },
   });
+  const runs = Math.max(1, Number(values.runs));
+  // every run meets a neighbour table as fresh as the first one's (permanent entries stay)
+  const forgetNeighbours = () => {
+    if (values.interface !== undefined) {
+      execFileSync('ip', ['neigh', 'flush', 'dev', values.interface], { stdio: 'ignore' });
+    }
+  };
+
+  if (values.mode === 'floor') {
+    // a lone probe of the companion on a fresh connection each time, the same way discovery
+    // is measured, and a lone connect to an absent host
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      forgetNeighbours();
+      const transport = createNodeHttpTransport();
+      const start = performance.now();
+      const found = await probeCompanion(
+        { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
+        `http://${values.companion}:38471`,
+      );
+      times.push(performance.now() - start);
+      transport.close();
+      if (found === undefined) throw new Error('the companion did not answer its lone probe');
+    }
+    forgetNeighbours();
+    const failMs = await connectFailureMs(values.absent ?? '', 3000);
+    console.log(JSON.stringify({ answerMs: median(times), failMs, runsMs: times }));
+    return;
+  }
+
+  const results: PhoneResult[] = [];
+  for (let run = 0; run < runs; run++) {
+    forgetNeighbours();
+    results.push(await discoverOnce(values));
+  }
+  const result: PhoneResult = {
+    ...results[0],
+    ms: median(results.map((r) => r.ms)),
+    peakSockets: Math.max(...results.map((r) => r.peakSockets)),
+    openAfter: Math.max(...results.map((r) => r.openAfter)),
+    error: results.find((r) => r.error !== null)?.error ?? null,
+    runsMs: results.map((r) => Number(r.ms.toFixed(1))),
+  };
+  console.log(JSON.stringify(result));
+  process.exit(0);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function discoverOnce(values: {
+  mode?: string;
+  phone?: string;
+  companion?: string;
+  'cap-ms'?: string;
+}): Promise<PhoneResult> {
+  // what the last run closed may not have reported its close yet
+  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
+  sockets.peak = sockets.open.size;
   const transport = createNodeHttpTransport();
   const client = new CompanionHttpClient(transport);
   const phone = values.phone ?? '';
-
-  if (values.mode === 'floor') {
-    // a lone probe of the companion on a fresh connection, and a lone connect to an absent host
-    const start = performance.now();
-    await probeCompanion(
-      { _httpClient: client } as DiscoveryContext,
-      `http://${values.companion}:38471`,
-    );
-    const answerMs = performance.now() - start;
-    const failMs = await connectFailureMs(values.absent ?? '', 3000);
-    transport.close();
-    console.log(JSON.stringify({ answerMs, failMs }));
-    return;
-  }
 
   const companionUrl = values.companion === undefined ? null : `http://${values.companion}:38471`;
   const state = new PhoneState(client, {
@@ -110,7 +162,7 @@ async function main(): Promise<void> {
     // the broadcast row asks the companion's address directly: nothing else listens on this LAN
     udp:
       values.mode === 'broadcast' && values.companion !== undefined
-        ? createNodeUdpFactory({ broadcastAddress: values.companion })
+        ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
         : new FakeUdpSocketFactory(),
     networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
     uuid: new SequenceUuidSource([]),
@@ -147,16 +199,11 @@ async function main(): Promise<void> {
   const openAfter = [...sockets.open].filter(
     (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
   ).length;
-  const result: PhoneResult = {
-    ms: end - from,
-    found,
-    error,
-    peakSockets: sockets.peak,
-    openAfter,
-  };
-  console.log(JSON.stringify(result));
+  if (values.mode === 'broadcast' && state.sweepStartedAt !== undefined) {
+    error = 'the broadcast found nothing, the sweep did';
+  }
   transport.close();
-  process.exit(0);
+  return { ms: end - from, found, error, peakSockets: sockets.peak, openAfter };
 }
 
 main().catch((error: unknown) => {
