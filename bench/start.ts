@@ -118,7 +118,11 @@ async function firstFrameTimes(urls: string[]): Promise<number[][]> {
   const times: number[][] = urls.map(() => []);
   try {
     for (let run = 0; run < runs; run++) {
-      for (const [index, url] of urls.entries()) {
+      // which build goes first changes every run, so neither always follows the other
+      const order = urls.map((_url, index) => index);
+      if (run % 2 === 1) order.reverse();
+      for (const index of order) {
+        const url = urls[index];
         // A fresh context each time: empty storage (a first start) and a cold cache.
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         const page = await context.newPage();
