@@ -1,6 +1,7 @@
 // `npm run bench:discovery`: how long discovery takes on each path, next to its bound.
 // Cached URL and broadcast run over real sockets on a loopback address of their own; the sweep
 // runs over a transport with a latency model, so no packet goes to any real subnet.
+import http from 'node:http';
 import { parseArgs } from 'node:util';
 
 import type { DiscoveryContext, DiscoveryDeps } from '../src/companion/discovery';
@@ -22,6 +23,7 @@ import { MemoryPreferences } from '../src/platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
 import { SequenceUuidSource } from '../src/platform/testing/uuid';
 import { ScreenState } from '../src/view/util/screenState';
+import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
 import { runLanBench } from './discoveryLan';
 
@@ -176,6 +178,54 @@ async function measureSweep(position: number, scale: number): Promise<Row> {
   };
 }
 
+/**
+ * The first batch over real sockets: the companion (the simulator) at candidate 1, a peer that
+ * trickles a byte every 600 ms at candidate 2, and nobody at the rest (127.0.78.x, refused at once).
+ * The trickler may hold the batch to the probe's deadline, no longer.
+ */
+async function measureHostileSweep(): Promise<Row> {
+  const tricklerHost = '127.0.78.2';
+  const trickler = http.createServer((req, res) => {
+    req.resume();
+    trickle(res, 600, 100);
+  });
+  await new Promise<void>((resolve) => trickler.listen(38471, tricklerHost, resolve));
+  const inner = createNodeHttpTransport();
+  const onLoopback: HttpTransport = {
+    request: (request) =>
+      inner.request({
+        ...request,
+        url: request.url.replace(/^http:\/\/192\.168\.1\.(\d+)/, (_m, octet: string) =>
+          octet === '1' ? `http://${simHost}` : `http://127.0.78.${octet}`,
+        ),
+      }),
+  };
+  try {
+    const state = new BenchState(new CompanionHttpClient(onLoopback), {
+      preferences: new MemoryPreferences(),
+      udp: new FakeUdpSocketFactory(),
+      networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '192.168.1.23')]),
+      uuid: new SequenceUuidSource([]),
+    });
+    state.mount();
+    const found = await discoverCompanion(state);
+    const end = performance.now();
+    if (found !== 'http://192.168.1.1:38471') throw new Error(`sweep found ${found}`);
+    const wallMs = end - (state.sweepStartedAt ?? end);
+    return {
+      path: 'sweep, trickling peer in batch 1 (real sockets)',
+      wallMs,
+      boundMs: probeBoundMs,
+      goal: 'ratio ≤ 1.05',
+      ok: wallMs / probeBoundMs <= 1.05,
+    };
+  } finally {
+    inner.close();
+    trickler.closeAllConnections();
+    await new Promise<void>((resolve) => trickler.close(() => resolve()));
+  }
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -199,6 +249,7 @@ async function main(): Promise<void> {
     rows.push(await measureCached(runs));
     rows.push(await measureBroadcast(runs));
     for (const position of [1, 24, 25, 253]) rows.push(await measureSweep(position, scale));
+    rows.push(await measureHostileSweep());
   } finally {
     await sim.close();
   }

@@ -26,12 +26,12 @@ describe('the demo stack on loopback', () => {
     rmSync(dist, { recursive: true, force: true });
   });
 
-  const hostCall = (path: string, body: unknown) =>
+  const hostCall = (path: string, body: unknown, origin = stack.devHost.allowedOrigin) =>
     fetch(new URL(path, stack.url), {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        origin: stack.devHost.allowedOrigin,
+        origin,
         'x-kivo-token': stack.devHost.token,
       },
       body: JSON.stringify(body),
@@ -65,5 +65,21 @@ describe('the demo stack on loopback', () => {
     expect(refused.error).toMatch(/not allowed/);
     // A plain browser fetch of the page works for a person, so the page really is there.
     expect((await fetch(approvalPage)).status).toBe(200);
+  });
+
+  it('serves the page opened as localhost as well as 127.0.0.1', async () => {
+    const localhost = `http://localhost:${stack.devHost.port}`;
+    const status = await hostCall(
+      '/__host/http',
+      { method: 'GET', url: `http://${host}:38471/api/status` },
+      localhost,
+    );
+    expect(status.status).toBe(200);
+    const other = await fetch(new URL('/__host/interfaces', stack.url), {
+      method: 'POST',
+      headers: { origin: 'http://localhost:1', 'x-kivo-token': stack.devHost.token },
+      body: '{}',
+    });
+    expect(other.status).toBe(403);
   });
 });

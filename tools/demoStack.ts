@@ -86,11 +86,11 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
   const devHost = await startDevHost({
     port: options.port,
     distDir,
-    endpoints: ({ token, allowedOrigin }) => [
+    endpoints: ({ token, allowedOrigins }) => [
       config,
       createHostEndpoints({
         token,
-        allowedOrigin,
+        allowedOrigin: allowedOrigins,
         discoveryTarget: { address: companionHost, port: discoveryPort },
       }),
     ],
@@ -105,7 +105,11 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
     },
     async startCompanion() {
       if (sim !== null) return sim;
-      sim = await startCompanionSim({ ...options.simOptions, host: companionHost });
+      sim = await startCompanionSim({
+        ...options.simOptions,
+        host: companionHost,
+        allowedOrigins: devHost.allowedOrigins,
+      });
       return sim;
     },
     async stopCompanion() {

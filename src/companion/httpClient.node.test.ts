@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
 import type { HttpRequest } from '../platform/http';
@@ -288,14 +289,7 @@ describe('bounded and aborted requests', () => {
   const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
   it('ends a body that trickles within every pause at the sum of the time-outs', async () => {
-    const server = await startServer((_req, res) => {
-      res.writeHead(200, { 'content-type': 'application/json' });
-      let left = 100; // 10 s of bytes unless the client goes away
-      const drip = setInterval(() => {
-        if (left-- === 0 || res.destroyed) clearInterval(drip);
-        else res.write(' ');
-      }, 100);
-    });
+    const server = await startServer((_req, res) => trickle(res, 100, 100)); // 10 s unless cut off
     try {
       const started = Date.now();
       const failure = await transport.request(get(server.base)).catch((e: unknown) => e);
@@ -335,24 +329,9 @@ describe('bounded and aborted requests', () => {
     ['a body one byte over the cap', maxReplyBodyBytes + 1, false],
     ['a chunked body far over the cap', 8 * 1024 * 1024, false],
   ])('takes %s only within the cap', async (_name, size, fits) => {
-    const chunked = size > maxReplyBodyBytes + 1;
-    const server = await startServer((_req, res) => {
-      res.writeHead(200, {
-        'content-type': 'text/plain',
-        ...(chunked ? {} : { 'content-length': String(size) }),
-      });
-      const piece = Buffer.alloc(16 * 1024, 0x61);
-      let sent = 0;
-      const pump = () => {
-        while (sent < size && !res.destroyed) {
-          const n = Math.min(piece.length, size - sent);
-          sent += n;
-          if (!res.write(piece.subarray(0, n))) return void res.once('drain', pump);
-        }
-        if (!res.destroyed) res.end();
-      };
-      pump();
-    });
+    const server = await startServer((_req, res) =>
+      flood(res, size, { declareLength: size <= maxReplyBodyBytes + 1 }),
+    );
     try {
       const result = transport.request(get(server.base));
       if (fits) {

@@ -1,8 +1,8 @@
 // `npm run companion`: a companion to try the app against, on 127.0.0.1 unless --host says otherwise.
 import { createInterface } from 'node:readline';
-import { parseArgs } from 'node:util';
 
-import type { ApiEndpoint, RefusedBrowserUrl, SimFaults } from './sim';
+import type { SimCommand } from './args';
+import { parseSimArgs, UsageError } from './args';
 import { defaultApprovalPort, startCompanionSim } from './sim';
 
 const usage = `usage: npm run companion -- [options]
@@ -23,49 +23,20 @@ const usage = `usage: npm run companion -- [options]
                             (status,hello,openclaw-ui,heartbeat)`;
 
 function main(): void {
-  const { values } = parseArgs({
-    options: {
-      host: { type: 'string', default: '127.0.0.1' },
-      'auto-approve': { type: 'boolean', default: false },
-      'approval-port': { type: 'string', default: String(defaultApprovalPort) },
-      'plain-text-status': { type: 'boolean' },
-      'protocol-version': { type: 'string' },
-      'reply-port': { type: 'string' },
-      'udp-delay': { type: 'string' },
-      'udp-silent': { type: 'boolean' },
-      'hello-status': { type: 'string' },
-      'browser-url': { type: 'string' },
-      slow: { type: 'string' },
-      silent: { type: 'boolean' },
-      'stall-body': { type: 'boolean' },
-      only: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
-  if (values.help) {
+  let command: SimCommand;
+  try {
+    command = parseSimArgs(process.argv.slice(2));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message} (npm run companion -- --help)`);
+    process.exit(2);
+  }
+  if (command.kind === 'help') {
     console.log(usage);
     return;
   }
-  const faults: SimFaults = {};
-  if (values['plain-text-status']) faults.plainTextStatus = true;
-  if (values['protocol-version'] !== undefined) {
-    const v = values['protocol-version'];
-    // a quoted value ("1") stands for the string form
-    faults.protocolVersion = /^".*"$/.test(v) ? v.slice(1, -1) : Number(v);
-  }
-  if (values['reply-port'] !== undefined) faults.replyPort = Number(values['reply-port']);
-  if (values['udp-delay'] !== undefined) faults.udpReplyDelayMs = Number(values['udp-delay']);
-  if (values['udp-silent']) faults.udpSilent = true;
-  if (values['hello-status'] !== undefined) faults.helloStatus = Number(values['hello-status']);
-  if (values['browser-url'] !== undefined) {
-    faults.browserUrl = values['browser-url'] as RefusedBrowserUrl;
-  }
-  if (values.slow !== undefined) faults.slowReplyMs = Number(values.slow);
-  if (values.silent) faults.silent = true;
-  if (values['stall-body']) faults.stallBody = true;
-  if (values.only !== undefined) faults.timingEndpoints = values.only.split(',') as ApiEndpoint[];
-
-  const interactive = process.stdin.isTTY === true && !values['auto-approve'];
+  const { faults } = command;
+  const interactive = process.stdin.isTTY === true && !command.autoApprove;
   const prompts: string[] = [];
   let asking = false;
   const rl = interactive ? createInterface({ input: process.stdin, output: process.stdout }) : null;
@@ -89,9 +60,9 @@ function main(): void {
 
   let sim: Awaited<ReturnType<typeof startCompanionSim>>;
   startCompanionSim({
-    host: values.host,
-    autoApprove: values['auto-approve'],
-    approvalPort: Number(values['approval-port']),
+    host: command.host,
+    autoApprove: command.autoApprove,
+    approvalPort: command.approvalPort,
     faults,
     onPending: (deviceId) => {
       console.log(`phone ${deviceId} is waiting for approval`);

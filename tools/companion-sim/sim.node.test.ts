@@ -6,6 +6,8 @@ import type { CompanionSim, RefusedBrowserUrl } from './sim';
 const host = '127.0.0.15';
 const phone = { deviceId: '3b241101-e2bb-4255-8caf-4136c566a962', name: 'Kivo 手机小电视' };
 
+const devHostOrigin = 'http://127.0.0.1:8081';
+
 let sim: CompanionSim;
 let api: string;
 
@@ -16,6 +18,7 @@ beforeAll(async () => {
     consolePort: 0,
     discoveryPort: 0,
     approvalPort: 0,
+    allowedOrigins: [devHostOrigin],
   });
   api = `http://${host}:${sim.apiPort}`;
 });
@@ -47,6 +50,18 @@ const post = (path: string, body: unknown, headers: Record<string, string> = {})
 
 const approvalPage = () => `http://127.0.0.1:${sim.approvalPort}`;
 
+/** One request with headers of our choosing (Host and Origin included); answers the status. */
+const statusOf = (url: string, method: string, headers: Record<string, string>, body = '') =>
+  new Promise<number>((resolve, reject) => {
+    const req = http.request(url, { method, headers });
+    req.on('response', (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+
 describe('companion simulator', () => {
   it('keeps a phone pending until it is approved with the run token', async () => {
     expect((await post('/api/hello', phone)).status).toBe(200);
@@ -65,7 +80,7 @@ describe('companion simulator', () => {
     expect(page).toContain(phone.deviceId);
     const approved = await fetch(`${approvalPage()}/approve`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: approvalPage() },
       body: `token=${sim.approvalToken}&deviceId=${phone.deviceId}`,
       redirect: 'manual',
     });
@@ -104,5 +119,71 @@ describe('companion simulator', () => {
     expect(page).toContain('Kivo · OpenClaw');
     expect(page).toContain(`href="http://${host}:${sim.apiPort}/api/status"`);
     expect(page).toContain('id="other-host"');
+  });
+
+  let approvalCase = 0;
+  // host and origin: undefined leaves the header out; PORT stands for the approval page's port
+  it.each<[string, 'GET' | 'POST', string, string | undefined, number]>([
+    ['the page under its own loopback name', 'GET', '127.0.0.1:PORT', undefined, 200],
+    ['the page under localhost', 'GET', 'localhost:PORT', undefined, 200],
+    ['the page under a rebinding name', 'GET', 'kivo.attacker.example:PORT', undefined, 421],
+    ['the page under another port', 'GET', '127.0.0.1:1', undefined, 421],
+    ['the page fetched by another site', 'GET', '127.0.0.1:PORT', 'http://attacker.example', 403],
+    ['a post from another site', 'POST', '127.0.0.1:PORT', 'http://attacker.example', 403],
+    [
+      'a post through a rebinding name',
+      'POST',
+      'kivo.attacker.example:PORT',
+      'http://kivo.attacker.example:PORT',
+      421,
+    ],
+    ['a post without an origin', 'POST', '127.0.0.1:PORT', undefined, 403],
+    ['a post from the page itself', 'POST', '127.0.0.1:PORT', 'http://127.0.0.1:PORT', 303],
+    [
+      'a post from the page under localhost',
+      'POST',
+      'localhost:PORT',
+      'http://localhost:PORT',
+      303,
+    ],
+  ])('approval: %s', async (_name, method, hostHeader, origin, expected) => {
+    const deviceId = `00000000-0000-4000-8000-${String(++approvalCase).padStart(12, '0')}`;
+    expect((await post('/api/hello', { ...phone, deviceId })).status).toBe(200);
+    const port = String(sim.approvalPort);
+    const headers: Record<string, string> = {
+      host: hostHeader.replace('PORT', port),
+      'content-type': 'application/x-www-form-urlencoded',
+    };
+    if (origin !== undefined) headers.origin = origin.replace('PORT', port);
+    const form = `token=${sim.approvalToken}&deviceId=${deviceId}`;
+    const path = method === 'POST' ? '/approve' : '/';
+    expect(await statusOf(`${approvalPage()}${path}`, method, headers, form)).toBe(expected);
+    expect(sim.approved().includes(deviceId)).toBe(expected === 303);
+  });
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a phone (no origin)', {}, 200],
+    ['the dev host page', { origin: devHostOrigin }, 200],
+    ['a rebinding name', { host: `kivo.attacker.example:38471` }, 421],
+    ['another site', { origin: 'http://attacker.example' }, 403],
+    ['a sandboxed page', { origin: 'null' }, 403],
+    ['a text/plain post', { 'content-type': 'text/plain' }, 415],
+    [
+      'a cross-origin text/plain post',
+      { 'content-type': 'text/plain', origin: 'http://a.example' },
+      403,
+    ],
+  ])('API: %s', async (_name, headers, expected) => {
+    const body = JSON.stringify({ deviceId: 'c0ffee00-0000-4000-8000-000000000001', name: 'x' });
+    const status = await statusOf(
+      `${api}/api/heartbeat`,
+      'POST',
+      {
+        'content-type': 'application/json',
+        ...headers,
+      },
+      body,
+    );
+    expect(status).toBe(expected);
   });
 });

@@ -55,6 +55,11 @@ export type SimOptions = {
   /** Approval page, always on 127.0.0.1; a system-picked port by default, null for none. */
   approvalPort?: number | null;
   autoApprove?: boolean;
+  /**
+   * Browser origins whose pages may call the API (the dev host's); requests without an Origin,
+   * as phones and Node send them, always may.
+   */
+  allowedOrigins?: readonly string[];
   faults?: SimFaults;
   /** Told about each phone identity that becomes pending. */
   onPending?: (deviceId: string) => void;
@@ -129,7 +134,28 @@ export async function startCompanionSim(options: SimOptions = {}): Promise<Compa
     void handleApi(req, res);
   });
 
+  const apiOrigins = new Set(options.allowedOrigins ?? []);
+
   async function handleApi(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    // Our own address or a loopback name: a rebinding site's name never is.
+    const hostName = hostNameOf(req.headers.host);
+    if (hostName === undefined || (hostName !== host && !isLoopbackName(hostName))) {
+      drain(req);
+      sendJson(res, 421, { error: 'unknown host' });
+      return;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !apiOrigins.has(origin)) {
+      drain(req);
+      sendJson(res, 403, { error: 'origin not allowed' });
+      return;
+    }
+    // A browser sends a JSON post from another site only after a preflight, which we never pass.
+    if (req.method === 'POST' && !isJsonType(req.headers['content-type'])) {
+      drain(req);
+      sendJson(res, 415, { error: 'JSON only' });
+      return;
+    }
     const path = (req.url ?? '/').split('?')[0];
     const endpoint = endpointFor(req.method, path);
     if (endpoint === undefined) {
@@ -280,6 +306,29 @@ a{color:#ff9f0a}li{margin:4px 0}</style></head>
       'content-security-policy': "frame-ancestors 'none'",
       'cache-control': 'no-store',
     };
+    // The page carries the token: only a page on our own loopback name and port may load it, and
+    // only that page may post the form. Browsers send Origin with every form post.
+    const ownPort = (approvalServer?.address() as AddressInfo | null)?.port;
+    const hostHeader = (req.headers.host ?? '').toLowerCase();
+    const hostName = hostNameOf(hostHeader);
+    const origin = req.headers.origin;
+    const refusal =
+      hostName === undefined || !isLoopbackName(hostName) || hostHeader !== `${hostName}:${ownPort}`
+        ? 'unknown host'
+        : origin !== undefined && origin !== `http://${hostHeader}`
+          ? 'origin not allowed'
+          : req.method === 'POST' && origin === undefined
+            ? 'origin missing'
+            : undefined;
+    if (refusal !== undefined) {
+      drain(req);
+      res.writeHead(refusal === 'unknown host' ? 421 : 403, {
+        ...headers,
+        'content-type': 'text/plain; charset=utf-8',
+      });
+      res.end(refusal);
+      return;
+    }
     if (req.method === 'POST' && req.url === '/approve') {
       const raw = await readBody(req);
       const form = new URLSearchParams(raw?.toString('utf8') ?? '');
@@ -442,6 +491,20 @@ function readBody(req: http.IncomingMessage): Promise<Buffer | undefined> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', () => resolve(undefined));
   });
+}
+
+/** The host name of a Host header, lower case, brackets kept for IPv6; undefined when malformed. */
+export function hostNameOf(header: string | undefined): string | undefined {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header ?? '');
+  return match === null ? undefined : match[1].toLowerCase();
+}
+
+export function isLoopbackName(name: string): boolean {
+  return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
+}
+
+function isJsonType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
 }
 
 function drain(req: http.IncomingMessage): void {

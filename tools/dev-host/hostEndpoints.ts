@@ -11,7 +11,8 @@ import { createNodeHttpTransport } from '../../src/platform/node/http';
 
 export type HostEndpointsOptions = {
   token: string;
-  allowedOrigin: string;
+  /** The page's origin, or every origin it may have (127.0.0.1 and localhost). */
+  allowedOrigin: string | readonly string[];
   /** Where every discovery datagram goes unless `lan`: 127.0.0.1:38472 by default. */
   discoveryTarget?: { address: string; port: number };
   /** The developer's own network: real interfaces, real sends, any HTTP target. Off by default. */
@@ -60,6 +61,9 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
       lan || (isLoopbackHost(url.hostname) && httpPorts.has(Number(url.port || 80))),
   });
   const token = Buffer.from(options.token);
+  const allowedOrigins = new Set<string>(
+    typeof options.allowedOrigin === 'string' ? [options.allowedOrigin] : options.allowedOrigin,
+  );
 
   const sweeper = setInterval(() => {
     const now = Date.now();
@@ -84,7 +88,7 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
 
   function authorised(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    if (origin !== undefined && origin !== options.allowedOrigin) return false;
+    if (origin !== undefined && !allowedOrigins.has(origin)) return false;
     const given = req.headers['x-kivo-token'];
     if (typeof given !== 'string') return false;
     const bytes = Buffer.from(given);

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import { join } from 'node:path';
 
 import { defaultPort, fileFor, startDevHost, type DevHost } from './server';
@@ -75,6 +76,10 @@ describe('dev host', () => {
       token: host.token,
       allowedOrigin: `http://127.0.0.1:${host.port}`,
     });
+    expect(host.allowedOrigins).toEqual([
+      `http://127.0.0.1:${host.port}`,
+      `http://localhost:${host.port}`,
+    ]);
     expect(seen).toContain('GET /host/ping');
   });
 
@@ -94,5 +99,26 @@ describe('dev host', () => {
     [{ PORT: '70000' }, 8081],
   ])('takes the port from %p', (env, port) => {
     expect(defaultPort(env)).toBe(port);
+  });
+
+  it.each<[string, number]>([
+    ['127.0.0.1:PORT', 200],
+    ['localhost:PORT', 200],
+    ['LOCALHOST:PORT', 200],
+    ['kivo.attacker.example:PORT', 421],
+    ['127.0.0.1:1', 421],
+    ['127.0.0.1', 421],
+  ])('answers the page under Host %s with %d', async (name, status) => {
+    const answered = await new Promise<number>((resolve, reject) => {
+      const req = http.get(host.url, {
+        headers: { host: name.replace('PORT', String(host.port)) },
+      });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+    });
+    expect(answered).toBe(status);
   });
 });

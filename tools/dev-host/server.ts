@@ -14,8 +14,10 @@ export type HostEndpoint = {
 export type HostContext = {
   /** The per-run secret the page receives and the endpoints require. */
   token: string;
-  /** The page's own origin, the only one the endpoints should accept. */
+  /** The page's own origin as the dev host prints it (127.0.0.1). */
   allowedOrigin: string;
+  /** Every origin the page may have: 127.0.0.1 and localhost on our port; nothing else. */
+  allowedOrigins: readonly string[];
 };
 
 export type DevHostOptions = {
@@ -120,7 +122,14 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     return send(res, 200, page, contentTypes['.html']);
   };
 
+  // A DNS-rebinding page reaches us under its own name: only our loopback names get an answer.
+  let allowedHosts = new Set<string>();
   const server: Server = createServer((req, res) => {
+    if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) {
+      req.resume();
+      send(res, 421, 'unknown host', 'text/plain; charset=utf-8');
+      return;
+    }
     void (async () => {
       try {
         for (const endpoint of endpoints) {
@@ -143,10 +152,12 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     });
   });
   const actualPort = (server.address() as AddressInfo).port;
+  allowedHosts = new Set([`${LOOPBACK}:${actualPort}`, `localhost:${actualPort}`]);
   const allowedOrigin = `http://${LOOPBACK}:${actualPort}`;
+  const allowedOrigins = [...allowedHosts].map((name) => `http://${name}`);
   endpoints =
     typeof options.endpoints === 'function'
-      ? options.endpoints({ token, allowedOrigin })
+      ? options.endpoints({ token, allowedOrigin, allowedOrigins })
       : (options.endpoints ?? []);
 
   return {
@@ -154,6 +165,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     port: actualPort,
     token,
     allowedOrigin,
+    allowedOrigins,
     async close() {
       for (const endpoint of endpoints) await endpoint.close?.();
       server.closeAllConnections();

@@ -1,0 +1,128 @@
+import http from 'node:http';
+import type { Socket } from 'node:net';
+
+import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
+import { startCompanionSim } from '../../tools/companion-sim/sim';
+import type { CompanionSim } from '../../tools/companion-sim/sim';
+import type { HttpTransport } from '../platform/http';
+import type { NodeHttpTransport } from '../platform/node/http';
+import { createNodeHttpTransport } from '../platform/node/http';
+import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../platform/testing/preferences';
+import { FakeUdpSocketFactory } from '../platform/testing/udp';
+import { SequenceUuidSource } from '../platform/testing/uuid';
+import { ScreenState } from '../view/util/screenState';
+import type { DiscoveryContext, DiscoveryDeps } from './discovery';
+import { discoverCompanion } from './discovery';
+import { baseSettings, CompanionHttpClient, probeTimeouts } from './httpClient';
+
+// The phone sits at 10.0.0.50; the transport carries 10.0.0.N to 127.0.77.N, where the hostile
+// peers and a real companion listen on the companion's own port. Nothing listens elsewhere, so
+// the rest of the batch is refused at once.
+const loopbackOf = (octet: number) => `127.0.77.${octet}`;
+const trickler = 1;
+const oversized = 2;
+const companion = 3;
+const probeBoundMs =
+  baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
+
+class State extends ScreenState implements DiscoveryContext {
+  _deviceId = '';
+  _statusText = '';
+  sweepStartedAt = 0;
+  constructor(
+    readonly _httpClient: CompanionHttpClient,
+    readonly deps: DiscoveryDeps,
+  ) {
+    super();
+  }
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (this.sweepStartedAt === 0 && this._statusText.startsWith('正在扫描')) {
+      this.sweepStartedAt = Date.now();
+    }
+  }
+}
+
+function onLoopback(inner: HttpTransport): HttpTransport {
+  return {
+    request: (request) =>
+      inner.request({
+        ...request,
+        url: request.url.replace(
+          /^http:\/\/10\.0\.0\.(\d+)/,
+          (_m, n: string) => `http://${loopbackOf(Number(n))}`,
+        ),
+      }),
+  };
+}
+
+type Peer = { server: http.Server; sockets: Set<Socket>; written: () => number };
+
+async function startPeer(
+  octet: number,
+  answer: (res: http.ServerResponse, count: (n: number) => void) => void,
+): Promise<Peer> {
+  const sockets = new Set<Socket>();
+  let written = 0;
+  const server = http.createServer((req, res) => {
+    req.resume();
+    answer(res, (n) => (written += n));
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(38471, loopbackOf(octet), resolve));
+  return { server, sockets, written: () => written };
+}
+
+let sim: CompanionSim;
+let peers: Peer[];
+let transport: NodeHttpTransport;
+
+beforeAll(async () => {
+  sim = await startCompanionSim({
+    host: loopbackOf(companion),
+    approvalPort: null,
+    discoveryPort: 0,
+    consolePort: 0,
+  });
+  peers = [
+    // a byte every 0.6 s: well inside any pause time-out, and 60 s in all unless cut off
+    await startPeer(trickler, (res) => trickle(res, 600, 100)),
+    await startPeer(oversized, (res, count) => flood(res, 16 * 1024 * 1024, { onWrite: count })),
+  ];
+});
+
+afterAll(async () => {
+  for (const peer of peers ?? []) {
+    for (const socket of peer.sockets) socket.destroy();
+    await new Promise<void>((resolve) => peer.server.close(() => resolve()));
+  }
+  await sim?.close();
+});
+
+beforeEach(() => {
+  transport = createNodeHttpTransport();
+});
+afterEach(() => transport.close());
+
+it('finds the companion in a batch with a trickling and an oversized peer, within the batch bound', async () => {
+  const state = new State(new CompanionHttpClient(onLoopback(transport)), {
+    preferences: new MemoryPreferences(),
+    udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
+    networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '10.0.0.50')]),
+    uuid: new SequenceUuidSource([]),
+  });
+  state.mount();
+  await expect(discoverCompanion(state)).resolves.toBe(`http://10.0.0.${companion}:38471`);
+  const batchMs = Date.now() - state.sweepStartedAt;
+  // the trickler holds the batch to the probe's deadline, not a moment past it
+  expect(batchMs).toBeGreaterThanOrEqual(probeBoundMs - 100);
+  expect(batchMs).toBeLessThan(probeBoundMs + 1000);
+  // the oversized body was dropped near the cap, not read to its end
+  expect(peers[1].written()).toBeLessThan(16 * 1024 * 1024);
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  expect(peers[0].sockets.size + peers[1].sockets.size).toBe(0);
+}, 20_000);
