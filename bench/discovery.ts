@@ -73,9 +73,14 @@ function latencyModel(companionHost: string, scale: number, answerMs = 2): HttpT
       }
       const worstMs =
         (request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs) / scale;
-      return new Promise((_resolve, reject) =>
-        setTimeout(() => reject(new Error('receive time-out')), worstMs),
-      );
+      // like the real transports, a cancelled probe ends at once
+      return new Promise((_resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('receive time-out')), worstMs);
+        request.signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new Error('aborted'));
+        });
+      });
     },
   };
 }
