@@ -92,7 +92,9 @@ describe('icon font', () => {
 
   it('draws every glyph the views name, at its Ionicons code point', () => {
     const used = [...namesInViews()];
-    expect(used).toEqual(expect.arrayContaining(['chevron-back', 'checkmark-circle', 'link-outline']));
+    expect(used).toEqual(
+      expect.arrayContaining(['chevron-back', 'checkmark-circle', 'link-outline']),
+    );
     for (const name of used) {
       expect(iconNames).toContain(name);
       const codePoint = (glyphMap as Record<string, number>)[name];
