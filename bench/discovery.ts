@@ -25,6 +25,7 @@ import { SequenceUuidSource } from '../src/platform/testing/uuid';
 import { ScreenState } from '../src/view/util/screenState';
 import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
+import { runLanBench } from './discoveryLan';
 
 const simHost = '127.0.0.30';
 const probeBoundMs =
@@ -72,9 +73,14 @@ function latencyModel(companionHost: string, scale: number, answerMs = 2): HttpT
       }
       const worstMs =
         (request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs) / scale;
-      return new Promise((_resolve, reject) =>
-        setTimeout(() => reject(new Error('receive time-out')), worstMs),
-      );
+      // like the real transports, a cancelled probe ends at once
+      return new Promise((_resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('receive time-out')), worstMs);
+        request.signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          reject(new Error('aborted'));
+        });
+      });
     },
   };
 }
@@ -235,8 +241,11 @@ async function main(): Promise<void> {
     options: {
       runs: { type: 'string', default: '20' },
       scale: { type: 'string', default: '1' },
+      lan: { type: 'boolean', default: false },
     },
   });
+  // on a real network in namespaces of its own where the machine allows it, else the model below
+  if (values.lan && (await runLanBench())) return;
   const runs = Math.max(1, Number(values.runs));
   const scale = Math.max(1, Number(values.scale));
   const sim = await startCompanionSim({ host: simHost, approvalPort: null, autoApprove: true });

@@ -15,12 +15,15 @@ import { buildWebApp } from '../tools/demoStack';
 const root = resolve(__dirname, '..');
 const dist = join(root, 'dist');
 const runs = Number(process.env.BENCH_RUNS ?? 7);
+/** Another build's dist/ to time in the same browser, run for run in turn with ours. */
+const against = process.env.BENCH_AGAINST;
 
 const goals = {
   jsRawBytes: 1.5 * 1024 * 1024,
   jsGzipBytes: 400 * 1024,
   firstFrameMs: 1000,
-  fonts: ['Ionicons'],
+  fonts: ['kivo-icons'],
+  fontBytes: 20 * 1024,
 };
 
 function walk(dir: string): string[] {
@@ -87,14 +90,14 @@ function build(): void {
   buildWebApp(dist, (line) => console.log(line));
 }
 
-function sizes() {
-  const files = walk(dist);
+function sizes(dir: string = dist) {
+  const files = walk(dir);
   const js = files.filter((file) => file.endsWith('.js'));
   const raw = js.reduce((sum, file) => sum + statSync(file).size, 0);
   const gzip = js.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
   const fonts = files
     .filter((file) => /\.(ttf|otf|woff2?)$/i.test(file))
-    .map((file) => ({ name: relative(dist, file), bytes: statSync(file).size }));
+    .map((file) => ({ name: relative(dir, file), bytes: statSync(file).size }));
   return { jsFiles: js.length, raw, gzip, fonts };
 }
 
@@ -109,23 +112,30 @@ const markGuideFrame = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-async function firstFrameTimes(url: string): Promise<number[]> {
+/** First-frame times per URL; the URLs take turns, so both meet the same machine load. */
+async function firstFrameTimes(urls: string[]): Promise<number[][]> {
   const browser = await chromium.launch({ executablePath: await chromiumPath(), headless: true });
-  const times: number[] = [];
+  const times: number[][] = urls.map(() => []);
   try {
     for (let run = 0; run < runs; run++) {
-      // A fresh context each time: empty storage (a first start) and a cold cache.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.addInitScript(markGuideFrame);
-      await page.goto(url);
-      const at = await page.waitForFunction(
-        () => (window as unknown as { __guideFrameAt?: number }).__guideFrameAt,
-        undefined,
-        { timeout: 30_000 },
-      );
-      times.push(Number(await at.jsonValue()));
-      await context.close();
+      // which build goes first changes every run, so neither always follows the other
+      const order = urls.map((_url, index) => index);
+      if (run % 2 === 1) order.reverse();
+      for (const index of order) {
+        const url = urls[index];
+        // A fresh context each time: empty storage (a first start) and a cold cache.
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await context.newPage();
+        await page.addInitScript(markGuideFrame);
+        await page.goto(url);
+        const at = await page.waitForFunction(
+          () => (window as unknown as { __guideFrameAt?: number }).__guideFrameAt,
+          undefined,
+          { timeout: 30_000 },
+        );
+        times[index].push(Number(await at.jsonValue()));
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
@@ -136,17 +146,21 @@ async function firstFrameTimes(url: string): Promise<number[]> {
 async function main(): Promise<void> {
   build();
   const size = sizes();
-  const server = await serve(dist);
-  const { port } = server.address() as AddressInfo;
-  let times: number[];
+  const dirs = against === undefined ? [dist] : [dist, resolve(against)];
+  const servers = await Promise.all(dirs.map((dir) => serve(dir)));
+  let allTimes: number[][];
   try {
-    times = await firstFrameTimes(`http://127.0.0.1:${port}/`);
+    allTimes = await firstFrameTimes(
+      servers.map((server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`),
+    );
   } finally {
-    server.close();
+    for (const server of servers) server.close();
   }
+  const times = allTimes[0];
   const firstFrame = median(times);
   const fontNames = size.fonts.map((font) => font.name);
-  const onlyIonicons =
+  const fontBytes = size.fonts.reduce((sum, font) => sum + font.bytes, 0);
+  const onlyOurFont =
     size.fonts.length === goals.fonts.length &&
     fontNames.every((name) => goals.fonts.some((goal) => name.includes(goal)));
 
@@ -159,7 +173,10 @@ async function main(): Promise<void> {
     `  JavaScript gzip  ${kib(size.gzip).padStart(12)}   goal < ${kib(goals.jsGzipBytes)}   ${verdict(size.gzip < goals.jsGzipBytes)}`,
   );
   console.log(
-    `  fonts            ${String(size.fonts.length).padStart(12)}   goal: ${goals.fonts.join(', ')} only   ${verdict(onlyIonicons)}`,
+    `  fonts            ${String(size.fonts.length).padStart(12)}   goal: ${goals.fonts.join(', ')} only   ${verdict(onlyOurFont)}`,
+  );
+  console.log(
+    `  font bytes       ${kib(fontBytes).padStart(12)}   goal < ${kib(goals.fontBytes)}   ${verdict(fontBytes < goals.fontBytes)}`,
   );
   for (const font of size.fonts) console.log(`    ${font.name} (${kib(font.bytes)})`);
   console.log('');
@@ -170,6 +187,22 @@ async function main(): Promise<void> {
   console.log(
     `  runs             ${times.map((t) => t.toFixed(0)).join(', ')} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
   );
+  if (against !== undefined) {
+    const other = sizes(resolve(against));
+    const otherTimes = allTimes[1];
+    const otherFonts = other.fonts.reduce((sum, font) => sum + font.bytes, 0);
+    console.log('');
+    console.log(`the same, for ${against}, in turn with ours`);
+    console.log(
+      `  JavaScript raw ${kib(other.raw)}, gzip ${kib(other.gzip)}; fonts ${other.fonts.length}, ${kib(otherFonts)}`,
+    );
+    console.log(
+      `  median ${median(otherTimes).toFixed(0)} ms; runs ${otherTimes.map((t) => t.toFixed(0)).join(', ')} ms`,
+    );
+    console.log(
+      `  ours is ${(median(otherTimes) - firstFrame).toFixed(0)} ms faster to the first guide frame`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

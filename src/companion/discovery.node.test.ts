@@ -1,4 +1,5 @@
 import dgram from 'node:dgram';
+import net from 'node:net';
 
 import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
@@ -100,6 +101,23 @@ it.each([
 it('ignores a companion whose probe answers only after the window', async () => {
   sim.faults = { slowReplyMs: 1300, udpReplyDelayMs: 200, timingEndpoints: ['status'] };
   await expect(discoverByBroadcast(state)).resolves.toBeUndefined();
+});
+
+it('cancels a probe still waiting when the window closes, leaving no socket open', async () => {
+  // the reply comes late enough that its probe is still waiting for the status at 1400 ms
+  sim.faults = { udpReplyDelayMs: 1000, slowReplyMs: 2000, timingEndpoints: ['status'] };
+  const connect = jest.spyOn(net.Socket.prototype, 'connect');
+  try {
+    const started = Date.now();
+    await expect(discoverByBroadcast(state)).resolves.toBeUndefined();
+    // ended by the window, not by the probe's own time-out at about 1900 ms
+    expect(Date.now() - started).toBeLessThan(1800);
+    const sockets = connect.mock.contexts as net.Socket[];
+    expect(sockets).toHaveLength(1);
+    expect(sockets[0].destroyed).toBe(true);
+  } finally {
+    connect.mockRestore();
+  }
 });
 
 it('goes on to the sweep after the broadcast, and fails without a private address', async () => {

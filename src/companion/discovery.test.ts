@@ -12,6 +12,7 @@ import {
   candidateOrder,
   discoverByBroadcast,
   discoverCompanion,
+  DiscoveryCancelledError,
   discoveryTexts,
   ensureDeviceId,
   inBatches,
@@ -43,33 +44,64 @@ class FakeConsoleState extends ScreenState implements DiscoveryContext {
 
 type Companion = { delayMs?: number; body?: unknown };
 
+/**
+ * Settles after `ms` like a transport would, or rejects at once when the request is aborted, as
+ * every real transport does; `inFlight` counts what is still open.
+ */
+function after<T>(
+  ms: number,
+  request: HttpRequest,
+  inFlight: Set<HttpRequest>,
+  outcome: () => T | Promise<T>,
+): Promise<T> {
+  inFlight.add(request);
+  return new Promise<T>((resolve, reject) => {
+    const done = () => {
+      request.signal?.removeEventListener('abort', abort);
+      inFlight.delete(request);
+    };
+    const timer = setTimeout(() => {
+      done();
+      Promise.resolve().then(outcome).then(resolve, reject);
+    }, ms);
+    const abort = () => {
+      clearTimeout(timer);
+      done();
+      reject(new Error('aborted'));
+    };
+    if (request.signal?.aborted) abort();
+    else request.signal?.addEventListener('abort', abort);
+  });
+}
+
 /** Hosts that answer the status probe after their delay; every other host refuses at once. */
 function setUp(
   options: {
     companions?: Record<string, Companion>;
     addresses?: string[];
     refuseAfterMs?: number;
+    /** Hosts that fail only after this long, however long the others take. */
+    slowRefusals?: Record<string, number>;
   } = {},
 ) {
   const companions = new Map(Object.entries(options.companions ?? {}));
+  const slowRefusals = new Map(Object.entries(options.slowRefusals ?? {}));
   const requestTimes: number[] = [];
+  const inFlight = new Set<HttpRequest>();
   const transport = new FakeHttpTransport((request: HttpRequest) => {
     requestTimes.push(Date.now());
     const host = new URL(request.url).hostname;
     const companion = companions.get(host);
     if (companion === undefined) {
-      const refuseAfterMs = options.refuseAfterMs ?? 0;
+      const refuseAfterMs = slowRefusals.get(host) ?? options.refuseAfterMs ?? 0;
       if (refuseAfterMs === 0) return Promise.reject(new Error('ECONNREFUSED'));
-      return new Promise((_resolve, reject) =>
-        setTimeout(() => reject(new Error('ECONNREFUSED')), refuseAfterMs),
-      );
+      return after(refuseAfterMs, request, inFlight, () => {
+        throw new Error('ECONNREFUSED');
+      });
     }
     if (!companion.delayMs) return jsonResponse(companion.body ?? companionStatusBody);
-    return new Promise((resolve) =>
-      setTimeout(
-        () => resolve(jsonResponse(companion.body ?? companionStatusBody)),
-        companion.delayMs ?? 0,
-      ),
+    return after(companion.delayMs, request, inFlight, () =>
+      jsonResponse(companion.body ?? companionStatusBody),
     );
   });
   const preferences = new MemoryPreferences();
@@ -91,6 +123,7 @@ function setUp(
   return {
     state,
     transport,
+    inFlight,
     preferences,
     udp,
     networkInterfaces,
@@ -176,7 +209,7 @@ describe('probeCompanion', () => {
 
 describe('discoverByBroadcast', () => {
   it('sends the request and the first successful probe wins before the window ends', async () => {
-    const { state, udp, probedHosts } = setUp({
+    const { state, udp, probedHosts, inFlight } = setUp({
       companions: { '10.0.0.20': { delayMs: 300 }, '10.0.0.21': { delayMs: 50 } },
     });
     udp.onSend = (socket) => {
@@ -197,7 +230,9 @@ describe('discoverByBroadcast', () => {
     ]);
     expect(Buffer.from(socket.sent[0].data).toString('latin1')).toBe('KIVO_DISCOVER_V1');
     expect(socket.closed).toBe(true);
-    expect(jest.getTimerCount()).toBe(1); // only the slower probe, which now changes nothing
+    // the slower probe was cancelled, not left to run out
+    expect(inFlight.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('ignores a probe that succeeds after 1400 ms, counted from before the send', async () => {
@@ -403,6 +438,97 @@ describe('discoverCompanion', () => {
     await expect(run(state)).resolves.toBe('http://10.1.2.200:38471');
     expect(state.statusLog).toEqual([]);
     expect(probedHosts()).toHaveLength(24);
+  });
+
+  /** Runs discovery for `ms` of fake time and tells whether, and how, it has ended. */
+  const runFor = async (state: FakeConsoleState, ms: number, signal?: AbortSignal) => {
+    const outcome: { value?: string; error?: unknown; settled: boolean } = { settled: false };
+    const done = discoverCompanion(state, signal).then(
+      (value) => Object.assign(outcome, { value, settled: true }),
+      (error: unknown) => Object.assign(outcome, { error, settled: true }),
+    );
+    await jest.advanceTimersByTimeAsync(ms);
+    return { outcome, done };
+  };
+
+  it.each<[string, Record<string, Companion>, Record<string, number>, number, string]>([
+    // .1 answers at once, the rest of the batch would take 4.6 s
+    ['the first candidate answers', { '192.168.1.1': { delayMs: 20 } }, {}, 20, '192.168.1.1'],
+    // .100 answers first but .2, earlier in order, still decides the batch
+    [
+      '.2 answers after .100',
+      { '192.168.1.2': { delayMs: 800 }, '192.168.1.100': { delayMs: 10 } },
+      { '192.168.1.1': 0 },
+      800,
+      '192.168.1.2',
+    ],
+    // .3 answers early, but .1 and .2 must fail first
+    [
+      'earlier candidates are slow to fail',
+      { '192.168.1.3': { delayMs: 5 } },
+      { '192.168.1.1': 300, '192.168.1.2': 500 },
+      500,
+      '192.168.1.3',
+    ],
+  ])(
+    'ends a batch as soon as its result is certain when %s, cancelling the rest',
+    async (_name, companions, slowRefusals, decidedAtMs, winner) => {
+      const { state, preferences, inFlight, transport } = setUp({
+        addresses: ['192.168.1.23'],
+        companions,
+        slowRefusals,
+        refuseAfterMs: 4600,
+      });
+      const broadcastEndsMs = 1400;
+      const early = await runFor(state, broadcastEndsMs + decidedAtMs - 1);
+      expect(early.outcome.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(early.outcome).toEqual({ value: `http://${winner}:38471`, settled: true });
+      expect(preferences.writes).toEqual([
+        { key: 'kivo_companion_base_url', value: `http://${winner}:38471` },
+      ]);
+      expect(transport.requests).toHaveLength(24); // the next batch never started
+      expect(inFlight.size).toBe(0);
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('moves to the next batch as soon as every probe of one has failed', async () => {
+    const candidate25 = `192.168.1.${candidateOrder(23)[24]}`;
+    const { state, transport, inFlight } = setUp({
+      addresses: ['192.168.1.23'],
+      companions: { [candidate25]: { delayMs: 30 } },
+      refuseAfterMs: 400,
+    });
+    const { outcome } = await runFor(state, 1400 + 400 + 30);
+    expect(outcome.value).toBe(`http://${candidate25}:38471`);
+    expect(transport.requests).toHaveLength(48);
+    expect(inFlight.size).toBe(0);
+  });
+
+  it.each<[string, number]>([
+    ['during the cached probe', 100],
+    ['during the broadcast', 1000],
+    ['during a sweep batch', 1400 + 2000],
+  ])('stops with every probe ended when cancelled %s', async (_name, cancelAtMs) => {
+    const { state, preferences, udp, inFlight } = setUp({
+      addresses: ['10.0.0.5'],
+      companions: { '10.0.0.30': { delayMs: 3000 } }, // answers the broadcast too late
+      refuseAfterMs: 4600,
+    });
+    preferences.values.set('kivo_companion_base_url', 'http://10.9.9.9:38471'); // stale, slow
+    udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.30', port: 1 });
+    const cancel = new AbortController();
+    const { outcome } = await runFor(state, cancelAtMs, cancel.signal);
+    expect(outcome.settled).toBe(false);
+    expect(inFlight.size).toBeGreaterThan(0);
+    cancel.abort();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome.error).toBeInstanceOf(DiscoveryCancelledError);
+    expect(inFlight.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(preferences.writes).toEqual([]);
+    if (udp.sockets.length > 0) expect(udp.last.closed).toBe(true);
   });
 
   it('passes failures of the store and of the interface list through', async () => {

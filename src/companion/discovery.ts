@@ -62,13 +62,62 @@ export async function ensureDeviceId(ctx: DiscoveryContext): Promise<void> {
 export async function probeCompanion(
   ctx: DiscoveryContext,
   baseUrl: string,
+  signal?: AbortSignal,
 ): Promise<string | undefined> {
   try {
-    const reply = await ctx._httpClient.get(baseUrl + apiPaths.status, probeTimeouts);
+    const reply = await ctx._httpClient.get(baseUrl + apiPaths.status, {
+      ...probeTimeouts,
+      signal,
+    });
     return isCompanionStatus(reply.data) ? baseUrl : undefined;
   } catch {
     return undefined;
   }
+}
+
+export class DiscoveryCancelledError extends Error {
+  constructor() {
+    super('discovery cancelled');
+    this.name = 'DiscoveryCancelledError';
+  }
+}
+
+/**
+ * Abort controllers for a group of probes, one per probe (a transport hooks each signal; one
+ * signal for 24 probes would pile listeners on it), all aborted when `parent` aborts or at
+ * `release`. Written out because phones lack `AbortSignal.any`.
+ */
+class ProbeGroup {
+  private readonly _controllers: AbortController[] = [];
+  private readonly _onParentAbort = () => this.abortAll();
+  private _released = false;
+
+  constructor(private readonly _parent?: AbortSignal) {
+    _parent?.addEventListener('abort', this._onParentAbort);
+  }
+
+  /** A signal for one more probe; already aborted when the group is. */
+  signal(): AbortSignal {
+    const controller = new AbortController();
+    this._controllers.push(controller);
+    if (this._released || this._parent?.aborted) controller.abort();
+    return controller.signal;
+  }
+
+  /** Aborts whatever is still running and unhooks the group from its parent. */
+  release(): void {
+    this._released = true;
+    this._parent?.removeEventListener('abort', this._onParentAbort);
+    this.abortAll();
+  }
+
+  private abortAll(): void {
+    for (const controller of this._controllers) controller.abort();
+  }
+}
+
+function throwIfCancelled(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new DiscoveryCancelledError();
 }
 
 /** A result that only its first completion sets. */
@@ -90,8 +139,17 @@ class OneShot<T> {
   }
 }
 
-export async function discoverByBroadcast(ctx: DiscoveryContext): Promise<string | undefined> {
+export async function discoverByBroadcast(
+  ctx: DiscoveryContext,
+  signal?: AbortSignal,
+): Promise<string | undefined> {
   const slot = new OneShot<string | undefined>();
+  // Probes still running when the slot closes are cancelled, and waited for, before this returns.
+  const probes = new ProbeGroup(signal);
+  const pending = new Set<Promise<unknown>>();
+  const endOnAbort = () => slot.complete(undefined);
+  signal?.addEventListener('abort', endOnAbort);
+  if (signal?.aborted) endOnAbort();
   let socket: UdpSocket | undefined;
   let subscription: Subscription | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -108,9 +166,13 @@ export async function discoverByBroadcast(ctx: DiscoveryContext): Promise<string
         const datagram = bound.receive();
         if (datagram === null) return;
         if (!isIpv4Address(datagram.address) || !checkDiscoveryReply(datagram.data)) return;
-        void probeCompanion(ctx, baseUrlFor(datagram.address)).then((found) => {
-          if (found !== undefined) slot.complete(found);
-        });
+        const probe = probeCompanion(ctx, baseUrlFor(datagram.address), probes.signal()).then(
+          (found) => {
+            pending.delete(probe);
+            if (found !== undefined) slot.complete(found);
+          },
+        );
+        pending.add(probe);
       } catch {
         // a datagram that cannot be read or checked is dropped
       }
@@ -137,6 +199,9 @@ export async function discoverByBroadcast(ctx: DiscoveryContext): Promise<string
       // nothing more to release
     }
   }
+  signal?.removeEventListener('abort', endOnAbort);
+  probes.release();
+  await Promise.all(pending);
   return result;
 }
 
@@ -178,28 +243,82 @@ export function inBatches<T>(items: readonly T[], size: number = sweepBatchSize)
   return batches;
 }
 
+/**
+ * Probes every URL of one batch at once and completes as soon as the result is certain: with the
+ * first success in batch order once every URL before it has failed, or with no value once all
+ * have failed. Probes still running then are cancelled and waited for, so none outlives the batch.
+ */
+export async function sweepBatch(
+  ctx: DiscoveryContext,
+  urls: readonly string[],
+  signal?: AbortSignal,
+): Promise<string | undefined> {
+  const probes = new ProbeGroup(signal);
+  // undefined while running, null once failed, the URL once it answered
+  const outcomes: (string | null | undefined)[] = urls.map(() => undefined);
+  let settle!: (found: string | undefined) => void;
+  const decided = new Promise<string | undefined>((resolve) => (settle = resolve));
+  let firstOpen = 0;
+  const decide = () => {
+    while (firstOpen < urls.length && outcomes[firstOpen] === null) firstOpen++;
+    if (firstOpen === urls.length) settle(undefined);
+    else if (typeof outcomes[firstOpen] === 'string') settle(outcomes[firstOpen] as string);
+  };
+  const running = urls.map((url, index) =>
+    probeCompanion(ctx, url, probes.signal()).then((found) => {
+      outcomes[index] = found ?? null;
+      decide();
+    }),
+  );
+  const onAbort = () => settle(undefined);
+  signal?.addEventListener('abort', onAbort);
+  if (signal?.aborted) onAbort();
+  decide(); // an empty batch is decided at once
+  const found = await decided;
+  signal?.removeEventListener('abort', onAbort);
+  probes.release();
+  await Promise.all(running);
+  throwIfCancelled(signal);
+  return found;
+}
+
 function lastOctet(part: string): number | undefined {
   return /^\d+$/.test(part) ? Number(part) : undefined;
 }
 
-export async function discoverCompanion(ctx: DiscoveryContext): Promise<string> {
+/**
+ * Every probe that discovery starts has ended by the time it completes. Aborting `signal` cancels
+ * the probes that are running and makes discovery fail with `DiscoveryCancelledError`.
+ */
+export async function discoverCompanion(
+  ctx: DiscoveryContext,
+  signal?: AbortSignal,
+): Promise<string> {
+  throwIfCancelled(signal);
   const store = await ctx.deps.preferences.instance();
+  throwIfCancelled(signal);
 
   const cached = store.getString(preferenceKeys.companionBaseUrl);
-  if (cached !== undefined && (await probeCompanion(ctx, cached)) !== undefined) return cached;
+  if (cached !== undefined) {
+    const answered = await probeCompanion(ctx, cached, signal);
+    throwIfCancelled(signal);
+    if (answered !== undefined) return cached;
+  }
 
   if (ctx.mounted) {
     ctx.setState(() => {
       ctx._statusText = discoveryTexts.autoDiscovering;
     });
   }
-  const broadcastFound = await discoverByBroadcast(ctx);
+  const broadcastFound = await discoverByBroadcast(ctx, signal);
+  throwIfCancelled(signal);
   if (broadcastFound !== undefined) {
     await store.setString(preferenceKeys.companionBaseUrl, broadcastFound);
     return broadcastFound;
   }
 
   const addresses = sweepAddresses(await ctx.deps.networkInterfaces.list());
+  throwIfCancelled(signal);
   if (addresses.length === 0) throw new Error(discoveryTexts.noPrivateAddress);
 
   for (const address of addresses) {
@@ -213,11 +332,12 @@ export async function discoverCompanion(ctx: DiscoveryContext): Promise<string> 
       });
     }
     for (const batch of inBatches(candidates)) {
-      const results = await Promise.all(
-        batch.map((octet) => probeCompanion(ctx, baseUrlFor(`${prefix}.${octet}`))),
-      );
       // first in candidate order, not first to answer
-      const found = results.find((url) => url !== undefined);
+      const found = await sweepBatch(
+        ctx,
+        batch.map((octet) => baseUrlFor(`${prefix}.${octet}`)),
+        signal,
+      );
       if (found !== undefined) {
         await store.setString(preferenceKeys.companionBaseUrl, found);
         return found;

@@ -1,11 +1,21 @@
-// The one icon family: importing this file (not the package index) keeps a single font in the web bundle.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+// The app's own icon font: the few Ionicons glyphs it draws (see iconNames.ts), not the whole
+// family, so the web build and the phone bundles carry a few KiB of font instead of 380.
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
+import glyphMap from './iconGlyphMap.json';
+import type { IconName } from './iconNames';
 import { useTheme } from './theme';
 
-export type IconName = ComponentProps<typeof Ionicons>['name'];
+export type { IconName } from './iconNames';
+
+export const iconFontFamily = 'kivo-icons';
+
+const Glyph = createIconSet(
+  glyphMap as Record<IconName, number>,
+  iconFontFamily,
+  require('../../../../assets/fonts/kivo-icons.ttf') as number,
+);
 
 export type IconProps = {
   name: IconName;
@@ -21,7 +31,7 @@ export function Icon({ name, size = 24, color, style, testID, accessibilityLabel
   const { colors } = useTheme();
   const meaningful = accessibilityLabel !== undefined;
   return (
-    <Ionicons
+    <Glyph
       name={name}
       size={size}
       color={color ?? colors.label}

@@ -1,0 +1,212 @@
+// The phone of the LAN benchmark, run inside its own network namespace by bench/discoveryLan.ts:
+// one discovery with the app's own code and the Node transport, reported as one JSON line.
+import { execFileSync } from 'node:child_process';
+import net from 'node:net';
+import { parseArgs } from 'node:util';
+
+import type { DiscoveryContext, DiscoveryDeps } from '../../src/companion/discovery';
+import { discoverCompanion, preferenceKeys, probeCompanion } from '../../src/companion/discovery';
+import { CompanionHttpClient } from '../../src/companion/httpClient';
+import { createNodeHttpTransport } from '../../src/platform/node/http';
+import { createNodeUdpFactory } from '../../src/platform/node/udp';
+import {
+  interfaceWith,
+  StaticNetworkInterfaces,
+} from '../../src/platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../../src/platform/testing/preferences';
+import { FakeUdpSocketFactory } from '../../src/platform/testing/udp';
+import { SequenceUuidSource } from '../../src/platform/testing/uuid';
+import { ScreenState } from '../../src/view/util/screenState';
+
+export type PhoneResult = {
+  ms: number;
+  found: string | null;
+  error: string | null;
+  peakSockets: number;
+  /** TCP sockets still open when discovery had ended, the kept-alive one to the companion aside. */
+  openAfter: number;
+  /** Every run's time, when the row is a median. */
+  runsMs?: number[];
+};
+
+/** Every TCP socket this process opens, counted from connect to close. */
+const sockets = { open: new Set<net.Socket>(), peak: 0 };
+const connect = net.Socket.prototype.connect;
+net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
+  if (!sockets.open.has(this)) {
+    sockets.open.add(this);
+    sockets.peak = Math.max(sockets.peak, sockets.open.size);
+    this.once('close', () => sockets.open.delete(this));
+  }
+  return (connect as (...a: unknown[]) => net.Socket).apply(this, args);
+} as typeof net.Socket.prototype.connect;
+
+class PhoneState extends ScreenState implements DiscoveryContext {
+  _deviceId = '';
+  _statusText = '';
+  sweepStartedAt: number | undefined;
+  constructor(
+    readonly _httpClient: CompanionHttpClient,
+    readonly deps: DiscoveryDeps,
+  ) {
+    super();
+  }
+  override setState(change?: () => void): void {
+    super.setState(change);
+    if (this.sweepStartedAt === undefined && this._statusText.startsWith('正在扫描')) {
+      this.sweepStartedAt = performance.now();
+    }
+  }
+}
+
+/** How long a lone TCP connect to `host` takes to fail, or `capMs` if the network never says. */
+function connectFailureMs(host: string, capMs: number): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve) => {
+    const socket = net.connect({ host, port: 38471 });
+    const end = () => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(performance.now() - start);
+    };
+    const timer = setTimeout(end, capMs);
+    socket.once('error', end);
+    socket.once('connect', end);
+  });
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      mode: { type: 'string' }, // cached | broadcast | sweep | floor
+      phone: { type: 'string' },
+      companion: { type: 'string' },
+      absent: { type: 'string' },
+      'cap-ms': { type: 'string', default: '120000' },
+      runs: { type: 'string', default: '1' },
+      interface: { type: 'string' },
+    },
+  });
+  const runs = Math.max(1, Number(values.runs));
+  // every run meets a neighbour table as fresh as the first one's (permanent entries stay)
+  const forgetNeighbours = () => {
+    if (values.interface !== undefined) {
+      execFileSync('ip', ['neigh', 'flush', 'dev', values.interface], { stdio: 'ignore' });
+    }
+  };
+
+  if (values.mode === 'floor') {
+    // a lone probe of the companion on a fresh connection each time, the same way discovery
+    // is measured, and a lone connect to an absent host
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      forgetNeighbours();
+      const transport = createNodeHttpTransport();
+      const start = performance.now();
+      const found = await probeCompanion(
+        { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
+        `http://${values.companion}:38471`,
+      );
+      times.push(performance.now() - start);
+      transport.close();
+      if (found === undefined) throw new Error('the companion did not answer its lone probe');
+    }
+    forgetNeighbours();
+    const failMs = await connectFailureMs(values.absent ?? '', 3000);
+    console.log(JSON.stringify({ answerMs: median(times), failMs, runsMs: times }));
+    return;
+  }
+
+  const results: PhoneResult[] = [];
+  for (let run = 0; run < runs; run++) {
+    forgetNeighbours();
+    results.push(await discoverOnce(values));
+  }
+  const result: PhoneResult = {
+    ...results[0],
+    ms: median(results.map((r) => r.ms)),
+    peakSockets: Math.max(...results.map((r) => r.peakSockets)),
+    openAfter: Math.max(...results.map((r) => r.openAfter)),
+    error: results.find((r) => r.error !== null)?.error ?? null,
+    runsMs: results.map((r) => Number(r.ms.toFixed(1))),
+  };
+  console.log(JSON.stringify(result));
+  process.exit(0);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function discoverOnce(values: {
+  mode?: string;
+  phone?: string;
+  companion?: string;
+  'cap-ms'?: string;
+}): Promise<PhoneResult> {
+  // what the last run closed may not have reported its close yet
+  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
+  sockets.peak = sockets.open.size;
+  const transport = createNodeHttpTransport();
+  const client = new CompanionHttpClient(transport);
+  const phone = values.phone ?? '';
+
+  const companionUrl = values.companion === undefined ? null : `http://${values.companion}:38471`;
+  const state = new PhoneState(client, {
+    preferences: new MemoryPreferences(
+      values.mode === 'cached' && companionUrl !== null
+        ? { [preferenceKeys.companionBaseUrl]: companionUrl }
+        : {},
+    ),
+    // the broadcast row asks the companion's address directly: nothing else listens on this LAN
+    udp:
+      values.mode === 'broadcast' && values.companion !== undefined
+        ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
+        : new FakeUdpSocketFactory(),
+    networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
+    uuid: new SequenceUuidSource([]),
+  });
+  state.mount();
+  const capMs = Number(values['cap-ms']);
+  const cap = new AbortController();
+  const capTimer = setTimeout(() => cap.abort(), capMs);
+  const start = performance.now();
+  // a transport that cannot be cancelled keeps discovery waiting; report that instead of hanging
+  const watchdog = setTimeout(() => {
+    const result: PhoneResult = {
+      ms: performance.now() - (state.sweepStartedAt ?? start),
+      found: null,
+      error: `still running ${capMs} ms after the cap`,
+      peakSockets: sockets.peak,
+      openAfter: [...sockets.open].filter((socket) => !socket.destroyed).length,
+    };
+    console.log(JSON.stringify(result));
+    process.exit(0);
+  }, 2 * capMs);
+  let found: string | null = null;
+  let error: string | null = null;
+  try {
+    found = await discoverCompanion(state, cap.signal);
+  } catch (e) {
+    error = e instanceof Error ? e.message : String(e);
+  }
+  const end = performance.now();
+  clearTimeout(capTimer);
+  clearTimeout(watchdog);
+  const from = values.mode === 'sweep' ? (state.sweepStartedAt ?? start) : start;
+  // the kept-alive connection to the companion is the client's to keep; anything else is a leak
+  const openAfter = [...sockets.open].filter(
+    (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
+  ).length;
+  if (values.mode === 'broadcast' && state.sweepStartedAt !== undefined) {
+    error = 'the broadcast found nothing, the sweep did';
+  }
+  transport.close();
+  return { ms: end - from, found, error, peakSockets: sockets.peak, openAfter };
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
