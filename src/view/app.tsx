@@ -4,11 +4,21 @@ import { useMemo } from 'react';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './appErrorBoundary';
+import { PeriControl } from './home/periControl';
+import { PeriDeviceSetup } from './home/periDeviceSetup';
 import { KivoRoot } from './kivoRoot';
+import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 import { DialogHost, useTheme } from './util/kit';
-import { PageStack } from './util/pageStack';
+import { PageStack, type PageComponents } from './util/pageStack';
 
 export const APP_TITLE = 'Kivo';
+
+/** The pages the app pushes. Named here, not in the page stack, which the pages themselves use. */
+const pageRoutes: PageComponents = {
+  PeriDeviceSetup,
+  DeviceWifiConfig,
+  PeriControl,
+};
 
 /** The app: system appearance, safe areas, alert dialogs and the page stack over KivoRoot. */
 export function App() {
@@ -40,7 +50,7 @@ function AppContent() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="auto" />
       <DialogHost>
-        <PageStack home={KivoRoot} theme={navigationTheme} title={APP_TITLE} />
+        <PageStack home={KivoRoot} routes={pageRoutes} theme={navigationTheme} title={APP_TITLE} />
       </DialogHost>
     </SafeAreaProvider>
   );

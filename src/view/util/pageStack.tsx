@@ -12,9 +12,6 @@ import {
 import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { DeviceWifiConfig } from '../popup/deviceWifiConfig';
-import { PeriControl } from '../home/periControl';
-import { PeriDeviceSetup } from '../home/periDeviceSetup';
 import type { PageNavigator, PageRoutes, RouteName } from './navigation';
 
 export type PageComponents = { [R in RouteName]: ComponentType<ParamsOf<R>> };
@@ -22,13 +19,6 @@ export type PageComponents = { [R in RouteName]: ComponentType<ParamsOf<R>> };
 type ParamsOf<R extends RouteName> = PageRoutes[R]['params'] extends undefined
   ? Record<string, never>
   : NonNullable<PageRoutes[R]['params']>;
-
-/** The pages the app pushes. */
-export const pageRoutes: PageComponents = {
-  PeriDeviceSetup,
-  DeviceWifiConfig,
-  PeriControl,
-};
 
 const HOME = 'Home';
 
@@ -158,7 +148,8 @@ const Stack = createNativeStackNavigator<StackParams>();
 export type PageStackProps = {
   /** The first page, under every pushed one. */
   home: ComponentType;
-  routes?: PageComponents;
+  /** The pages that can be pushed, by route name; the app names them where it is assembled. */
+  routes: PageComponents;
   theme?: NavigationTheme;
   /** The browser tab's title, whatever page is in front. */
   title?: string;
@@ -174,7 +165,7 @@ export function systemBack(): boolean {
 }
 
 /** The app's navigation stack, with our own bars on every page. */
-export function PageStack({ home, routes = pageRoutes, theme, title }: PageStackProps) {
+export function PageStack({ home, routes, theme, title }: PageStackProps) {
   const [results] = useState(() => new PageResults());
   const screens = useMemo(
     () => ({
