@@ -1,9 +1,102 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+
+// Libraries with native code behind a facility: only src/platform/native imports them; everything
+// else goes through the facility's contract, so tests and the web build never load them.
+const NATIVE_LIBRARIES = [
+  '@react-native-async-storage/async-storage',
+  '@react-native-community/netinfo',
+  'expo-crypto',
+  'expo-intent-launcher',
+  'expo-location',
+  'expo-secure-store',
+  'react-native-ble-plx',
+  'react-native-udp',
+  'react-native-webview',
+];
+
+// React Native's own doors to native code, with the same rule.
+const NATIVE_ENTRY_POINTS = [
+  'DeviceEventEmitter',
+  'NativeEventEmitter',
+  'NativeModules',
+  'TurboModuleRegistry',
+  'requireNativeComponent',
+];
+
+const NATIVE_DIR = 'src/platform/native/**';
+// Tests and what only tests use (fakes, Jest set-up, browser-test helpers).
+const TEST_FILES = [
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/*.e2e.ts',
+  'src/platform/testing/**',
+  'e2e/**',
+  'jest.setup.ts',
+  // Benchmarks drive the same code with the same fakes.
+  'bench/**',
+];
+
+const NOT_HERE = 'Native libraries are used only under src/platform/native: use the facility.';
+const NO_MODAL = "React Native's Modal is not used: the kit draws dialogs and pages.";
+
+/** The restricted imports for a group of files (ESLint keeps one list per file, the last). */
+function restrictedImports({ isNative, isTest }) {
+  const paths = [{ name: 'react-native', importNames: ['Modal'], message: NO_MODAL }];
+  const patterns = [{ group: ['react-native/Libraries/Modal/*'], message: NO_MODAL }];
+  if (!isNative) {
+    paths.push(...NATIVE_LIBRARIES.map((name) => ({ name, message: NOT_HERE })), {
+      name: 'react-native',
+      importNames: NATIVE_ENTRY_POINTS,
+      message: NOT_HERE,
+    });
+    patterns.push({ group: NATIVE_LIBRARIES.map((name) => `${name}/*`), message: NOT_HERE });
+  }
+  if (!isTest) {
+    patterns.push({
+      group: ['**/platform/testing', '**/platform/testing/*'],
+      message: 'The testing fakes are for tests only.',
+    });
+  }
+  return ['error', { paths, patterns }];
+}
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', 'test-results/*', 'playwright-report/*', '**/*.json'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'android/*',
+      'ios/*',
+      'test-results/*',
+      'playwright-report/*',
+      '**/*.json',
+    ],
+  },
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: {
+      'simple-import-sort/imports': 'error',
+      'no-restricted-imports': restrictedImports({ isNative: false, isTest: false }),
+    },
+  },
+  {
+    files: TEST_FILES,
+    rules: { 'no-restricted-imports': restrictedImports({ isNative: false, isTest: true }) },
+  },
+  {
+    files: [NATIVE_DIR],
+    rules: { 'no-restricted-imports': restrictedImports({ isNative: true, isTest: false }) },
+  },
+  {
+    files: [`${NATIVE_DIR}/*.test.ts`, `${NATIVE_DIR}/*.test.tsx`],
+    rules: { 'no-restricted-imports': restrictedImports({ isNative: true, isTest: true }) },
+  },
+  {
+    // The Jest set-up installs the storage library's own mock for every test.
+    files: ['jest.setup.ts'],
+    rules: { 'no-restricted-imports': restrictedImports({ isNative: true, isTest: true }) },
   },
 ]);
