@@ -1,7 +1,8 @@
 // Browser tests of the web build in Chromium. Each worker builds the app and starts its own dev
 // host on a free loopback port (see e2e/support.ts), so a running demo is never in the way.
-import { defineConfig } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
+
+import { defineConfig } from '@playwright/test';
 
 /** CHROMIUM_PATH, else `chromium` on PATH, else the npm-shipped build (unpacked to /tmp). */
 function chromiumPath(): string {

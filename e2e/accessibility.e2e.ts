@@ -1,16 +1,16 @@
 import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigState';
 import { ONBOARDING_COMPLETE_KEY } from '../src/view/kivoRootState';
+import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigState';
 import {
   type Appearance,
+  clippedTexts,
   e2eCompanionHost,
   expect,
-  clippedTexts,
   openApp,
   received,
   seriousViolations,
-  snapshot,
   shown,
+  snapshot,
   test,
   tvRowId,
 } from './support';

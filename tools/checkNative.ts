@@ -17,7 +17,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 
-import { SourceMapConsumer, type RawSourceMap } from 'source-map';
+import { type RawSourceMap, SourceMapConsumer } from 'source-map';
 
 const root = join(__dirname, '..');
 // semver ships no types of its own.

@@ -4,8 +4,8 @@
 import { parseArgs } from 'node:util';
 
 import { defaultApprovalPort } from './companion-sim/sim';
-import { defaultPort } from './dev-host/server';
 import { type DemoStack, startDemoStack } from './demoStack';
+import { defaultPort } from './dev-host/server';
 
 const usage = `usage: npm run demo -- [--no-companion] [--no-build]
   PORT=8081          the dev host's port on 127.0.0.1

@@ -1,13 +1,13 @@
 import dgram from 'node:dgram';
 import net from 'node:net';
 
-import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
+import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
 import { createNodeUdpFactory } from '../platform/node/udp';
-import { MemoryPreferences } from '../platform/testing/preferences';
 import { StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../platform/testing/preferences';
 import { SequenceUuidSource } from '../platform/testing/uuid';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
 import { ScreenState } from '../view/util/screenState';

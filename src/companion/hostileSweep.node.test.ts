@@ -2,8 +2,8 @@ import http from 'node:http';
 import type { Socket } from 'node:net';
 
 import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
-import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
+import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { HttpTransport } from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';

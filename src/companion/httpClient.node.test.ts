@@ -1,10 +1,10 @@
 import http from 'node:http';
-import net from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
+import net from 'node:net';
 
 import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
-import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
+import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { HttpRequest } from '../platform/http';
 import { HttpAbortError, HttpBodyTooLargeError, maxReplyBodyBytes } from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';

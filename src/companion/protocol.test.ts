@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { encodeUtf8 } from '../model/utf8';
+import { decideConsoleNavigation } from './consolePolicy';
 import {
   acceptConsoleUrl,
   baseUrlFor,
@@ -12,7 +13,6 @@ import {
   isPairingApproved,
   readBrowserUrl,
 } from './protocol';
-import { decideConsoleNavigation } from './consolePolicy';
 
 const bytes = (text: string) => encodeUtf8(text);
 const valid = { product: 'Kivo Companion', protocolVersion: 1, port: 38471 };

@@ -1,7 +1,7 @@
 import { BlueWifi, BlueWifiModel } from '../model/blueModel';
 import { encodeUtf8 } from '../model/utf8';
 import type { LittleTvBehaviour } from '../platform/sim/ble';
-import { SimulatedLittleTv, simCharacteristicUuid } from '../platform/sim/ble';
+import { simCharacteristicUuid, SimulatedLittleTv } from '../platform/sim/ble';
 import { littleTvControls } from './kivoSim';
 
 beforeEach(() => jest.useFakeTimers());

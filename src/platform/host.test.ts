@@ -1,6 +1,6 @@
 import { facility, lazyFacilities, registerFacility, resetFacilities } from './host';
-import { MemoryPreferences } from './testing/preferences';
 import type { PreferenceStoreProvider } from './preferences';
+import { MemoryPreferences } from './testing/preferences';
 
 type Deps = { preferences: PreferenceStoreProvider; label: string };
 

@@ -1,16 +1,16 @@
 // The platform implementations the app runs with in a browser, registered in this order at start-up.
-import { ble } from './web/ble';
-import { permissions } from './web/permissions';
 import { facilityPlugin, type Plugin } from './registerPlugins';
+import { ble } from './web/ble';
 import { credentials } from './web/credentials';
-import { methodChannels } from './web/methodChannel';
-import { preferences } from './web/preferences';
-import { wifiName } from './web/wifiName';
-import { frameWebConsole } from './web/webConsole';
 import { http } from './web/http';
+import { methodChannels } from './web/methodChannel';
 import { networkInterfaces } from './web/networkInterfaces';
+import { permissions } from './web/permissions';
+import { preferences } from './web/preferences';
 import { udp } from './web/udp';
 import { uuid } from './web/uuid';
+import { frameWebConsole } from './web/webConsole';
+import { wifiName } from './web/wifiName';
 
 export const plugins: readonly Plugin[] = [
   facilityPlugin('ble', () => ble),

@@ -1,6 +1,6 @@
 import { facility, registerFacility, resetFacilities } from './host';
+import { type Plugin, registerPlugins } from './registerPlugins';
 import { MemoryPreferences } from './testing/preferences';
-import { registerPlugins, type Plugin } from './registerPlugins';
 
 describe('registerPlugins', () => {
   afterEach(resetFacilities);

@@ -1,7 +1,7 @@
 import { DarkTheme, DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useMemo } from 'react';
-import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './appErrorBoundary';
 import { PeriControl } from './home/periControl';
@@ -9,7 +9,7 @@ import { PeriDeviceSetup } from './home/periDeviceSetup';
 import { KivoRoot } from './kivoRoot';
 import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 import { DialogHost, useTheme } from './util/kit';
-import { PageStack, type PageComponents } from './util/pageStack';
+import { type PageComponents, PageStack } from './util/pageStack';
 
 export const APP_TITLE = 'Kivo';
 

@@ -1,6 +1,6 @@
 import { registerFacility, resetFacilities } from '../platform/host';
 import { MemoryPreferences } from '../platform/testing/preferences';
-import { ONBOARDING_COMPLETE_KEY, _KivoRootState } from './kivoRootState';
+import { _KivoRootState, ONBOARDING_COMPLETE_KEY } from './kivoRootState';
 
 async function loaded(preferences: MemoryPreferences | undefined) {
   const state = new _KivoRootState({ preferences });

@@ -1,7 +1,7 @@
 import http from 'node:http';
 
-import { startCompanionSim } from './sim';
 import type { CompanionSim, RefusedBrowserUrl } from './sim';
+import { startCompanionSim } from './sim';
 
 const host = '127.0.0.15';
 const phone = { deviceId: '3b241101-e2bb-4255-8caf-4136c566a962', name: 'Kivo 手机小电视' };

@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import http from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { defaultPort, fileFor, startDevHost, type DevHost } from './server';
+import { defaultPort, type DevHost, fileFor, startDevHost } from './server';
 
 const INDEX =
   '<!DOCTYPE html><html><head><title>Kivo</title></head><body><script src="/_expo/app.js"></script></body></html>';

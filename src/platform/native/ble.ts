@@ -6,16 +6,14 @@ import { Platform } from 'react-native';
 import {
   BleErrorCode,
   BleManager,
+  type Characteristic as PlxCharacteristic,
+  type Device as PlxDevice,
   ScanCallbackType,
   ScanMode,
   State,
-  type Characteristic as PlxCharacteristic,
-  type Device as PlxDevice,
   type Subscription as PlxSubscription,
 } from 'react-native-ble-plx';
 
-import { decodeBase64, encodeBase64 } from './bleBase64';
-import { Emitter } from '../emitter';
 import type {
   AdapterState,
   BleCentral,
@@ -27,7 +25,9 @@ import type {
   ScanOptions,
   ScanResult,
 } from '../ble';
+import { Emitter } from '../emitter';
 import type { Subscription } from '../subscription';
+import { decodeBase64, encodeBase64 } from './bleBase64';
 
 const requestEnableAction = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
 const turnOnWaitMs = 10_000;

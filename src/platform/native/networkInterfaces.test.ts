@@ -1,7 +1,7 @@
 import NetInfo, {
   NetInfoCellularGeneration,
-  NetInfoStateType,
   type NetInfoState,
+  NetInfoStateType,
 } from '@react-native-community/netinfo';
 
 import { networkInterfaces } from './networkInterfaces';

@@ -1,5 +1,5 @@
-import { netInfoState } from './netInfo';
 import type { NetworkInterface, NetworkInterfaces } from '../networkInterfaces';
+import { netInfoState } from './netInfo';
 
 /**
  * No library on the phones lists every interface with its addresses. NetInfo gives the IPv4

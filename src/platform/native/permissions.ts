@@ -4,9 +4,9 @@
 // asked through the location module, and only precise location counts, since iOS gives the Wi-Fi
 // name to no less.
 import * as Location from 'expo-location';
-import { PermissionsAndroid, Platform, type Permission as AndroidPermission } from 'react-native';
+import { type Permission as AndroidPermission, PermissionsAndroid, Platform } from 'react-native';
 
-import type { Permission, PermissionStatus, Permissions } from '../permissions';
+import type { Permission, Permissions, PermissionStatus } from '../permissions';
 
 const androidNames: Record<Permission, AndroidPermission> = {
   bluetoothScan: PermissionsAndroid.PERMISSIONS.BLUETOOTH_SCAN,

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
-  PREFERENCE_KEY_PREFIX,
   createPreferenceStoreProvider,
   type KeyValueStorage,
+  PREFERENCE_KEY_PREFIX,
 } from './preferences';
 
 class FakeStorage implements KeyValueStorage {

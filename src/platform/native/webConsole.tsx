@@ -9,8 +9,8 @@ import type {
 import type { WebConsoleController, WebConsoleFactory } from '../webConsole';
 import {
   ownController,
-  WebConsoleControllerBase,
   type WebConsoleBaseConfig,
+  WebConsoleControllerBase,
 } from '../webConsoleControllerBase';
 
 export type WebConsoleConfig = WebConsoleBaseConfig;

@@ -2,8 +2,8 @@
 // ACCESS_FINE_LOCATION granted and location switched on. Without them netinfo gives no ssid.
 import { NetInfoStateType } from '@react-native-community/netinfo';
 
-import { netInfoState } from './netInfo';
 import type { WifiNameSource } from '../wifiName';
+import { netInfoState } from './netInfo';
 
 export const wifiName: WifiNameSource = {
   async currentSsid() {

@@ -1,5 +1,5 @@
-import { HttpAbortError } from '../http';
 import type { HttpRequest } from '../http';
+import { HttpAbortError } from '../http';
 import { FakeHttpTransport, jsonResponse } from './http';
 
 const request = (signal?: AbortSignal): HttpRequest => ({

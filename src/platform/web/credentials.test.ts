@@ -1,5 +1,6 @@
 import { webcrypto } from 'node:crypto';
 import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
+
 import { IDBFactory } from 'fake-indexeddb';
 
 import { createWebCredentialStore } from './credentials';

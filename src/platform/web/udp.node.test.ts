@@ -1,12 +1,12 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../../tools/companion-sim/sim';
+import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { HostEndpoints } from '../../../tools/dev-host/hostEndpoints';
 import { createHostEndpoints } from '../../../tools/dev-host/hostEndpoints';
-import { discoverByBroadcast, discoverCompanion } from '../../companion/discovery';
 import type { DiscoveryContext } from '../../companion/discovery';
+import { discoverByBroadcast, discoverCompanion } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import { ScreenState } from '../../view/util/screenState';
 import { HttpAbortError } from '../http';

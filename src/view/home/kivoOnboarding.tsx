@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Image, Platform, StyleSheet, View } from 'react-native';
 
+import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
   DraggableList,
   FilledButton,
@@ -11,7 +12,6 @@ import {
   useScaledSize,
   useTheme,
 } from '../util/kit';
-import { GradationPageBackground } from '../util/gradationPageBackground';
 import { usePageNavigator } from '../util/pageStack';
 import { useScreenState } from '../util/useScreenState';
 import { _KivoOnboardingState } from './kivoOnboardingState';

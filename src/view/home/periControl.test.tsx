@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { registerFacility, resetFacilities } from '../../platform/host';
 import type { HttpRequest } from '../../platform/http';
-import { FakeHttpTransport, companionStatusBody, jsonResponse } from '../../platform/testing/http';
+import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../platform/testing/http';
 import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../../platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../../platform/testing/udp';

@@ -3,6 +3,7 @@ import { useContext, useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { WebConsoleController } from '../../platform/webConsole';
+import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
   FilledButton,
   GroupedBackground,
@@ -18,7 +19,6 @@ import {
   useInsets,
   useTheme,
 } from '../util/kit';
-import { GradationPageBackground } from '../util/gradationPageBackground';
 import { usePageNavigator } from '../util/pageStack';
 import { useScreenState } from '../util/useScreenState';
 import type { PeriControlWidget } from './periControlState';

@@ -1,5 +1,5 @@
-import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { CompanionSim } from '../../../tools/companion-sim/sim';
+import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import { encodeUtf8 } from '../../model/utf8';
 import type { HttpTransport } from '../../platform/http';
 import type { NodeHttpTransport } from '../../platform/node/http';

@@ -1,14 +1,14 @@
 import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
+import { registerFacility, resetFacilities } from '../../platform/host';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { FakeHttpHandler } from '../../platform/testing/http';
-import { registerFacility, resetFacilities } from '../../platform/host';
 import {
-  FakeHttpTransport,
   companionStatusBody,
+  FakeHttpTransport,
   jsonResponse as json,
 } from '../../platform/testing/http';
-import { StaticNetworkInterfaces, interfaceWith } from '../../platform/testing/networkInterfaces';
+import { interfaceWith, StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../../platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../../platform/testing/udp';
 import { SequenceUuidSource } from '../../platform/testing/uuid';

@@ -1,5 +1,5 @@
 import type { Permissions } from '../../platform/permissions';
-import { SimulatedCentral, SimulatedLittleTv, type LittleTvOptions } from '../../platform/sim/ble';
+import { type LittleTvOptions, SimulatedCentral, SimulatedLittleTv } from '../../platform/sim/ble';
 import { KivoBlueUtil, provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';

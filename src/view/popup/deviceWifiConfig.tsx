@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Keyboard, Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Keyboard, Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 
 import {
   IconButton,

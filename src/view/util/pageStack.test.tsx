@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import type { RouteName } from './navigation';
-import { PageStack, usePageNavigator, type PageComponents } from './pageStack';
+import { type PageComponents, PageStack, usePageNavigator } from './pageStack';
 
 // The container names the browser tab only on the web; keep what it is handed to check it here.
 const mockContainerProps: { documentTitle?: DocumentTitleOptions }[] = [];

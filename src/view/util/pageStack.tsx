@@ -1,15 +1,15 @@
 import {
-  NavigationContainer,
   createNavigationContainerRef,
-  useIsFocused,
+  NavigationContainer,
   type NavigationState,
   type Theme as NavigationTheme,
+  useIsFocused,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { createContext, useContext, useEffect, useMemo, useState, type ComponentType } from 'react';
+import { type ComponentType, createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PageNavigator, PageRoutes, RouteName } from './navigation';

@@ -1,9 +1,9 @@
-import { gradationColors } from '../gradationPageBackground';
 import {
   progressColors,
   progressHighContrastColors,
   progressRowLook,
 } from '../../home/kivoOnboarding';
+import { gradationColors } from '../gradationPageBackground';
 import { contrastRatio, over, parseColor, type Rgb } from './contrast';
 import { lightColors, onPrimaryColor, themeFor } from './theme';
 

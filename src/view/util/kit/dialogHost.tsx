@@ -1,13 +1,13 @@
 import {
+  type ComponentRef,
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
   useState,
-  type ComponentRef,
-  type ReactNode,
 } from 'react';
 import {
   AccessibilityInfo,

@@ -3,18 +3,18 @@ import {
   cloneElement,
   Fragment,
   isValidElement,
-  useContext,
   type ReactElement,
   type ReactNode,
+  useContext,
 } from 'react';
 import {
   Platform,
   Pressable,
   ScrollView,
-  StyleSheet,
-  View,
   type ScrollViewProps,
   type StyleProp,
+  StyleSheet,
+  View,
   type ViewStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';

@@ -1,10 +1,10 @@
-import { useSyncExternalStore, type ComponentRef, type Ref } from 'react';
+import { type ComponentRef, type Ref, useSyncExternalStore } from 'react';
 import {
   Platform,
   StyleSheet,
   Text as NativeText,
-  useWindowDimensions,
   type TextProps as NativeTextProps,
+  useWindowDimensions,
 } from 'react-native';
 
 // Phones scale text by the system's text size themselves (capped per element by
