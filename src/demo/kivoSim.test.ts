@@ -1,7 +1,8 @@
 import { BlueWifi, BlueWifiModel } from '../model/blueModel';
+import { provisioningCharacteristicUuid } from '../model/deviceUuids';
 import { encodeUtf8 } from '../model/utf8';
 import type { LittleTvBehaviour } from '../platform/sim/ble';
-import { simCharacteristicUuid, SimulatedLittleTv } from '../platform/sim/ble';
+import { SimulatedLittleTv } from '../platform/sim/ble';
 import { littleTvControls } from './kivoSim';
 
 beforeEach(() => jest.useFakeTimers());
@@ -12,7 +13,9 @@ async function provision(tv: SimulatedLittleTv, ssid = 'Home') {
   await jest.advanceTimersByTimeAsync(tv.connectDelayMs);
   await connecting;
   const [service] = await tv.device.discoverServices();
-  const characteristic = service.characteristics.find((c) => c.uuid === simCharacteristicUuid)!;
+  const characteristic = service.characteristics.find(
+    (c) => c.uuid === provisioningCharacteristicUuid,
+  )!;
   await characteristic.setNotifyValue(true);
   const command = new BlueWifiModel('setWifi', new BlueWifi(ssid, 'secret')).toJson()!;
   await characteristic.write(encodeUtf8(command));

@@ -1,9 +1,9 @@
 // The demo page's automation surface: one object on `window.kivoSim` through which the side panel,
 // a person at the browser console and the browser tests drive the simulated world around the app.
 import { BlueNotifyStateModel } from '../model/blueModel';
+import { provisioningCharacteristicUuid } from '../model/deviceUuids';
 import { decodeUtf8Strict } from '../model/utf8';
 import type { LittleTvBehaviour, SimulatedLittleTv } from '../platform/sim/ble';
-import { simCharacteristicUuid } from '../platform/sim/ble';
 
 /** What the little TV last reported to the phone over its provisioning characteristic. */
 export type LittleTvOutcome = 'none' | 'joining' | 'joined' | 'failed' | 'dropped';
@@ -74,7 +74,7 @@ export function littleTvControls(tv: SimulatedLittleTv): KivoSimLittleTv {
   // subscriber to the value stream and changes nothing for the app.
   for (const service of tv.services) {
     for (const characteristic of service.characteristics) {
-      if (characteristic.uuid.toLowerCase() !== simCharacteristicUuid) continue;
+      if (characteristic.uuid.toLowerCase() !== provisioningCharacteristicUuid) continue;
       characteristic.onValueReceived((value) => {
         const text = decodeUtf8Strict(value);
         const state = text === null ? null : BlueNotifyStateModel.fromJson(text)?.data?.state;

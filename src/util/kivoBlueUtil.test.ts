@@ -1,14 +1,11 @@
 import type { BlueDeviceInfo } from '../model/blueDeviceInfo';
+import { provisioningCharacteristicUuid, provisioningServiceUuid } from '../model/deviceUuids';
 import { decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
 import type { AdapterState, BleCentral, BleDevice, ScanOptions, ScanResult } from '../platform/ble';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
 import { SimulatedLittleTv } from '../platform/sim/ble';
 import { writableCharacteristic } from '../platform/testing/ble';
-import {
-  KivoBlueUtil,
-  provisioningCharacteristicUuid,
-  provisioningServiceUuid,
-} from './kivoBlueUtil';
+import { KivoBlueUtil } from './kivoBlueUtil';
 
 /** A central whose scan events the test sends itself. */
 class FakeCentral implements BleCentral {

@@ -1,12 +1,10 @@
 import { BlueDeviceInfo } from '../model/blueDeviceInfo';
+import { provisioningCharacteristicUuid, provisioningServiceUuid } from '../model/deviceUuids';
 import { encodeUtf8 } from '../model/utf8';
 import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from '../platform/ble';
 import { lazyFacilities } from '../platform/host';
 import type { Permissions } from '../platform/permissions';
 import type { Subscription } from '../platform/subscription';
-
-export const provisioningServiceUuid = 'e2e5e5ff-1234-5678-1234-56789abcdef0';
-export const provisioningCharacteristicUuid = 'e2e5e5e3-1234-5678-1234-56789abcdef0';
 
 const connectTimeoutMs = 15_000;
 const pruneIntervalMs = 2_000;

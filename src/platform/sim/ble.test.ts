@@ -1,10 +1,11 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
+import { provisioningServiceUuid } from '../../model/deviceUuids';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import type { ScanResult } from '../ble';
 import { type LittleTvBehaviour, SimulatedCentral, SimulatedLittleTv } from './ble';
 
 const scanOptions = {
-  serviceUuids: ['e2e5e5ff-1234-5678-1234-56789abcdef0'],
+  serviceUuids: [provisioningServiceUuid],
   continuousUpdates: true,
   removeIfGoneMs: 4000,
 };

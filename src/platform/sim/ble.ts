@@ -3,6 +3,7 @@
 // period, connection-state changes without replay, a value stream that first repeats the last value.
 
 import { BlueNotifyState, BlueNotifyStateModel } from '../../model/blueModel';
+import { provisioningCharacteristicUuid, provisioningServiceUuid } from '../../model/deviceUuids';
 import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import type {
   AdapterState,
@@ -17,9 +18,6 @@ import type {
 } from '../ble';
 import { Emitter } from '../emitter';
 import type { Subscription } from '../subscription';
-
-export const simServiceUuid = 'e2e5e5ff-1234-5678-1234-56789abcdef0';
-export const simCharacteristicUuid = 'e2e5e5e3-1234-5678-1234-56789abcdef0';
 
 export type SimTimers = {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -166,10 +164,10 @@ export class SimulatedLittleTv {
     this._nextRssi =
       options.nextRssi ??
       ((rssi) => Math.max(-95, Math.min(-35, rssi + Math.round((Math.random() - 0.5) * 6))));
-    const specs = options.characteristics ?? [{ uuid: simCharacteristicUuid }];
+    const specs = options.characteristics ?? [{ uuid: provisioningCharacteristicUuid }];
     this._services = [
       {
-        uuid: simServiceUuid,
+        uuid: provisioningServiceUuid,
         characteristics: specs.map(
           (characteristic) =>
             new SimCharacteristic(this, characteristic.uuid, characteristic.properties),
@@ -287,7 +285,7 @@ export class SimulatedLittleTv {
   private _provisioning(): SimCharacteristic[] {
     return this._services
       .flatMap((s) => s.characteristics as SimCharacteristic[])
-      .filter((c) => c.uuid.toLowerCase() === simCharacteristicUuid);
+      .filter((c) => c.uuid.toLowerCase() === provisioningCharacteristicUuid);
   }
 
   private _later(ms: number, action: () => void): void {
@@ -476,7 +474,7 @@ export class SimulatedCentral implements BleCentral {
     let heardAny = false;
     for (const tv of this.tvs) {
       if (!tv.advertising || tv.connected) continue;
-      if (wanted.length > 0 && !wanted.includes(simServiceUuid)) continue;
+      if (wanted.length > 0 && !wanted.includes(provisioningServiceUuid)) continue;
       heardAny = true;
       this._heard.set(tv.remoteId, {
         result: { device: tv.device, rssi: tv._advertise() },

@@ -1,4 +1,4 @@
-import { provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
+import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { BleCharacteristic } from '../ble';
 
 /** A provisioning characteristic for tests: notifies, and hands every write to `write`. */

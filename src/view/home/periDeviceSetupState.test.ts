@@ -1,6 +1,7 @@
+import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { Permissions } from '../../platform/permissions';
 import { type LittleTvOptions, SimulatedCentral, SimulatedLittleTv } from '../../platform/sim/ble';
-import { KivoBlueUtil, provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
+import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';

@@ -1,7 +1,8 @@
 import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
+import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble';
 import { lazyFacilities } from '../../platform/host';
-import { KivoBlueUtil, provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
+import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
