@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { BleCentral, BleDevice, ScanResult } from '../src/platform/ble';
 import type { Permissions } from '../src/platform/permissions';
+import { systemTimers } from '../src/platform/timers';
 import { KivoBlueUtil } from '../src/util/kivoBlueUtil';
 
 const events = Number(process.env.BENCH_EVENTS ?? 10_000);
@@ -50,7 +51,7 @@ async function measure(size: number): Promise<number> {
     central,
     permissions,
     nowMicros: () => now++,
-    timers: { setInterval: () => 0, clearInterval: () => undefined },
+    timers: { ...systemTimers, setInterval: () => 0, clearInterval: () => undefined },
   });
   let reported = 0;
   link.onScanResults = (list) => {

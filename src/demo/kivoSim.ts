@@ -3,7 +3,7 @@
 import { BlueNotifyStateModel } from '../model/blueModel';
 import { provisioningCharacteristicUuid } from '../model/deviceUuids';
 import { decodeUtf8Strict } from '../model/utf8';
-import type { LittleTvBehaviour, SimulatedLittleTv } from '../platform/sim/ble';
+import type { LittleTvBehaviour, SimulatedLittleTv } from '../platform/sim/littleTv';
 
 /** What the little TV last reported to the phone over its provisioning characteristic. */
 export type LittleTvOutcome = 'none' | 'joining' | 'joined' | 'failed' | 'dropped';

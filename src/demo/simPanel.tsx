@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { LittleTvBehaviour } from '../platform/sim/ble';
+import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 
 const behaviours: { value: LittleTvBehaviour; label: string }[] = [

@@ -3,7 +3,7 @@ import { provisioningCharacteristicUuid, provisioningServiceUuid } from '../mode
 import { decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
 import type { AdapterState, BleCentral, BleDevice, ScanOptions, ScanResult } from '../platform/ble';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
-import { SimulatedLittleTv } from '../platform/sim/ble';
+import { SimulatedLittleTv } from '../platform/sim/littleTv';
 import { writableCharacteristic } from '../platform/testing/ble';
 import { KivoBlueUtil } from './kivoBlueUtil';
 

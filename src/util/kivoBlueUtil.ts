@@ -5,21 +5,17 @@ import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from '../pl
 import { lazyFacilities } from '../platform/host';
 import type { Permissions } from '../platform/permissions';
 import type { Subscription } from '../platform/subscription';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 
 const connectTimeoutMs = 15_000;
 const pruneIntervalMs = 2_000;
-
-export type BlueTimers = {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-};
 
 export type KivoBlueUtilDeps = {
   central?: BleCentral;
   permissions?: Permissions;
   /** Local wall-clock time in microseconds. */
   nowMicros?: () => number;
-  timers?: BlueTimers;
+  timers?: Timers;
 };
 
 /** Wall-clock microseconds: Date.now() gives the epoch, the monotonic clock gives the sub-millisecond part. */
@@ -30,12 +26,6 @@ function defaultNowMicros(): number {
   return Math.round(clockBase + perf.now() * 1000);
 }
 let clockBase: number | undefined;
-
-// Read at call time so that fake timers installed after construction take effect.
-const globalTimers: BlueTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
 
 /**
  * The app's one link to the Bluetooth LE central: scans for little TVs, keeps the live list,
@@ -56,7 +46,7 @@ export class KivoBlueUtil {
   scanSubscription: Subscription | null = null;
   connectionSubscription: Subscription | null = null;
   notifySubscription: Subscription | null = null;
-  pruneTimer: unknown = null;
+  pruneTimer: TimerHandle | null = null;
   connectedDevice: BleDevice | null = null;
   wifiCharacteristic: BleCharacteristic | null = null;
   onScanResults: ((devices: readonly BlueDeviceInfo[]) => void) | null = null;
@@ -76,7 +66,7 @@ export class KivoBlueUtil {
       central: 'ble',
       permissions: 'permissions',
       nowMicros: () => defaultNowMicros,
-      timers: () => globalTimers,
+      timers: () => systemTimers,
     });
   }
 
@@ -84,7 +74,7 @@ export class KivoBlueUtil {
     return this._deps.nowMicros();
   }
 
-  async _requestPermissions(): Promise<void> {
+  private async _requestPermissions(): Promise<void> {
     await this._deps.permissions.request(['bluetoothScan', 'bluetoothConnect', 'location']);
   }
 
@@ -130,7 +120,7 @@ export class KivoBlueUtil {
   }
 
   /** Merges one whole-list scan event and always reports the list. */
-  _merge(results: readonly ScanResult[]): void {
+  private _merge(results: readonly ScanResult[]): void {
     // Positions by remote id (the first entry wins), made per event so that an event costs time
     // linear in the list's size, and nothing derived outlives the list.
     const positions = new Map<string, number>();
@@ -151,7 +141,7 @@ export class KivoBlueUtil {
   }
 
   /** Drops entries strictly older than `staleAfter`; reports only when the count changed. */
-  _prune(): void {
+  private _prune(): void {
     const now = this._now();
     const before = this.devices.length;
     this.devices = this.devices.filter((entry) => now - entry.lastSeen <= this.staleAfter);
@@ -169,11 +159,7 @@ export class KivoBlueUtil {
       this._deps.timers.clearInterval(this.pruneTimer);
       this.pruneTimer = null;
     }
-    const subscription = this.scanSubscription;
-    if (subscription !== null) {
-      this.scanSubscription = null;
-      await subscription.cancel().catch(() => undefined);
-    }
+    await this._release('scanSubscription');
     try {
       await this._deps.central.stopScan();
     } catch {
@@ -181,13 +167,22 @@ export class KivoBlueUtil {
     }
   }
 
+  /**
+   * Empties a subscription slot, then cancels what it held: the slot is never seen holding a
+   * subscription that is being cancelled. Cancelling is best effort and never throws.
+   */
+  private async _release(
+    slot: 'scanSubscription' | 'connectionSubscription' | 'notifySubscription',
+  ): Promise<void> {
+    const subscription = this[slot];
+    if (subscription === null) return;
+    this[slot] = null;
+    await subscription.cancel().catch(() => undefined);
+  }
+
   async connect(device: BleDevice): Promise<void> {
     await this.stopScan();
-    const previous = this.connectionSubscription;
-    if (previous !== null) {
-      this.connectionSubscription = null;
-      await previous.cancel().catch(() => undefined);
-    }
+    await this._release('connectionSubscription');
     this.connectionSubscription = device.onConnectionStateChanged((state) => {
       if (state === 'disconnected') {
         this.connectedDevice = null;
@@ -211,11 +206,7 @@ export class KivoBlueUtil {
           const { notify, indicate } = characteristic.properties;
           if (!notify && !indicate) continue;
           await characteristic.setNotifyValue(true);
-          const earlier = this.notifySubscription;
-          if (earlier !== null) {
-            this.notifySubscription = null;
-            await earlier.cancel().catch(() => undefined);
-          }
+          await this._release('notifySubscription');
           this.notifySubscription = characteristic.onValueReceived((value) => {
             if (value.length > 0) this.onNotify?.(value);
           });
@@ -227,11 +218,7 @@ export class KivoBlueUtil {
   }
 
   async disconnect(): Promise<void> {
-    const subscription = this.notifySubscription;
-    if (subscription !== null) {
-      this.notifySubscription = null;
-      await subscription.cancel().catch(() => undefined);
-    }
+    await this._release('notifySubscription');
     const device = this.connectedDevice;
     this.connectedDevice = null;
     this.wifiCharacteristic = null;

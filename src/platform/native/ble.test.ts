@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import type { BleManager } from 'react-native-ble-plx';
 
 import type { ScanResult } from '../ble';
+import { systemTimers } from '../timers';
 import { PlxCentral, type PlxDeviceHandle } from './ble';
 import { decodeBase64, encodeBase64 } from './bleBase64';
 
@@ -92,10 +93,10 @@ function fakeManager() {
 function setup() {
   const manager = fakeManager();
   let now = 0;
-  const central = new PlxCentral(
-    () => manager as unknown as BleManager,
-    () => now,
-  );
+  const central = new PlxCentral(() => manager as unknown as BleManager, {
+    ...systemTimers,
+    now: () => now,
+  });
   const reports: (readonly ScanResult[])[] = [];
   central.onScanResults((list) => reports.push(list));
   const advertise = (id: string, rssi: number, name: string | null = null) =>

@@ -1,6 +1,6 @@
 // The Bluetooth LE central on react-native-ble-plx. The library reports one advertisement per
 // callback; the app wants the platform's whole current list on every update, so the list with its
-// drop-after period is kept here. One BleManager per process, made at first use.
+// drop-after period is kept here (a HeardList). One BleManager per process, made at first use.
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import {
@@ -26,7 +26,9 @@ import type {
   ScanResult,
 } from '../ble';
 import { Emitter } from '../emitter';
+import { HeardList } from '../heardList';
 import type { Subscription } from '../subscription';
+import { systemTimers, type TimerHandle, type Timers } from '../timers';
 import { decodeBase64, encodeBase64 } from './bleBase64';
 
 const requestEnableAction = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
@@ -55,18 +57,18 @@ export function adapterStateOf(state: State): AdapterState {
   }
 }
 
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+function within<T>(timers: Timers, promise: Promise<T>, ms: number): Promise<T> {
+  let timer: TimerHandle;
   const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error('no answer in time')), ms);
+    timer = timers.setTimeout(() => reject(new Error('no answer in time')), ms);
   });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+  return Promise.race([promise, late]).finally(() => timers.clearTimeout(timer));
 }
 
 const isCancellation = (error: { errorCode?: number } | null): boolean =>
   error?.errorCode === BleErrorCode.OperationCancelled;
 
-/** The process's one central; `now` is in milliseconds. */
+/** The process's one central. */
 export class PlxCentral implements BleCentral {
   private _manager: BleManager | null = null;
   private _state: AdapterState = 'unknown';
@@ -75,12 +77,11 @@ export class PlxCentral implements BleCentral {
   private readonly _stateListeners = new Emitter<AdapterState>();
   private readonly _results = new Emitter<readonly ScanResult[]>();
   private readonly _handles = new Map<string, PlxDeviceHandle>();
-  private _heard = new Map<string, { result: ScanResult; at: number }>();
   private _scanGeneration = 0;
 
   constructor(
     private readonly _makeManager: () => BleManager = () => new BleManager(),
-    private readonly _now: () => number = () => Date.now(),
+    private readonly _timers: Timers = systemTimers,
   ) {}
 
   get manager(): BleManager {
@@ -98,7 +99,7 @@ export class PlxCentral implements BleCentral {
   async adapterState(): Promise<AdapterState> {
     const manager = this.manager;
     try {
-      this._setState(adapterStateOf(await within(manager.state(), stateWaitMs)));
+      this._setState(adapterStateOf(await within(this._timers, manager.state(), stateWaitMs)));
     } catch {
       // Keep the last state the stack reported; a read must not hold up every later scan.
     }
@@ -145,12 +146,12 @@ export class PlxCentral implements BleCentral {
     let cancel = () => {};
     const done = new Promise<void>((resolve, reject) => {
       const finish = (error?: Error) => {
-        clearTimeout(timer);
+        this._timers.clearTimeout(timer);
         void subscription.cancel();
         if (error) reject(error);
         else resolve();
       };
-      const timer = setTimeout(
+      const timer = this._timers.setTimeout(
         () => finish(new Error('Bluetooth did not reach the expected state in time')),
         waitMs,
       );
@@ -168,7 +169,7 @@ export class PlxCentral implements BleCentral {
 
   async startScan(options: ScanOptions): Promise<void> {
     const generation = ++this._scanGeneration;
-    this._heard = new Map();
+    const heard = new HeardList(options.removeIfGoneMs);
     await this.manager.startDeviceScan(
       [...options.serviceUuids],
       {
@@ -182,20 +183,16 @@ export class PlxCentral implements BleCentral {
         if (generation !== this._scanGeneration) return;
         // An error means the platform stopped the scan; its entries simply age out.
         if (error !== null || device === null) return;
-        this._advertisement(device, options.removeIfGoneMs);
+        this._advertisement(heard, device);
       },
     );
   }
 
   /** One advertisement: refresh its device, drop what went quiet, report the whole list. */
-  _advertisement(device: PlxDevice, removeIfGoneMs: number): void {
-    const now = this._now();
-    const handle = this.handleFor(device);
-    this._heard.set(device.id, { result: { device: handle, rssi: device.rssi ?? 0 }, at: now });
-    for (const [id, entry] of this._heard) {
-      if (now - entry.at > removeIfGoneMs) this._heard.delete(id);
-    }
-    this._results.emit(Object.freeze([...this._heard.values()].map((entry) => entry.result)));
+  private _advertisement(heard: HeardList, device: PlxDevice): void {
+    const now = this._timers.now();
+    heard.heard({ device: this.handleFor(device), rssi: device.rssi ?? 0 }, now);
+    this._results.emit(heard.current(now));
   }
 
   async stopScan(): Promise<void> {

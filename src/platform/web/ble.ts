@@ -1,9 +1,10 @@
 // The browser has no Bluetooth the app could use: it gets the simulated central with one little TV,
 // whose controls the demo panel shows (and browser tests reach as window.kivoSim.littleTv).
 import type { BleCentral } from '../ble';
-import { SimulatedCentral, SimulatedLittleTv } from '../sim/ble';
+import { SimulatedCentral } from '../sim/ble';
+import { SimulatedLittleTv } from '../sim/littleTv';
 
-export type { LittleTvBehaviour } from '../sim/ble';
+export type { LittleTvBehaviour } from '../sim/littleTv';
 
 /** The simulated little TV and its controls: name, behaviour, silence, what it was sent. */
 export const littleTv = new SimulatedLittleTv({ remoteId: 'SIM-TV-3F2A', name: 'Kivo-TV 3F2A' });

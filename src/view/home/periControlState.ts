@@ -18,6 +18,7 @@ import {
 } from '../../companion/protocol';
 import { lazyFacilities } from '../../platform/host';
 import type { HttpTransport } from '../../platform/http';
+import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers';
 import type { WebConsoleController, WebConsoleFactory } from '../../platform/webConsole';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
@@ -37,25 +38,8 @@ export type PeriControlDeps = DiscoveryDeps & {
   http: HttpTransport;
   webConsole: WebConsoleFactory;
   discovery: PeriControlDiscovery;
+  timers: Timers;
 };
-
-/** A repeating timer that stays in its field after it is cancelled. */
-export class PeriodicTimer {
-  private handle: ReturnType<typeof setInterval> | undefined;
-
-  constructor(periodMs: number, tick: () => void) {
-    this.handle = setInterval(tick, periodMs);
-  }
-
-  get isActive(): boolean {
-    return this.handle !== undefined;
-  }
-
-  cancel(): void {
-    if (this.handle !== undefined) clearInterval(this.handle);
-    this.handle = undefined;
-  }
-}
 
 export const heartbeatPeriodMs = 2000;
 /** Opaque white, the light system background; the console page brings its own dark look if any. */
@@ -77,6 +61,7 @@ function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
     http: 'http',
     webConsole: 'webConsole',
     discovery: () => realDiscovery,
+    timers: () => systemTimers,
   });
 }
 
@@ -174,7 +159,7 @@ export class _PeriControlState extends ScreenState {
       });
       // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
       this._heartbeatTimer?.cancel();
-      this._heartbeatTimer = new PeriodicTimer(heartbeatPeriodMs, () => {
+      this._heartbeatTimer = new PeriodicTimer(this.deps.timers, heartbeatPeriodMs, () => {
         void this._sendHeartbeat();
       });
       void this._sendHeartbeat();

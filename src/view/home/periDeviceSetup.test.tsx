@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { registerFacility, resetFacilities } from '../../platform/host';
-import { SimulatedCentral, SimulatedLittleTv } from '../../platform/sim/ble';
+import { SimulatedCentral } from '../../platform/sim/ble';
+import { SimulatedLittleTv } from '../../platform/sim/littleTv';
 import { permissions } from '../../platform/web/permissions';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { RouteName } from '../util/navigation';

@@ -1,6 +1,7 @@
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { Permissions } from '../../platform/permissions';
-import { type LittleTvOptions, SimulatedCentral, SimulatedLittleTv } from '../../platform/sim/ble';
+import { SimulatedCentral } from '../../platform/sim/ble';
+import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/littleTv';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';

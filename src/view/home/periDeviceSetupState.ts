@@ -2,23 +2,13 @@ import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble';
 import { lazyFacilities } from '../../platform/host';
+import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
-export type PickerTimers = {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-};
-
-// Read at call time so fake timers apply.
-const globalTimers: PickerTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-export type PeriDeviceSetupDeps = { link: KivoBlueUtil; timers: PickerTimers };
+export type PeriDeviceSetupDeps = { link: KivoBlueUtil; timers: Timers };
 
 /** The name a card shows: the advertised one unless it is blank. */
 export function deviceTitle(entry: BlueDeviceInfo): string {
@@ -33,7 +23,7 @@ export class _PeriDeviceSetupState extends ScreenState {
   _status: string = texts.scanning;
   _wifiFormShown = false;
 
-  private _firstScan: unknown = null;
+  private _firstScan: TimerHandle | null = null;
   private readonly _deps: PeriDeviceSetupDeps;
 
   constructor(
@@ -43,7 +33,7 @@ export class _PeriDeviceSetupState extends ScreenState {
     super();
     this._deps = lazyFacilities(deps, {
       link: () => KivoBlueUtil.shared,
-      timers: () => globalTimers,
+      timers: () => systemTimers,
     });
   }
 

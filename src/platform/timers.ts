@@ -1,0 +1,51 @@
+/** A pending timer as `Timers` hands it out; only the same `Timers` can clear it. */
+export type TimerHandle = unknown;
+
+/**
+ * The clock and timers a class schedules its work on. Every user takes one as its `timers`
+ * dependency with `systemTimers` as the default, so a test may hand in its own.
+ */
+export type Timers = {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Wall-clock milliseconds. */
+  now(): number;
+};
+
+type Handle = ReturnType<typeof setTimeout>;
+
+/**
+ * The JavaScript runtime's own timers. Each call reads the global at call time, so Jest's fake
+ * timers apply even when they are installed after the user was made.
+ */
+export const systemTimers: Timers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as Handle),
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as Handle),
+  now: () => Date.now(),
+};
+
+/** A repeating timer that stays in its field after it is cancelled. */
+export class PeriodicTimer {
+  private _handle: TimerHandle | undefined;
+
+  constructor(
+    private readonly _timers: Timers,
+    periodMs: number,
+    tick: () => void,
+  ) {
+    this._handle = _timers.setInterval(tick, periodMs);
+  }
+
+  get isActive(): boolean {
+    return this._handle !== undefined;
+  }
+
+  cancel(): void {
+    if (this._handle !== undefined) this._timers.clearInterval(this._handle);
+    this._handle = undefined;
+  }
+}
