@@ -3,8 +3,8 @@
 import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
-import type { ApiEndpoint, RefusedBrowserUrl, SimFaults } from './sim';
 import { defaultApprovalPort } from './sim';
+import type { ApiEndpoint, RefusedBrowserUrl, SimFaults } from './types';
 
 export type SimCommand =
   | { kind: 'help' }

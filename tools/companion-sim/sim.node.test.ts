@@ -1,7 +1,8 @@
 import http from 'node:http';
 
-import type { CompanionSim, RefusedBrowserUrl } from './sim';
+import type { CompanionSim } from './sim';
 import { startCompanionSim } from './sim';
+import type { RefusedBrowserUrl } from './types';
 
 const host = '127.0.0.15';
 const phone = { deviceId: '3b241101-e2bb-4255-8caf-4136c566a962', name: 'Kivo 手机小电视' };
@@ -111,6 +112,17 @@ describe('companion simulator', () => {
     }
     sim.faults = { browserUrl: 'missing' };
     expect((await post('/api/openclaw-ui', phone)).body).toEqual({});
+  });
+
+  it('answers 413 to a body over 64 KiB, declared or sent, and stays up', async () => {
+    const big = { ...phone, padding: 'x'.repeat(70 * 1024) };
+    const declared = await post('/api/hello', big, {
+      'content-length': String(Buffer.byteLength(JSON.stringify(big))),
+    });
+    expect(declared).toEqual({ status: 413, body: { error: 'body too large' } });
+    const streamed = await post('/api/hello', big, { 'transfer-encoding': 'chunked' });
+    expect(streamed).toEqual({ status: 413, body: { error: 'body too large' } });
+    expect((await post('/api/hello', phone)).status).toBe(200);
   });
 
   it('refuses a POST without an identity and serves the console page with its links', async () => {

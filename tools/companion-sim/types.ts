@@ -1,0 +1,36 @@
+export type ApiEndpoint = 'status' | 'hello' | 'openclaw-ui' | 'heartbeat';
+
+export type RefusedBrowserUrl =
+  'noPort' | 'https' | 'otherHost' | 'otherPort' | 'nonString' | 'missing' | 'null';
+
+/** Misbehaviour the tests and the demo can switch on and off while the simulator runs. */
+export type SimFaults = {
+  /** Status replies under "text/plain" instead of a JSON type. */
+  plainTextStatus?: boolean;
+  /** Reported in the status reply and the discovery reply. */
+  protocolVersion?: unknown;
+  /** The "port" member of the discovery reply. */
+  replyPort?: unknown;
+  /** Raw payload of the discovery reply instead of the JSON one. */
+  replyPayload?: string;
+  /** No discovery reply at all. */
+  udpSilent?: boolean;
+  /** Wait this long before the discovery reply. */
+  udpReplyDelayMs?: number;
+  /** Status code of the hello reply (404 to refuse it). */
+  helloStatus?: number;
+  browserUrl?: RefusedBrowserUrl;
+  /** Wait this long before the reply head. */
+  slowReplyMs?: number;
+  /** Never answer; the connection stays open until the simulator closes. */
+  silent?: boolean;
+  /** Send the head and the start of the body, then nothing more. */
+  stallBody?: boolean;
+  /** The endpoints that slowReplyMs, silent and stallBody apply to; all when absent. */
+  timingEndpoints?: ApiEndpoint[];
+};
+
+export type Heartbeat = { time: number; deviceId: string };
+
+/** A discovery request received, with its sender. */
+export type DiscoveryRequest = { time: number; address: string; port: number };
