@@ -3,7 +3,6 @@
 // run their own stack on other loopback addresses and ports so that both can run at once.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
 
 import { discoveryPort } from '../src/companion/wire';
@@ -11,6 +10,7 @@ import { type DemoConfig, demoConfigPath } from '../src/demo/demoConfig';
 import { type CompanionSim, type SimOptions, startCompanionSim } from './companion-sim/sim';
 import { createHostEndpoints } from './dev-host/hostEndpoints';
 import { type DevHost, type HostEndpoint, startDevHost } from './dev-host/server';
+import { drain, sendJson } from './nodeHttp';
 
 export const repoRoot = resolve(__dirname, '..');
 
@@ -49,16 +49,6 @@ export function buildWebApp(distDir: string, log: (line: string) => void = () =>
   });
 }
 
-function sendJson(res: ServerResponse, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(200, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
-}
-
 export async function startDemoStack(options: DemoStackOptions): Promise<DemoStack> {
   const log = options.log ?? (() => {});
   const distDir = options.distDir ?? join(repoRoot, 'dist');
@@ -71,14 +61,14 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
   const config: HostEndpoint = {
     handle(req, res) {
       if ((req.url ?? '').split('?')[0] !== demoConfigPath) return false;
-      req.resume();
+      drain(req);
       const reply: DemoConfig = {
         approvalUrl:
           sim !== null && sim.approvalPort !== null
             ? `http://127.0.0.1:${sim.approvalPort}/`
             : null,
       };
-      sendJson(res, reply);
+      sendJson(res, 200, reply, { 'cache-control': 'no-store' });
       return true;
     },
   };

@@ -3,12 +3,8 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import type { HostEndpoints } from './hostEndpoints';
-import {
-  clampedTimeouts,
-  createHostEndpoints,
-  forwardedHeaders,
-  isLoopbackHost,
-} from './hostEndpoints';
+import { createHostEndpoints } from './hostEndpoints';
+import { clampedTimeouts, forwardedHeaders, isLoopbackHost } from './httpForward';
 
 const host = '127.0.0.13';
 const token = 'a'.repeat(32);

@@ -5,6 +5,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
+import { closeServer, drain, listen } from '../nodeHttp';
+
 /** Extra request handlers; the first that returns true has answered the request. */
 export type HostEndpoint = {
   handle(req: IncomingMessage, res: ServerResponse): boolean | Promise<boolean>;
@@ -34,7 +36,7 @@ export type DevHost = HostContext & {
   close(): Promise<void>;
 };
 
-export const LOOPBACK = '127.0.0.1';
+export const loopback = '127.0.0.1';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -126,7 +128,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   let allowedHosts = new Set<string>();
   const server: Server = createServer((req, res) => {
     if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) {
-      req.resume();
+      drain(req);
       send(res, 421, 'unknown host', 'text/plain; charset=utf-8');
       return;
     }
@@ -144,16 +146,10 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   });
 
   const port = options.port ?? defaultPort();
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(port, LOOPBACK, () => {
-      server.off('error', rejectListen);
-      resolveListen();
-    });
-  });
+  await listen(server, port, loopback);
   const actualPort = (server.address() as AddressInfo).port;
-  allowedHosts = new Set([`${LOOPBACK}:${actualPort}`, `localhost:${actualPort}`]);
-  const allowedOrigin = `http://${LOOPBACK}:${actualPort}`;
+  allowedHosts = new Set([`${loopback}:${actualPort}`, `localhost:${actualPort}`]);
+  const allowedOrigin = `http://${loopback}:${actualPort}`;
   const allowedOrigins = [...allowedHosts].map((name) => `http://${name}`);
   endpoints =
     typeof options.endpoints === 'function'
@@ -168,8 +164,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     allowedOrigins,
     async close() {
       for (const endpoint of endpoints) await endpoint.close?.();
-      server.closeAllConnections();
-      await new Promise<void>((done) => server.close(() => done()));
+      await closeServer(server);
     },
   };
 }
