@@ -9,11 +9,11 @@ import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 
 // The picture's own coordinates; the images scale and place it.
-const WIDTH = 420;
-const HEIGHT = 360;
-const ICON_SIZE = 1024;
+const pictureWidth = 420;
+const pictureHeight = 360;
+const iconSize = 1024;
 /** The icon's background, the warm light of the app's orange. */
-const ICON_BACKGROUND = '#FFF3E0';
+const iconBackground = '#FFF3E0';
 
 type Rgb = readonly [number, number, number];
 type Shape = { distance: (x: number, y: number) => number; color: (x: number, y: number) => Rgb };
@@ -128,14 +128,14 @@ function render({ width, height, background, scale, dx, dy }: Image): Buffer {
 
 /** The picture scaled to `share` of a square side and centred. */
 function centred(side: number, share: number, background?: Rgb): Image {
-  const scale = (side * share) / WIDTH;
+  const scale = (side * share) / pictureWidth;
   return {
     width: side,
     height: side,
     background,
     scale,
-    dx: (side - WIDTH * scale) / 2,
-    dy: (side - HEIGHT * scale) / 2,
+    dx: (side - pictureWidth * scale) / 2,
+    dy: (side - pictureHeight * scale) / 2,
   };
 }
 
@@ -175,10 +175,10 @@ function png(image: Image): Buffer {
 }
 
 const images: Record<string, Image> = {
-  'image1.png': { width: WIDTH, height: HEIGHT, scale: 1, dx: 0, dy: 0 },
-  'icon.png': centred(ICON_SIZE, 0.74, hex(ICON_BACKGROUND)),
+  'image1.png': { width: pictureWidth, height: pictureHeight, scale: 1, dx: 0, dy: 0 },
+  'icon.png': centred(iconSize, 0.74, hex(iconBackground)),
   // Launchers mask the layer to a shape inside its central 66 %; the TV keeps within that circle.
-  'adaptive-icon.png': centred(ICON_SIZE, 0.56),
+  'adaptive-icon.png': centred(iconSize, 0.56),
 };
 
 for (const [name, image] of Object.entries(images)) {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { defaultPort, type DevHost, fileFor, startDevHost } from './server';
 
-const INDEX =
+const indexHtml =
   '<!DOCTYPE html><html><head><title>Kivo</title></head><body><script src="/_expo/app.js"></script></body></html>';
 
 describe('dev host', () => {
@@ -16,7 +16,7 @@ describe('dev host', () => {
   beforeAll(async () => {
     dist = mkdtempSync(join(tmpdir(), 'kivo-dist-'));
     mkdirSync(join(dist, '_expo'));
-    writeFileSync(join(dist, 'index.html'), INDEX);
+    writeFileSync(join(dist, 'index.html'), indexHtml);
     writeFileSync(join(dist, '_expo', 'app.js'), 'console.log(1);');
     writeFileSync(join(tmpdir(), 'kivo-outside.txt'), 'secret');
     host = await startDevHost({

@@ -257,7 +257,7 @@ export class PlxDeviceHandle implements BleDevice {
     });
   }
 
-  _setConnected(connected: boolean): void {
+  private _setConnected(connected: boolean): void {
     if (this.isConnected === connected) return;
     this.isConnected = connected;
     this._states.emit(connected ? 'connected' : 'disconnected');
