@@ -10,14 +10,15 @@ import {
   candidateOrder,
   discoverByBroadcast,
   discoverCompanion,
-  preferenceKeys,
   sweepBatchSize,
 } from '../src/companion/discovery';
 import { baseSettings, CompanionHttpClient, probeTimeouts } from '../src/companion/httpClient';
+import { baseUrlFor, companionApiPort } from '../src/companion/wire';
 import { encodeUtf8 } from '../src/model/utf8';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
 import { createNodeHttpTransport } from '../src/platform/node/http';
 import { createNodeUdpFactory } from '../src/platform/node/udp';
+import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { interfaceWith, StaticNetworkInterfaces } from '../src/platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../src/platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
@@ -97,7 +98,7 @@ type Row = {
 async function measureCached(runs: number): Promise<Row> {
   const transport = createNodeHttpTransport();
   const preferences = new MemoryPreferences({
-    [preferenceKeys.companionBaseUrl]: `http://${simHost}:38471`,
+    [preferenceKeys.companionBaseUrl]: baseUrlFor(simHost),
   });
   const times: number[] = [];
   try {
@@ -171,7 +172,7 @@ async function measureSweep(position: number, scale: number): Promise<Row> {
   state.mount();
   const found = await discoverCompanion(state);
   const end = performance.now();
-  if (found !== `http://${companionHost}:38471`) throw new Error(`sweep found ${found}`);
+  if (found !== baseUrlFor(companionHost)) throw new Error(`sweep found ${found}`);
   const wallMs = end - (state.sweepStartedAt ?? end);
   const boundMs = (Math.ceil(position / sweepBatchSize) * probeBoundMs) / scale;
   return {
@@ -194,7 +195,7 @@ async function measureHostileSweep(): Promise<Row> {
     req.resume();
     trickle(res, 600, 100);
   });
-  await new Promise<void>((resolve) => trickler.listen(38471, tricklerHost, resolve));
+  await new Promise<void>((resolve) => trickler.listen(companionApiPort, tricklerHost, resolve));
   const inner = createNodeHttpTransport();
   const onLoopback: HttpTransport = {
     request: (request) =>
@@ -215,7 +216,7 @@ async function measureHostileSweep(): Promise<Row> {
     state.mount();
     const found = await discoverCompanion(state);
     const end = performance.now();
-    if (found !== 'http://192.168.1.1:38471') throw new Error(`sweep found ${found}`);
+    if (found !== baseUrlFor('192.168.1.1')) throw new Error(`sweep found ${found}`);
     const wallMs = end - (state.sweepStartedAt ?? end);
     return {
       path: 'sweep, trickling peer in batch 1 (real sockets)',

@@ -5,10 +5,12 @@ import net from 'node:net';
 import { parseArgs } from 'node:util';
 
 import type { DiscoveryContext, DiscoveryDeps } from '../../src/companion/discovery';
-import { discoverCompanion, preferenceKeys, probeCompanion } from '../../src/companion/discovery';
+import { discoverCompanion, probeCompanion } from '../../src/companion/discovery';
 import { CompanionHttpClient } from '../../src/companion/httpClient';
+import { baseUrlFor, companionApiPort } from '../../src/companion/wire';
 import { createNodeHttpTransport } from '../../src/platform/node/http';
 import { createNodeUdpFactory } from '../../src/platform/node/udp';
+import { preferenceKeys } from '../../src/platform/preferenceKeys';
 import {
   interfaceWith,
   StaticNetworkInterfaces,
@@ -63,7 +65,7 @@ class PhoneState extends ScreenState implements DiscoveryContext {
 function connectFailureMs(host: string, capMs: number): Promise<number> {
   const start = performance.now();
   return new Promise((resolve) => {
-    const socket = net.connect({ host, port: 38471 });
+    const socket = net.connect({ host, port: companionApiPort });
     const end = () => {
       clearTimeout(timer);
       socket.destroy();
@@ -105,7 +107,7 @@ async function main(): Promise<void> {
       const start = performance.now();
       const found = await probeCompanion(
         { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
-        `http://${values.companion}:38471`,
+        `http://${values.companion}:${companionApiPort}`,
       );
       times.push(performance.now() - start);
       transport.close();
@@ -152,7 +154,7 @@ async function discoverOnce(values: {
   const client = new CompanionHttpClient(transport);
   const phone = values.phone ?? '';
 
-  const companionUrl = values.companion === undefined ? null : `http://${values.companion}:38471`;
+  const companionUrl = values.companion === undefined ? null : baseUrlFor(values.companion);
   const state = new PhoneState(client, {
     preferences: new MemoryPreferences(
       values.mode === 'cached' && companionUrl !== null

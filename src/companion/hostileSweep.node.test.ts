@@ -15,6 +15,7 @@ import { ScreenState } from '../view/util/screenState';
 import type { DiscoveryContext, DiscoveryDeps } from './discovery';
 import { discoverCompanion } from './discovery';
 import { baseSettings, CompanionHttpClient, probeTimeouts } from './httpClient';
+import { baseUrlFor, companionApiPort } from './wire';
 
 // The phone sits at 10.0.0.50; the transport carries 10.0.0.N to 127.0.77.N, where the hostile
 // peers and a real companion listen on the companion's own port. Nothing listens elsewhere, so
@@ -73,7 +74,7 @@ async function startPeer(
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(38471, loopbackOf(octet), resolve));
+  await new Promise<void>((resolve) => server.listen(companionApiPort, loopbackOf(octet), resolve));
   return { server, sockets, written: () => written };
 }
 
@@ -116,7 +117,7 @@ it('finds the companion in a batch with a trickling and an oversized peer, withi
     uuid: new SequenceUuidSource([]),
   });
   state.mount();
-  await expect(discoverCompanion(state)).resolves.toBe(`http://10.0.0.${companion}:38471`);
+  await expect(discoverCompanion(state)).resolves.toBe(baseUrlFor(`10.0.0.${companion}`));
   const batchMs = Date.now() - state.sweepStartedAt;
   // the trickler holds the batch to the probe's deadline, not a moment past it
   expect(batchMs).toBeGreaterThanOrEqual(probeBoundMs - 100);

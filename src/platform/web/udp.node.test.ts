@@ -6,7 +6,7 @@ import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { HostEndpoints } from '../../../tools/dev-host/hostEndpoints';
 import { createHostEndpoints } from '../../../tools/dev-host/hostEndpoints';
 import type { DiscoveryContext } from '../../companion/discovery';
-import { discoverByBroadcast, discoverCompanion } from '../../companion/discovery';
+import { discoverByBroadcast, discoverCompanion, discoveryTexts } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import { ScreenState } from '../../view/util/screenState';
 import { HttpAbortError } from '../http';
@@ -75,7 +75,7 @@ it('reports no private address when the host lists no interfaces', async () => {
   sim.faults = { udpSilent: true };
   const state = new State();
   state.mount();
-  await expect(discoverCompanion(state)).rejects.toThrow('手机尚未连接局域网 Wi-Fi。');
+  await expect(discoverCompanion(state)).rejects.toThrow(discoveryTexts.noPrivateAddress);
 });
 
 it('ends a probe through the dev host at once when its caller aborts', async () => {

@@ -2,6 +2,7 @@ import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import { registerFacility, resetFacilities } from '../../platform/host';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { preferenceKeys } from '../../platform/preferenceKeys';
 import type { FakeHttpHandler } from '../../platform/testing/http';
 import {
   companionStatusBody,
@@ -76,7 +77,7 @@ function setup(
 ) {
   const transport = new FakeHttpTransport(options.handler ?? companion());
   const webConsole = new FakeWebConsoleFactory();
-  const preferences = new MemoryPreferences({ kivo_phone_device_id: deviceId });
+  const preferences = new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId });
   const { navigator, push } = fakeNavigator();
   const state = new _PeriControlState(options.widget ?? {}, navigator, {
     http: transport,
@@ -412,7 +413,7 @@ describe('_PeriControlState with the real discovery', () => {
       discoverCompanion: discovery.discoverCompanion,
       deps: { udp, networkInterfaces: lan },
     });
-    preferences.values.set('kivo_companion_base_url', 'http://192.168.1.9:38471');
+    preferences.values.set(preferenceKeys.companionBaseUrl, 'http://192.168.1.9:38471');
     state.mount();
     await flush();
     expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
@@ -450,7 +451,10 @@ describe('_PeriControlState with the real discovery', () => {
         request.url === `${baseUrl}/api/status` ? json(companionStatusBody) : companion()(request),
       );
       registerFacility('http', transport);
-      registerFacility('preferences', new MemoryPreferences({ kivo_phone_device_id: deviceId }));
+      registerFacility(
+        'preferences',
+        new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId }),
+      );
       registerFacility('networkInterfaces', lan);
       registerFacility('uuid', new SequenceUuidSource([]));
       registerFacility('webConsole', new FakeWebConsoleFactory());
@@ -470,11 +474,11 @@ describe('_PeriControlState with the real discovery', () => {
     const { state, preferences, transport } = setup({
       deps: { uuid: new SequenceUuidSource(['AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE']) },
     });
-    preferences.values.delete('kivo_phone_device_id');
+    preferences.values.delete(preferenceKeys.phoneDeviceId);
     state.mount();
     await flush();
     expect(state._deviceId).toBe('aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
-    expect(preferences.values.get('kivo_phone_device_id')).toBe(state._deviceId);
+    expect(preferences.values.get(preferenceKeys.phoneDeviceId)).toBe(state._deviceId);
     expect(bodyOf(to(transport, '/api/hello')[0])).toEqual({
       deviceId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
       name: 'Kivo 手机小电视',

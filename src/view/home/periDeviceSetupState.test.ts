@@ -55,7 +55,7 @@ describe('opening and the list', () => {
     expect(t.central.scanStarts).toHaveLength(0);
 
     await jest.advanceTimersByTimeAsync(0);
-    expect(t.link.onScanResults).toBe(t.state._onScanResults);
+    expect(t.link.onScanResults).toBe(t.state.handleScanResults);
     expect(t.central.scanning).toBe(true);
     expect(t.state._devices).toEqual([]);
 
@@ -74,7 +74,7 @@ describe('opening and the list', () => {
     const t = await opened();
     // The link hands over a fresh array each time, so hand one in whose later change would show.
     const reported = [...t.link.devices];
-    t.state._onScanResults(reported);
+    t.state.handleScanResults(reported);
     expect(t.state._devices).not.toBe(reported);
     expect(t.state._devices).toEqual(t.link.devices);
     reported.pop();
@@ -84,7 +84,7 @@ describe('opening and the list', () => {
   it('ignores reports after it closed, and closing stops the scan and empties its three slots', async () => {
     const t = await opened();
     t.link.onNotify = () => {};
-    const handler = t.state._onScanResults;
+    const handler = t.state.handleScanResults;
     t.state.unmount();
     await jest.advanceTimersByTimeAsync(0);
     expect(t.central.scanning).toBe(false);
@@ -93,7 +93,7 @@ describe('opening and the list', () => {
     expect(t.link.onConnectionChanged).toBeNull();
     expect(t.link.onNotify).not.toBeNull();
     handler([]);
-    t.state._onConnectionChanged(t.tvs[0].device, false);
+    t.state.handleConnectionChanged(t.tvs[0].device, false);
     expect(t.state._devices).toHaveLength(1);
     expect(t.state._status).toBe(texts.choose);
   });
@@ -123,8 +123,8 @@ describe('connecting and handing over', () => {
     void t.state._connect(t.state._devices[0]);
     expect(t.state._connectingId).toBe('TV-0');
     expect(t.state._status).toBe(texts.connecting);
-    expect(t.link.onConnectionChanged).toBe(t.state._onConnectionChanged);
-    expect(t.link.onCharacteristicFound).toBe(t.state._onCharacteristicFound);
+    expect(t.link.onConnectionChanged).toBe(t.state.handleConnectionChanged);
+    expect(t.link.onCharacteristicFound).toBe(t.state.handleCharacteristicFound);
     void t.state._connect(t.state._devices[0]);
     void t.state._connect(t.state._devices[1]);
     await jest.advanceTimersByTimeAsync(100);
@@ -177,7 +177,7 @@ describe('connecting and handing over', () => {
       ...t.tvs[0].services[0].characteristics[0],
       uuid: 'e2e5e5e4-1234-5678-1234-56789abcdef0',
     };
-    await t.state._onCharacteristicFound(t.tvs[0].device, other);
+    await t.state.handleCharacteristicFound(t.tvs[0].device, other);
     expect(t.link.wifiCharacteristic).toBeNull();
     expect(t.pushes).toHaveLength(0);
   });
@@ -230,7 +230,7 @@ describe('connecting and handing over', () => {
   it('ignores connected reports', async () => {
     const t = await opened();
     void t.state._connect(t.state._devices[0]);
-    t.state._onConnectionChanged(t.tvs[0].device, true);
+    t.state.handleConnectionChanged(t.tvs[0].device, true);
     expect(t.state._status).toBe(texts.connecting);
     expect(t.state._connectingId).toBe('TV-0');
   });
@@ -305,8 +305,8 @@ it('a second opening in the same run scans again through the same link, emptying
   });
   const first: number[] = [];
   again.mount();
-  const original = again._onScanResults;
-  again._onScanResults = (list) => {
+  const original = again.handleScanResults;
+  again.handleScanResults = (list) => {
     first.push(list.length);
     original(list);
   };
