@@ -4,7 +4,6 @@
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 
-import type { DiscoveryContext, DiscoveryDeps } from '../src/companion/discovery';
 import {
   broadcastWindowMs,
   candidateOrder,
@@ -19,11 +18,11 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/h
 import { createNodeHttpTransport } from '../src/platform/node/http';
 import { createNodeUdpFactory } from '../src/platform/node/udp';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { FakeConsoleState } from '../src/platform/testing/consoleState';
 import { interfaceWith, StaticNetworkInterfaces } from '../src/platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../src/platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
 import { SequenceUuidSource } from '../src/platform/testing/uuid';
-import { ScreenState } from '../src/view/util/screenState';
 import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
 import { runLanBench } from './discoveryLan';
@@ -31,24 +30,6 @@ import { runLanBench } from './discoveryLan';
 const simHost = '127.0.0.30';
 const probeBoundMs =
   baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
-
-class BenchState extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = '';
-  sweepStartedAt: number | undefined;
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-  override setState(change?: () => void): void {
-    super.setState(change);
-    if (this.sweepStartedAt === undefined && this._statusText.startsWith('正在扫描')) {
-      this.sweepStartedAt = performance.now();
-    }
-  }
-}
 
 /**
  * Hosts on the swept subnet: the companion answers after `answerMs`; every other host is the
@@ -103,7 +84,7 @@ async function measureCached(runs: number): Promise<Row> {
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const state = new BenchState(new CompanionHttpClient(transport), {
+      const state = new FakeConsoleState(new CompanionHttpClient(transport), {
         preferences,
         udp: new FakeUdpSocketFactory(),
         networkInterfaces: new StaticNetworkInterfaces([]),
@@ -132,7 +113,7 @@ async function measureBroadcast(runs: number): Promise<Row> {
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const state = new BenchState(new CompanionHttpClient(transport), {
+      const state = new FakeConsoleState(new CompanionHttpClient(transport), {
         preferences: new MemoryPreferences(),
         udp: createNodeUdpFactory({ broadcastAddress: simHost }),
         networkInterfaces: new StaticNetworkInterfaces([]),
@@ -161,7 +142,7 @@ async function measureSweep(position: number, scale: number): Promise<Row> {
   const ownOctet = 23;
   const companionOctet = candidateOrder(ownOctet)[position - 1];
   const companionHost = `192.168.1.${companionOctet}`;
-  const state = new BenchState(new CompanionHttpClient(latencyModel(companionHost, scale)), {
+  const state = new FakeConsoleState(new CompanionHttpClient(latencyModel(companionHost, scale)), {
     preferences: new MemoryPreferences(),
     udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
     networkInterfaces: new StaticNetworkInterfaces([
@@ -207,7 +188,7 @@ async function measureHostileSweep(): Promise<Row> {
       }),
   };
   try {
-    const state = new BenchState(new CompanionHttpClient(onLoopback), {
+    const state = new FakeConsoleState(new CompanionHttpClient(onLoopback), {
       preferences: new MemoryPreferences(),
       udp: new FakeUdpSocketFactory(),
       networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '192.168.1.23')]),

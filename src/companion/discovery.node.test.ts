@@ -7,29 +7,17 @@ import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
 import { createNodeUdpFactory } from '../platform/node/udp';
 import { preferenceKeys } from '../platform/preferenceKeys';
+import { FakeConsoleState } from '../platform/testing/consoleState';
 import { StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { SequenceUuidSource } from '../platform/testing/uuid';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
-import { ScreenState } from '../view/util/screenState';
-import type { DiscoveryContext, DiscoveryDeps } from './discovery';
 import { discoverByBroadcast, discoverCompanion, discoveryTexts } from './discovery';
 import { CompanionHttpClient } from './httpClient';
 import { baseUrlFor } from './wire';
 
 // The companion's ports are fixed, so this file has a loopback address of its own.
 const host = '127.0.0.11';
-
-class State extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = '';
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-}
 
 /** Records the sockets it makes, to check that every one is closed. */
 function trackingUdp(): UdpSocketFactory & { sockets: UdpSocket[]; closed: () => number } {
@@ -57,7 +45,7 @@ let sim: CompanionSim;
 let transport: NodeHttpTransport;
 let udp: ReturnType<typeof trackingUdp>;
 let preferences: MemoryPreferences;
-let state: State;
+let state: FakeConsoleState;
 
 beforeAll(async () => {
   sim = await startCompanionSim({ host, approvalPort: null });
@@ -68,7 +56,7 @@ beforeEach(() => {
   transport = createNodeHttpTransport();
   udp = trackingUdp();
   preferences = new MemoryPreferences();
-  state = new State(new CompanionHttpClient(transport), {
+  state = new FakeConsoleState(new CompanionHttpClient(transport), {
     preferences,
     udp,
     networkInterfaces: new StaticNetworkInterfaces([]),

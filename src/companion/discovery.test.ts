@@ -1,14 +1,14 @@
 import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest } from '../platform/http';
 import { preferenceKeys } from '../platform/preferenceKeys';
+import { flush } from '../platform/testing/async';
+import { FakeConsoleState } from '../platform/testing/consoleState';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../platform/testing/http';
 import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import type { FakeUdpStep } from '../platform/testing/udp';
 import { FakeUdpSocketFactory } from '../platform/testing/udp';
 import { SequenceUuidSource } from '../platform/testing/uuid';
-import { ScreenState } from '../view/util/screenState';
-import type { DiscoveryContext, DiscoveryDeps } from './discovery';
 import {
   candidateOrder,
   discoverByBroadcast,
@@ -26,22 +26,6 @@ import { CompanionHttpClient } from './httpClient';
 const lookingText = '正在寻找电脑伴侣…';
 const idA = '3b241101-e2bb-4255-8caf-4136c566a962';
 const idB = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';
-
-class FakeConsoleState extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = lookingText;
-  readonly statusLog: string[] = [];
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-  override setState(change?: () => void): void {
-    super.setState(change);
-    this.statusLog.push(this._statusText);
-  }
-}
 
 type Companion = { delayMs?: number; body?: unknown };
 
@@ -112,7 +96,7 @@ function setUp(
   ]);
   const uuid = new SequenceUuidSource([idA, idB]);
   const deps = { preferences, udp, networkInterfaces, uuid };
-  const state = new FakeConsoleState(new CompanionHttpClient(transport), deps);
+  const state = new FakeConsoleState(new CompanionHttpClient(transport), deps, lookingText);
   state.mount();
   const probedHosts = () => transport.requests.map((r) => new URL(r.url).hostname);
   /** How many probes started together, in order: one entry per batch. */
@@ -157,7 +141,7 @@ describe('ensureDeviceId', () => {
     await ensureDeviceId(state);
     expect(preferences.writes).toHaveLength(1);
 
-    const later = new FakeConsoleState(state._httpClient, state.deps);
+    const later = new FakeConsoleState(state._httpClient, state.deps, lookingText);
     await ensureDeviceId(later);
     expect(later._deviceId).toBe(idA);
     expect(preferences.writes).toEqual([
@@ -292,7 +276,7 @@ describe('discoverByBroadcast', () => {
     const { state, udp } = setUp({ companions: { '10.0.0.20': {} } });
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 1 });
     const done = discoverByBroadcast(state);
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     await expect(done).resolves.toBe('http://10.0.0.20:38471');
     expect(udp.log.slice(-3)).toEqual(fullCleanUp);
     expect(jest.getTimerCount()).toBe(0);
@@ -524,7 +508,7 @@ describe('discoverCompanion', () => {
     expect(outcome.settled).toBe(false);
     expect(inFlight.size).toBeGreaterThan(0);
     cancel.abort();
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(outcome.error).toBeInstanceOf(DiscoveryCancelledError);
     expect(inFlight.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);

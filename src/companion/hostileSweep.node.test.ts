@@ -7,12 +7,11 @@ import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { HttpTransport } from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
+import { FakeConsoleState } from '../platform/testing/consoleState';
 import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../platform/testing/udp';
 import { SequenceUuidSource } from '../platform/testing/uuid';
-import { ScreenState } from '../view/util/screenState';
-import type { DiscoveryContext, DiscoveryDeps } from './discovery';
 import { discoverCompanion } from './discovery';
 import { baseSettings, CompanionHttpClient, probeTimeouts } from './httpClient';
 import { baseUrlFor, companionApiPort } from './wire';
@@ -26,24 +25,6 @@ const oversized = 2;
 const companion = 3;
 const probeBoundMs =
   baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
-
-class State extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = '';
-  sweepStartedAt = 0;
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-  override setState(change?: () => void): void {
-    super.setState(change);
-    if (this.sweepStartedAt === 0 && this._statusText.startsWith('正在扫描')) {
-      this.sweepStartedAt = Date.now();
-    }
-  }
-}
 
 function onLoopback(inner: HttpTransport): HttpTransport {
   return {
@@ -110,7 +91,7 @@ beforeEach(() => {
 afterEach(() => transport.close());
 
 it('finds the companion in a batch with a trickling and an oversized peer, within the batch bound', async () => {
-  const state = new State(new CompanionHttpClient(onLoopback(transport)), {
+  const state = new FakeConsoleState(new CompanionHttpClient(onLoopback(transport)), {
     preferences: new MemoryPreferences(),
     udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
     networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '10.0.0.50')]),
@@ -118,7 +99,8 @@ it('finds the companion in a batch with a trickling and an oversized peer, withi
   });
   state.mount();
   await expect(discoverCompanion(state)).resolves.toBe(baseUrlFor(`10.0.0.${companion}`));
-  const batchMs = Date.now() - state.sweepStartedAt;
+  expect(state.sweepStartedAt).toBeDefined();
+  const batchMs = performance.now() - state.sweepStartedAt!;
   // the trickler holds the batch to the probe's deadline, not a moment past it
   expect(batchMs).toBeGreaterThanOrEqual(probeBoundMs - 100);
   expect(batchMs).toBeLessThan(probeBoundMs + 1000);

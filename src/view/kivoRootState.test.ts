@@ -1,5 +1,6 @@
 import { registerFacility, resetFacilities } from '../platform/host';
 import { preferenceKeys } from '../platform/preferenceKeys';
+import { flush } from '../platform/testing/async';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { _KivoRootState } from './kivoRootState';
 
@@ -11,8 +12,6 @@ async function loaded(preferences: MemoryPreferences | undefined) {
   await flush();
   return state;
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('_KivoRootState', () => {
   afterEach(resetFacilities);

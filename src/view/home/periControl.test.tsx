@@ -5,6 +5,7 @@ import { discoveryTexts } from '../../companion/discovery';
 import { registerFacility, resetFacilities } from '../../platform/host';
 import type { HttpRequest } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
+import { flush } from '../../platform/testing/async';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../platform/testing/http';
 import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../../platform/testing/preferences';
@@ -75,7 +76,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const settle = () => act(flush);
 
 function expectButton(title: string, disabled: boolean) {
   const button = screen.getByTestId('connect-button');

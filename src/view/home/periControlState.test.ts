@@ -3,6 +3,7 @@ import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import { registerFacility, resetFacilities } from '../../platform/host';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
+import { deferred, flush } from '../../platform/testing/async';
 import type { FakeHttpHandler } from '../../platform/testing/http';
 import {
   companionStatusBody,
@@ -22,16 +23,6 @@ import { periControlTexts as texts } from './periControlTexts';
 const baseUrl = 'http://192.168.1.5:38471';
 const consoleUrl = 'http://192.168.1.5:28365/?session=a b';
 const deviceId = '0f8fad5b-d9cb-469f-a165-70867728950e';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Handler = FakeHttpHandler;
 
@@ -96,8 +87,6 @@ function setup(
   state.subscribe(() => seen.push(state._statusText));
   return { state, transport, webConsole, preferences, push, seen };
 }
-
-const flush = () => jest.advanceTimersByTimeAsync(0);
 
 function bodyOf(request: HttpRequest): unknown {
   return JSON.parse(decodeUtf8Strict(request.body ?? new Uint8Array()) ?? '');
@@ -421,7 +410,7 @@ describe('_PeriControlState with the real discovery', () => {
     state.unmount();
 
     await jest.advanceTimersByTimeAsync(1400);
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
 
     const [socket] = udp.sockets;
     expect(socket.sent.map((sent) => `${sent.address}:${sent.port}`)).toEqual(['127.0.0.1:38472']);

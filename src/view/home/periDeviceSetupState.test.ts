@@ -1,5 +1,6 @@
 import type { Permissions } from '../../platform/permissions';
 import { type LittleTvOptions, SimulatedCentral, SimulatedLittleTv } from '../../platform/sim/ble';
+import { deferred, flush } from '../../platform/testing/async';
 import { KivoBlueUtil, provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';
@@ -54,7 +55,7 @@ describe('opening and the list', () => {
     expect(t.link.onScanResults).toBeNull();
     expect(t.central.scanStarts).toHaveLength(0);
 
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(t.link.onScanResults).toBe(t.state.handleScanResults);
     expect(t.central.scanning).toBe(true);
     expect(t.state._devices).toEqual([]);
@@ -86,7 +87,7 @@ describe('opening and the list', () => {
     t.link.onNotify = () => {};
     const handler = t.state.handleScanResults;
     t.state.unmount();
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(t.central.scanning).toBe(false);
     expect(t.link.onScanResults).toBeNull();
     expect(t.link.onCharacteristicFound).toBeNull();
@@ -186,7 +187,7 @@ describe('connecting and handing over', () => {
     const t = await opened();
     await tap(t);
     t.pushes[0].resolve(true);
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(t.pops).toEqual([true]);
   });
 
@@ -210,7 +211,7 @@ describe('connecting and handing over', () => {
       expect(t.pushes).toHaveLength(2);
 
       t.pushes[1].resolve(false);
-      await jest.advanceTimersByTimeAsync(0);
+      await flush();
       t.tvs[0].dropConnection();
       expect(t.state._status).toBe(texts.connectionLost);
     },
@@ -240,7 +241,7 @@ describe('connecting and handing over', () => {
     void t.state._connect(t.state._devices[0]);
     await jest.advanceTimersByTimeAsync(10);
     t.state._startScan();
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(t.state._devices).toEqual([]);
     expect(t.state._status).toBe(texts.scanning);
     // The TV being connected still advertises until the link is up; a second one shows up.
@@ -272,19 +273,18 @@ describe('closing during a connection', () => {
     const t = await opened();
     const tv = t.tvs[0];
     // Hold the MTU request so the handler is mid-way when the page closes.
-    let release!: () => void;
     const requestMtu = tv.device.requestMtu;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = deferred();
     Object.assign(tv.device, {
       requestMtu: async (mtu: number) => {
-        await gate;
+        await gate.promise;
         return requestMtu(mtu);
       },
     });
     await tap(t);
     t.state.unmount();
-    release();
-    await jest.advanceTimersByTimeAsync(0);
+    gate.resolve();
+    await flush();
     expect(t.pushes).toHaveLength(0);
     expect(t.state._wifiFormShown).toBe(false);
 
@@ -292,7 +292,7 @@ describe('closing during a connection', () => {
     await tap(u);
     u.state.unmount();
     u.pushes[0].resolve(true);
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(u.pops).toEqual([]);
   });
 });

@@ -3,16 +3,15 @@ import { type CredentialStore, withReadDeadline } from '../../platform/credentia
 import type { MethodCallHandler } from '../../platform/methodChannel';
 import type { PermissionStatus } from '../../platform/permissions';
 import { preferenceKeys } from '../../platform/preferenceKeys';
+import { flush } from '../../platform/testing/async';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';
+import { FakeDialogPresenter } from '../../platform/testing/dialogs';
 import { MemoryPreferences } from '../../platform/testing/preferences';
 import { NativeBridge } from '../../util/nativeBridge';
-import type { DialogSpec } from '../util/dialogs';
 import { _DeviceWifiConfigState, type WifiLink } from './deviceWifiConfigState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
 // ---- fakes ----
-
-type OpenDialog = DialogSpec & { closed: boolean; press(label: string): void };
 
 function setup(
   options: {
@@ -49,29 +48,8 @@ function setup(
   const hostCall = (method: string, argument: unknown) =>
     hostSide!({ method, arguments: argument });
 
-  const dialogs: OpenDialog[] = [];
-  const presenter = {
-    show(content: DialogSpec) {
-      let markClosed!: () => void;
-      const closed = new Promise<void>((resolve) => (markClosed = resolve));
-      const dialog: OpenDialog = {
-        ...content,
-        closed: false,
-        press(label) {
-          const action = content.actions.find((candidate) => candidate.label === label);
-          if (action === undefined) throw new Error(`no action ${label}`);
-          close();
-          action.onPress?.();
-        },
-      };
-      const close = () => {
-        dialog.closed = true;
-        markClosed();
-      };
-      dialogs.push(dialog);
-      return { close, closed };
-    },
-  };
+  const presenter = new FakeDialogPresenter();
+  const dialogs = presenter.dialogs;
   const navigator = { push: jest.fn(), pop: jest.fn() };
   const focus = { focusPassword: jest.fn(), unfocus: jest.fn() };
 
@@ -86,7 +64,7 @@ function setup(
     wifiName,
   });
   state.fieldFocus = focus;
-  const titles = () => dialogs.filter((dialog) => !dialog.closed).map((dialog) => dialog.title);
+  const titles = () => presenter.openTitles();
   const notify = (json: string) => link.onNotify?.(encodeUtf8(json));
   return {
     state,
@@ -105,10 +83,6 @@ function setup(
   };
 }
 
-async function flush() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 const status = (state: string) => JSON.stringify({ cmd: 'notify', data: { type: 1, state } });
 
 /** Mounts and lets the start-up fill finish. */
@@ -125,7 +99,7 @@ function anotherForm(
   credentials: CredentialStore = ctx.credentials,
 ) {
   return new _DeviceWifiConfigState({
-    dialogs: { show: () => ({ close() {}, closed: new Promise<void>(() => {}) }) },
+    dialogs: new FakeDialogPresenter(),
     navigator: ctx.navigator,
     link: ctx.link,
     bridge: ctx.bridge,
@@ -372,7 +346,7 @@ describe('confirmWifi', () => {
     await state.confirmWifi();
     expect(titles()).toEqual([texts.bluetoothLost]);
     expect(dialogs[0].body).toBeUndefined();
-    expect(dialogs[0].actions).toEqual([{ label: '好', isDefault: true }]);
+    expect(dialogs[0].actions).toEqual([{ label: texts.messageOk, isDefault: true }]);
     expect(fields(state)).toEqual({ name: 'Home', password: 'pw' });
   });
 
