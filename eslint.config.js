@@ -41,6 +41,82 @@ const TEST_FILES = [
 const NOT_HERE = 'Native libraries are used only under src/platform/native: use the facility.';
 const NO_MODAL = "React Native's Modal is not used: the kit draws dialogs and pages.";
 
+// Members whose names the app's design fixes with a leading underscore although other modules (and
+// the tests) reach them; every other `_x` member is private, and every private member is `_x`.
+const designMembers = [
+  '_baseUrl',
+  '_channel',
+  '_configureLittleTv',
+  '_connect',
+  '_connected',
+  '_connecting',
+  '_connectingId',
+  '_consoleController',
+  '_deviceId',
+  '_devices',
+  '_discoverByBroadcast',
+  '_discoverCompanion',
+  '_ensureDeviceId',
+  '_fetchAndroidWifiName',
+  '_fetchSystemWifiName',
+  '_findComputer',
+  '_finish',
+  '_handleMethodCall',
+  '_handlers',
+  '_heartbeatTimer',
+  '_httpClient',
+  '_identity',
+  '_initializeWifiInfo',
+  '_internal',
+  '_load',
+  '_loadCachedWifiInfo',
+  '_nameTextEditingController',
+  '_onAppear',
+  '_openDeviceSetup',
+  '_pairedNotified',
+  '_password',
+  '_passwordTextEditingController',
+  '_probeCompanion',
+  '_registerNativeHandler',
+  '_requestPermissions',
+  '_saveWifiInfoToCache',
+  '_sendHeartbeat',
+  '_showMessage',
+  '_ssid',
+  '_startScan',
+  '_status',
+  '_statusText',
+  '_wifiFormShown',
+];
+
+const classMembers = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'];
+
+/** One naming case: camelCase constants (PascalCase for components), private members as `_x`. */
+const namingConvention = [
+  'error',
+  {
+    selector: 'variable',
+    format: ['camelCase', 'PascalCase'],
+    leadingUnderscore: 'allow',
+    // PascalCase lets a one-word SCREAMING name through; catch that case here.
+    custom: { regex: '^[A-Z][A-Z0-9]+$', match: false },
+  },
+  {
+    selector: classMembers,
+    filter: { regex: `^(${designMembers.join('|')})$`, match: true },
+    format: ['camelCase'],
+    leadingUnderscore: 'require',
+  },
+  {
+    selector: classMembers,
+    modifiers: ['private'],
+    format: ['camelCase'],
+    leadingUnderscore: 'require',
+  },
+  // PascalCase for a component held as a member (a facility's `View`).
+  { selector: classMembers, format: ['camelCase', 'PascalCase'], leadingUnderscore: 'forbid' },
+];
+
 /** The restricted imports for a group of files (ESLint keeps one list per file, the last). */
 function restrictedImports({ isNative, isTest }) {
   const paths = [{ name: 'react-native', importNames: ['Modal'], message: NO_MODAL }];
@@ -81,6 +157,24 @@ module.exports = defineConfig([
       'simple-import-sort/imports': 'error',
       'no-restricted-imports': restrictedImports({ isNative: false, isTest: false }),
     },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/naming-convention': namingConvention },
+  },
+  {
+    // Being reworked on another branch, which renames these itself; drop each entry once it has.
+    files: [
+      'src/model/blueModel.ts',
+      'src/platform/native/ble.ts',
+      'src/platform/sim/ble.ts',
+      'src/util/kivoBlueUtil.ts',
+      'src/view/home/periControlState.ts',
+      'tools/dev-host/server.node.test.ts',
+      'tools/dev-host/server.ts',
+      'tools/drawPicture.ts',
+    ],
+    rules: { '@typescript-eslint/naming-convention': 'off' },
   },
   {
     files: TEST_FILES,

@@ -4,25 +4,25 @@
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 
-import type { DiscoveryContext, DiscoveryDeps } from '../src/companion/discovery';
 import {
   broadcastWindowMs,
   candidateOrder,
   discoverByBroadcast,
   discoverCompanion,
-  preferenceKeys,
   sweepBatchSize,
 } from '../src/companion/discovery';
 import { baseSettings, CompanionHttpClient, probeTimeouts } from '../src/companion/httpClient';
+import { baseUrlFor, companionApiPort } from '../src/companion/wire';
 import { encodeUtf8 } from '../src/model/utf8';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
 import { createNodeHttpTransport } from '../src/platform/node/http';
 import { createNodeUdpFactory } from '../src/platform/node/udp';
+import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { FakeConsoleState } from '../src/platform/testing/consoleState';
 import { interfaceWith, StaticNetworkInterfaces } from '../src/platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../src/platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
 import { SequenceUuidSource } from '../src/platform/testing/uuid';
-import { ScreenState } from '../src/view/util/screenState';
 import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
 import { runLanBench } from './discoveryLan';
@@ -30,24 +30,6 @@ import { runLanBench } from './discoveryLan';
 const simHost = '127.0.0.30';
 const probeBoundMs =
   baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
-
-class BenchState extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = '';
-  sweepStartedAt: number | undefined;
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-  override setState(change?: () => void): void {
-    super.setState(change);
-    if (this.sweepStartedAt === undefined && this._statusText.startsWith('正在扫描')) {
-      this.sweepStartedAt = performance.now();
-    }
-  }
-}
 
 /**
  * Hosts on the swept subnet: the companion answers after `answerMs`; every other host is the
@@ -97,12 +79,12 @@ type Row = {
 async function measureCached(runs: number): Promise<Row> {
   const transport = createNodeHttpTransport();
   const preferences = new MemoryPreferences({
-    [preferenceKeys.companionBaseUrl]: `http://${simHost}:38471`,
+    [preferenceKeys.companionBaseUrl]: baseUrlFor(simHost),
   });
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const state = new BenchState(new CompanionHttpClient(transport), {
+      const state = new FakeConsoleState(new CompanionHttpClient(transport), {
         preferences,
         udp: new FakeUdpSocketFactory(),
         networkInterfaces: new StaticNetworkInterfaces([]),
@@ -131,7 +113,7 @@ async function measureBroadcast(runs: number): Promise<Row> {
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const state = new BenchState(new CompanionHttpClient(transport), {
+      const state = new FakeConsoleState(new CompanionHttpClient(transport), {
         preferences: new MemoryPreferences(),
         udp: createNodeUdpFactory({ broadcastAddress: simHost }),
         networkInterfaces: new StaticNetworkInterfaces([]),
@@ -160,7 +142,7 @@ async function measureSweep(position: number, scale: number): Promise<Row> {
   const ownOctet = 23;
   const companionOctet = candidateOrder(ownOctet)[position - 1];
   const companionHost = `192.168.1.${companionOctet}`;
-  const state = new BenchState(new CompanionHttpClient(latencyModel(companionHost, scale)), {
+  const state = new FakeConsoleState(new CompanionHttpClient(latencyModel(companionHost, scale)), {
     preferences: new MemoryPreferences(),
     udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
     networkInterfaces: new StaticNetworkInterfaces([
@@ -171,7 +153,7 @@ async function measureSweep(position: number, scale: number): Promise<Row> {
   state.mount();
   const found = await discoverCompanion(state);
   const end = performance.now();
-  if (found !== `http://${companionHost}:38471`) throw new Error(`sweep found ${found}`);
+  if (found !== baseUrlFor(companionHost)) throw new Error(`sweep found ${found}`);
   const wallMs = end - (state.sweepStartedAt ?? end);
   const boundMs = (Math.ceil(position / sweepBatchSize) * probeBoundMs) / scale;
   return {
@@ -194,7 +176,7 @@ async function measureHostileSweep(): Promise<Row> {
     req.resume();
     trickle(res, 600, 100);
   });
-  await new Promise<void>((resolve) => trickler.listen(38471, tricklerHost, resolve));
+  await new Promise<void>((resolve) => trickler.listen(companionApiPort, tricklerHost, resolve));
   const inner = createNodeHttpTransport();
   const onLoopback: HttpTransport = {
     request: (request) =>
@@ -206,7 +188,7 @@ async function measureHostileSweep(): Promise<Row> {
       }),
   };
   try {
-    const state = new BenchState(new CompanionHttpClient(onLoopback), {
+    const state = new FakeConsoleState(new CompanionHttpClient(onLoopback), {
       preferences: new MemoryPreferences(),
       udp: new FakeUdpSocketFactory(),
       networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '192.168.1.23')]),
@@ -215,7 +197,7 @@ async function measureHostileSweep(): Promise<Row> {
     state.mount();
     const found = await discoverCompanion(state);
     const end = performance.now();
-    if (found !== 'http://192.168.1.1:38471') throw new Error(`sweep found ${found}`);
+    if (found !== baseUrlFor('192.168.1.1')) throw new Error(`sweep found ${found}`);
     const wallMs = end - (state.sweepStartedAt ?? end);
     return {
       path: 'sweep, trickling peer in batch 1 (real sockets)',

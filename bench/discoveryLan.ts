@@ -10,6 +10,7 @@ import { createInterface } from 'node:readline';
 
 import { candidateOrder, sweepBatchSize } from '../src/companion/discovery';
 import { baseSettings, probeTimeouts } from '../src/companion/httpClient';
+import { baseUrlFor } from '../src/companion/wire';
 import type { PhoneResult } from './lan/phone';
 
 const probeBoundMs =
@@ -217,7 +218,7 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     floorMs: number,
   ) => {
     const measuredMs = result.ms;
-    const wanted = expected === undefined ? null : `http://${expected}:38471`;
+    const wanted = expected === undefined ? null : baseUrlFor(expected);
     const right = result.found === wanted && (wanted !== null || result.error !== null);
     const label = right ? name : `${name} (WRONG: ${result.found ?? result.error})`;
     console.error(`  ${variant}: ${label}: ${measuredMs.toFixed(1)} ms`);

@@ -1,6 +1,7 @@
 import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { ONBOARDING_COMPLETE_KEY } from '../src/view/kivoRootState';
-import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigState';
+import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { periControlTexts } from '../src/view/home/periControlTexts';
+import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import {
   type Appearance,
   clippedTexts,
@@ -77,12 +78,12 @@ for (const appearance of appearances) {
       await page.emulateMedia(appearance);
       await page.addInitScript(
         (key) => localStorage.setItem(key, 'true'),
-        storageKeyFor(ONBOARDING_COMPLETE_KEY),
+        storageKeyFor(preferenceKeys.onboardingComplete),
       );
       await openApp(page, stack);
       await expect(shown(page, 'console-status-spinner')).toBeVisible();
       const connecting = await seriousViolations(page, appearance);
-      await expect(shown(page, 'console-status-text')).toHaveText('尚未连接电脑伴侣', {
+      await expect(shown(page, 'console-status-text')).toHaveText(periControlTexts.notConnected, {
         timeout: 15_000,
       });
       expect({ connecting, failed: await seriousViolations(page, appearance) }).toEqual({

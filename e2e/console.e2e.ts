@@ -1,5 +1,6 @@
 import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { ONBOARDING_COMPLETE_KEY } from '../src/view/kivoRootState';
+import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { periControlTexts } from '../src/view/home/periControlTexts';
 import { e2eCompanionHost, expect, openApp, shown, storedPreference, test } from './support';
 
 test('a start with the flag stored opens the console and keeps a 2 s heartbeat', async ({
@@ -8,7 +9,7 @@ test('a start with the flag stored opens the console and keeps a 2 s heartbeat',
 }) => {
   await page.addInitScript(
     (key) => localStorage.setItem(key, 'true'),
-    storageKeyFor(ONBOARDING_COMPLETE_KEY),
+    storageKeyFor(preferenceKeys.onboardingComplete),
   );
   await openApp(page, stack);
 
@@ -18,9 +19,11 @@ test('a start with the flag stored opens the console and keeps a 2 s heartbeat',
   });
   await expect(
     page.frameLocator('[data-testid="console-webview"] iframe').locator('h1'),
-  ).toHaveText('Kivo · OpenClaw');
+  ).toHaveText(periControlTexts.consoleTitle);
 
-  const deviceId = JSON.parse((await storedPreference(page, 'kivo_phone_device_id'))!) as string;
+  const deviceId = JSON.parse(
+    (await storedPreference(page, preferenceKeys.phoneDeviceId))!,
+  ) as string;
   const beats = () => stack.sim!.heartbeats.filter((beat) => beat.deviceId === deviceId);
   // The exact 2 s schedule is pinned by the screen state's fake-timer tests. Here the beats cross
   // a real browser, the dev host and HTTP, and one late beat moves two gaps, so judge the rate

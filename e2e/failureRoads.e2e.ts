@@ -1,5 +1,7 @@
+import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { onboardingTexts } from '../src/view/home/kivoOnboardingTexts';
 import { periControlTexts } from '../src/view/home/periControlTexts';
+import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import {
   e2eCompanionHost,
   expect,
@@ -43,10 +45,8 @@ test('wrong Wi-Fi: the failure dialog, then the password is cleared and the name
   await shown(page, 'wifi-confirm-button').click();
 
   const dialog = shown(page, 'dialog');
-  await expect(dialog).toContainText('Configuration failed', { timeout: 10_000 });
-  await expect(dialog).toContainText(
-    'Configuration failed, please re-enter wifi name and password',
-  );
+  await expect(dialog).toContainText(deviceWifiConfigTexts.failureTitle, { timeout: 10_000 });
+  await expect(dialog).toContainText(deviceWifiConfigTexts.failureBody);
   await expect.poll(() => page.evaluate(() => window.kivoSim!.littleTv.outcome)).toBe('failed');
   await snapshot(page, 'wifi-failed');
   await shown(page, 'dialog-action-OK').click();
@@ -80,9 +80,11 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
     await expect(frame).toHaveAttribute('src', `http://${e2eCompanionHost}:28365/`, {
       timeout: 15_000,
     });
-    expect(await storedPreference(page, 'kivo_companion_base_url')).toContain(e2eCompanionHost);
+    expect(await storedPreference(page, preferenceKeys.companionBaseUrl)).toContain(
+      e2eCompanionHost,
+    );
     // Found, but not approved: the guide is still beneath.
-    expect(await storedPreference(page, 'kivo_onboarding_complete')).toBeNull();
+    expect(await storedPreference(page, preferenceKeys.onboardingComplete)).toBeNull();
     await expect(page.getByTestId('KivoOnboarding')).toHaveCount(1);
 
     // Phase 2 lives in memory only: a new start begins the guide at phase 1 again.

@@ -1,3 +1,4 @@
+import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { onboardingTexts } from '../src/view/home/kivoOnboardingTexts';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import {
@@ -73,17 +74,17 @@ test('the whole first run, from a fresh start to a reload that opens on the cons
   });
   await expect(
     page.frameLocator('[data-testid="console-webview"] iframe').locator('h1'),
-  ).toHaveText('Kivo · OpenClaw');
+  ).toHaveText(periControlTexts.consoleTitle);
   await expect(shown(page, 'PeriControl')).toContainText(periControlTexts.consoleTitle);
   await snapshot(page, 'console');
 
   // Nothing is stored until the computer approves
-  expect(await storedPreference(page, 'kivo_onboarding_complete')).toBeNull();
-  const deviceId = await storedPreference(page, 'kivo_phone_device_id');
+  expect(await storedPreference(page, preferenceKeys.onboardingComplete)).toBeNull();
+  const deviceId = await storedPreference(page, preferenceKeys.phoneDeviceId);
   expect(deviceId).toMatch(/[0-9a-f-]{36}/);
   await approveOnComputer(page, stack, JSON.parse(deviceId!) as string);
   await expect
-    .poll(() => storedPreference(page, 'kivo_onboarding_complete'), { timeout: 10_000 })
+    .poll(() => storedPreference(page, preferenceKeys.onboardingComplete), { timeout: 10_000 })
     .toBe('true');
 
   // The console page stays in front; beneath it the guide became a console screen

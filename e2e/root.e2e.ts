@@ -1,8 +1,8 @@
 import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { ONBOARDING_COMPLETE_KEY } from '../src/view/kivoRootState';
+import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { expect, openApp, shown, test } from './support';
 
-const flagKey = storageKeyFor(ONBOARDING_COMPLETE_KEY);
+const flagKey = storageKeyFor(preferenceKeys.onboardingComplete);
 
 // Notes whether the root's spinner ever appeared, however briefly, before the store answered.
 function watchForSpinner() {

@@ -3,6 +3,7 @@
 import net from 'node:net';
 import { parseArgs } from 'node:util';
 
+import { companionApiPort } from '../../src/companion/wire';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
 
 const trickleEveryMs = 500;
@@ -27,7 +28,7 @@ function startTrickler(host: string): Promise<net.Server> {
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(38471, host, () => resolve(server));
+    server.listen(companionApiPort, host, () => resolve(server));
   });
 }
 

@@ -4,11 +4,14 @@ import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { parseArgs } from 'node:util';
 
-import type { DiscoveryContext, DiscoveryDeps } from '../../src/companion/discovery';
-import { discoverCompanion, preferenceKeys, probeCompanion } from '../../src/companion/discovery';
+import type { DiscoveryContext } from '../../src/companion/discovery';
+import { discoverCompanion, probeCompanion } from '../../src/companion/discovery';
 import { CompanionHttpClient } from '../../src/companion/httpClient';
+import { baseUrlFor, companionApiPort } from '../../src/companion/wire';
 import { createNodeHttpTransport } from '../../src/platform/node/http';
 import { createNodeUdpFactory } from '../../src/platform/node/udp';
+import { preferenceKeys } from '../../src/platform/preferenceKeys';
+import { FakeConsoleState } from '../../src/platform/testing/consoleState';
 import {
   interfaceWith,
   StaticNetworkInterfaces,
@@ -16,7 +19,6 @@ import {
 import { MemoryPreferences } from '../../src/platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../../src/platform/testing/udp';
 import { SequenceUuidSource } from '../../src/platform/testing/uuid';
-import { ScreenState } from '../../src/view/util/screenState';
 
 export type PhoneResult = {
   ms: number;
@@ -41,29 +43,11 @@ net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
   return (connect as (...a: unknown[]) => net.Socket).apply(this, args);
 } as typeof net.Socket.prototype.connect;
 
-class PhoneState extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = '';
-  sweepStartedAt: number | undefined;
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-  override setState(change?: () => void): void {
-    super.setState(change);
-    if (this.sweepStartedAt === undefined && this._statusText.startsWith('正在扫描')) {
-      this.sweepStartedAt = performance.now();
-    }
-  }
-}
-
 /** How long a lone TCP connect to `host` takes to fail, or `capMs` if the network never says. */
 function connectFailureMs(host: string, capMs: number): Promise<number> {
   const start = performance.now();
   return new Promise((resolve) => {
-    const socket = net.connect({ host, port: 38471 });
+    const socket = net.connect({ host, port: companionApiPort });
     const end = () => {
       clearTimeout(timer);
       socket.destroy();
@@ -105,7 +89,7 @@ async function main(): Promise<void> {
       const start = performance.now();
       const found = await probeCompanion(
         { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
-        `http://${values.companion}:38471`,
+        `http://${values.companion}:${companionApiPort}`,
       );
       times.push(performance.now() - start);
       transport.close();
@@ -152,8 +136,8 @@ async function discoverOnce(values: {
   const client = new CompanionHttpClient(transport);
   const phone = values.phone ?? '';
 
-  const companionUrl = values.companion === undefined ? null : `http://${values.companion}:38471`;
-  const state = new PhoneState(client, {
+  const companionUrl = values.companion === undefined ? null : baseUrlFor(values.companion);
+  const state = new FakeConsoleState(client, {
     preferences: new MemoryPreferences(
       values.mode === 'cached' && companionUrl !== null
         ? { [preferenceKeys.companionBaseUrl]: companionUrl }

@@ -6,28 +6,18 @@ import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
 import { createNodeUdpFactory } from '../platform/node/udp';
+import { preferenceKeys } from '../platform/preferenceKeys';
+import { FakeConsoleState } from '../platform/testing/consoleState';
 import { StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { SequenceUuidSource } from '../platform/testing/uuid';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
-import { ScreenState } from '../view/util/screenState';
-import type { DiscoveryContext, DiscoveryDeps } from './discovery';
-import { discoverByBroadcast, discoverCompanion } from './discovery';
+import { discoverByBroadcast, discoverCompanion, discoveryTexts } from './discovery';
 import { CompanionHttpClient } from './httpClient';
+import { baseUrlFor } from './wire';
 
 // The companion's ports are fixed, so this file has a loopback address of its own.
 const host = '127.0.0.11';
-
-class State extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = '';
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-}
 
 /** Records the sockets it makes, to check that every one is closed. */
 function trackingUdp(): UdpSocketFactory & { sockets: UdpSocket[]; closed: () => number } {
@@ -55,7 +45,7 @@ let sim: CompanionSim;
 let transport: NodeHttpTransport;
 let udp: ReturnType<typeof trackingUdp>;
 let preferences: MemoryPreferences;
-let state: State;
+let state: FakeConsoleState;
 
 beforeAll(async () => {
   sim = await startCompanionSim({ host, approvalPort: null });
@@ -66,7 +56,7 @@ beforeEach(() => {
   transport = createNodeHttpTransport();
   udp = trackingUdp();
   preferences = new MemoryPreferences();
-  state = new State(new CompanionHttpClient(transport), {
+  state = new FakeConsoleState(new CompanionHttpClient(transport), {
     preferences,
     udp,
     networkInterfaces: new StaticNetworkInterfaces([]),
@@ -78,10 +68,10 @@ afterEach(() => transport.close());
 
 it('finds the companion by a real datagram and stores it, ending at the probed reply', async () => {
   const started = Date.now();
-  await expect(discoverCompanion(state)).resolves.toBe(`http://${host}:38471`);
+  await expect(discoverCompanion(state)).resolves.toBe(baseUrlFor(host));
   expect(Date.now() - started).toBeLessThan(1400); // well before the window would close
   expect(sim.discoveryRequests).not.toHaveLength(0);
-  expect(preferences.values.get('kivo_companion_base_url')).toBe(`http://${host}:38471`);
+  expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(baseUrlFor(host));
   expect(udp.closed()).toBe(udp.sockets.length);
 });
 
@@ -122,7 +112,7 @@ it('cancels a probe still waiting when the window closes, leaving no socket open
 
 it('goes on to the sweep after the broadcast, and fails without a private address', async () => {
   sim.faults = { udpSilent: true };
-  await expect(discoverCompanion(state)).rejects.toThrow('手机尚未连接局域网 Wi-Fi。');
+  await expect(discoverCompanion(state)).rejects.toThrow(discoveryTexts.noPrivateAddress);
   expect(udp.closed()).toBe(1);
 });
 
@@ -144,7 +134,7 @@ it('drops its own request echoed from another host and still takes the companion
     return socket;
   };
   try {
-    await expect(discoverByBroadcast(state)).resolves.toBe(`http://${host}:38471`);
+    await expect(discoverByBroadcast(state)).resolves.toBe(baseUrlFor(host));
   } finally {
     other.close();
   }

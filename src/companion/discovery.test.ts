@@ -1,13 +1,14 @@
 import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest } from '../platform/http';
+import { preferenceKeys } from '../platform/preferenceKeys';
+import { flush } from '../platform/testing/async';
+import { FakeConsoleState } from '../platform/testing/consoleState';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../platform/testing/http';
 import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import type { FakeUdpStep } from '../platform/testing/udp';
 import { FakeUdpSocketFactory } from '../platform/testing/udp';
 import { SequenceUuidSource } from '../platform/testing/uuid';
-import { ScreenState } from '../view/util/screenState';
-import type { DiscoveryContext, DiscoveryDeps } from './discovery';
 import {
   candidateOrder,
   discoverByBroadcast,
@@ -25,22 +26,6 @@ import { CompanionHttpClient } from './httpClient';
 const lookingText = '正在寻找电脑伴侣…';
 const idA = '3b241101-e2bb-4255-8caf-4136c566a962';
 const idB = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';
-
-class FakeConsoleState extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = lookingText;
-  readonly statusLog: string[] = [];
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-  override setState(change?: () => void): void {
-    super.setState(change);
-    this.statusLog.push(this._statusText);
-  }
-}
 
 type Companion = { delayMs?: number; body?: unknown };
 
@@ -111,7 +96,7 @@ function setUp(
   ]);
   const uuid = new SequenceUuidSource([idA, idB]);
   const deps = { preferences, udp, networkInterfaces, uuid };
-  const state = new FakeConsoleState(new CompanionHttpClient(transport), deps);
+  const state = new FakeConsoleState(new CompanionHttpClient(transport), deps, lookingText);
   state.mount();
   const probedHosts = () => transport.requests.map((r) => new URL(r.url).hostname);
   /** How many probes started together, in order: one entry per batch. */
@@ -151,17 +136,17 @@ describe('ensureDeviceId', () => {
     const { state, preferences, uuid } = setUp();
     await ensureDeviceId(state);
     expect(state._deviceId).toBe(idA);
-    expect(preferences.writes).toEqual([{ key: 'kivo_phone_device_id', value: idA }]);
+    expect(preferences.writes).toEqual([{ key: preferenceKeys.phoneDeviceId, value: idA }]);
 
     await ensureDeviceId(state);
     expect(preferences.writes).toHaveLength(1);
 
-    const later = new FakeConsoleState(state._httpClient, state.deps);
+    const later = new FakeConsoleState(state._httpClient, state.deps, lookingText);
     await ensureDeviceId(later);
     expect(later._deviceId).toBe(idA);
     expect(preferences.writes).toEqual([
-      { key: 'kivo_phone_device_id', value: idA },
-      { key: 'kivo_phone_device_id', value: idA },
+      { key: preferenceKeys.phoneDeviceId, value: idA },
+      { key: preferenceKeys.phoneDeviceId, value: idA },
     ]);
     expect(uuid.made).toBe(1);
   });
@@ -169,7 +154,7 @@ describe('ensureDeviceId', () => {
   it('replaces a stored value that is empty or not a string', async () => {
     for (const stored of ['', 42]) {
       const { state, preferences } = setUp();
-      preferences.values.set('kivo_phone_device_id', stored);
+      preferences.values.set(preferenceKeys.phoneDeviceId, stored);
       await ensureDeviceId(state);
       expect(state._deviceId).toBe(idA);
     }
@@ -291,7 +276,7 @@ describe('discoverByBroadcast', () => {
     const { state, udp } = setUp({ companions: { '10.0.0.20': {} } });
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 1 });
     const done = discoverByBroadcast(state);
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     await expect(done).resolves.toBe('http://10.0.0.20:38471');
     expect(udp.log.slice(-3)).toEqual(fullCleanUp);
     expect(jest.getTimerCount()).toBe(0);
@@ -355,7 +340,7 @@ describe('discoverCompanion', () => {
     const { state, preferences, udp, networkInterfaces } = setUp({
       companions: { '10.0.0.9': {} },
     });
-    preferences.values.set('kivo_companion_base_url', 'http://10.0.0.9:38471');
+    preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.0.0.9:38471');
     await expect(run(state)).resolves.toBe('http://10.0.0.9:38471');
     expect(udp.sockets).toHaveLength(0);
     expect(networkInterfaces.listed).toBe(0);
@@ -367,11 +352,11 @@ describe('discoverCompanion', () => {
     const { state, preferences, udp, networkInterfaces } = setUp({
       companions: { '10.0.0.20': {} },
     });
-    preferences.values.set('kivo_companion_base_url', 'http://10.0.0.9:38471');
+    preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.0.0.9:38471');
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 1 });
     await expect(run(state)).resolves.toBe('http://10.0.0.20:38471');
     expect(preferences.writes).toEqual([
-      { key: 'kivo_companion_base_url', value: 'http://10.0.0.20:38471' },
+      { key: preferenceKeys.companionBaseUrl, value: 'http://10.0.0.20:38471' },
     ]);
     expect(state.statusLog).toEqual([discoveryTexts.autoDiscovering]);
     expect(networkInterfaces.listed).toBe(0);
@@ -389,7 +374,7 @@ describe('discoverCompanion', () => {
     expect(batchSizes()).toEqual([...Array(10).fill(24), 13]);
     expect(state.statusLog).toEqual([
       discoveryTexts.autoDiscovering,
-      '正在扫描 192.168.1.x 上的 Kivo 伴侣…',
+      discoveryTexts.scanning('192.168.1'),
     ]);
   });
 
@@ -400,7 +385,7 @@ describe('discoverCompanion', () => {
     });
     await expect(run(state)).resolves.toBe('http://192.168.1.2:38471');
     expect(preferences.writes).toEqual([
-      { key: 'kivo_companion_base_url', value: 'http://192.168.1.2:38471' },
+      { key: preferenceKeys.companionBaseUrl, value: 'http://192.168.1.2:38471' },
     ]);
   });
 
@@ -416,8 +401,8 @@ describe('discoverCompanion', () => {
     expect(hosts.slice(253).every((h) => h.startsWith('192.168.1.'))).toBe(true);
     expect(state.statusLog).toEqual([
       discoveryTexts.autoDiscovering,
-      '正在扫描 10.0.0.x 上的 Kivo 伴侣…',
-      '正在扫描 192.168.1.x 上的 Kivo 伴侣…',
+      discoveryTexts.scanning('10.0.0'),
+      discoveryTexts.scanning('192.168.1'),
     ]);
   });
 
@@ -485,7 +470,7 @@ describe('discoverCompanion', () => {
       await jest.advanceTimersByTimeAsync(1);
       expect(early.outcome).toEqual({ value: `http://${winner}:38471`, settled: true });
       expect(preferences.writes).toEqual([
-        { key: 'kivo_companion_base_url', value: `http://${winner}:38471` },
+        { key: preferenceKeys.companionBaseUrl, value: `http://${winner}:38471` },
       ]);
       expect(transport.requests).toHaveLength(24); // the next batch never started
       expect(inFlight.size).toBe(0);
@@ -516,14 +501,14 @@ describe('discoverCompanion', () => {
       companions: { '10.0.0.30': { delayMs: 3000 } }, // answers the broadcast too late
       refuseAfterMs: 4600,
     });
-    preferences.values.set('kivo_companion_base_url', 'http://10.9.9.9:38471'); // stale, slow
+    preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.9.9.9:38471'); // stale, slow
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.30', port: 1 });
     const cancel = new AbortController();
     const { outcome } = await runFor(state, cancelAtMs, cancel.signal);
     expect(outcome.settled).toBe(false);
     expect(inFlight.size).toBeGreaterThan(0);
     cancel.abort();
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(outcome.error).toBeInstanceOf(DiscoveryCancelledError);
     expect(inFlight.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);

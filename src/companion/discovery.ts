@@ -1,4 +1,5 @@
 import type { NetworkInterface, NetworkInterfaces } from '../platform/networkInterfaces';
+import { preferenceKeys } from '../platform/preferenceKeys';
 import type { PreferenceStoreProvider } from '../platform/preferences';
 import type { Subscription } from '../platform/subscription';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
@@ -38,11 +39,6 @@ export const discoveryTexts = {
   noPrivateAddress: '手机尚未连接局域网 Wi-Fi。',
   notFound: '同一 Wi-Fi 内没有找到 Kivo 电脑伴侣。',
 };
-
-export const preferenceKeys = {
-  companionBaseUrl: 'kivo_companion_base_url',
-  phoneDeviceId: 'kivo_phone_device_id',
-} as const;
 
 export const broadcastWindowMs = 1400;
 export const sweepBatchSize = 24;
@@ -89,7 +85,7 @@ export class DiscoveryCancelledError extends Error {
  */
 class ProbeGroup {
   private readonly _controllers: AbortController[] = [];
-  private readonly _onParentAbort = () => this.abortAll();
+  private readonly _onParentAbort = () => this._abortAll();
   private _released = false;
 
   constructor(private readonly _parent?: AbortSignal) {
@@ -108,10 +104,10 @@ class ProbeGroup {
   release(): void {
     this._released = true;
     this._parent?.removeEventListener('abort', this._onParentAbort);
-    this.abortAll();
+    this._abortAll();
   }
 
-  private abortAll(): void {
+  private _abortAll(): void {
     for (const controller of this._controllers) controller.abort();
   }
 }

@@ -7,14 +7,14 @@ import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { HttpTransport } from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
+import { FakeConsoleState } from '../platform/testing/consoleState';
 import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../platform/testing/udp';
 import { SequenceUuidSource } from '../platform/testing/uuid';
-import { ScreenState } from '../view/util/screenState';
-import type { DiscoveryContext, DiscoveryDeps } from './discovery';
 import { discoverCompanion } from './discovery';
 import { baseSettings, CompanionHttpClient, probeTimeouts } from './httpClient';
+import { baseUrlFor, companionApiPort } from './wire';
 
 // The phone sits at 10.0.0.50; the transport carries 10.0.0.N to 127.0.77.N, where the hostile
 // peers and a real companion listen on the companion's own port. Nothing listens elsewhere, so
@@ -25,24 +25,6 @@ const oversized = 2;
 const companion = 3;
 const probeBoundMs =
   baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
-
-class State extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = '';
-  sweepStartedAt = 0;
-  constructor(
-    readonly _httpClient: CompanionHttpClient,
-    readonly deps: DiscoveryDeps,
-  ) {
-    super();
-  }
-  override setState(change?: () => void): void {
-    super.setState(change);
-    if (this.sweepStartedAt === 0 && this._statusText.startsWith('正在扫描')) {
-      this.sweepStartedAt = Date.now();
-    }
-  }
-}
 
 function onLoopback(inner: HttpTransport): HttpTransport {
   return {
@@ -73,7 +55,7 @@ async function startPeer(
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(38471, loopbackOf(octet), resolve));
+  await new Promise<void>((resolve) => server.listen(companionApiPort, loopbackOf(octet), resolve));
   return { server, sockets, written: () => written };
 }
 
@@ -109,15 +91,16 @@ beforeEach(() => {
 afterEach(() => transport.close());
 
 it('finds the companion in a batch with a trickling and an oversized peer, within the batch bound', async () => {
-  const state = new State(new CompanionHttpClient(onLoopback(transport)), {
+  const state = new FakeConsoleState(new CompanionHttpClient(onLoopback(transport)), {
     preferences: new MemoryPreferences(),
     udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
     networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '10.0.0.50')]),
     uuid: new SequenceUuidSource([]),
   });
   state.mount();
-  await expect(discoverCompanion(state)).resolves.toBe(`http://10.0.0.${companion}:38471`);
-  const batchMs = Date.now() - state.sweepStartedAt;
+  await expect(discoverCompanion(state)).resolves.toBe(baseUrlFor(`10.0.0.${companion}`));
+  expect(state.sweepStartedAt).toBeDefined();
+  const batchMs = performance.now() - state.sweepStartedAt!;
   // the trickler holds the batch to the probe's deadline, not a moment past it
   expect(batchMs).toBeGreaterThanOrEqual(probeBoundMs - 100);
   expect(batchMs).toBeLessThan(probeBoundMs + 1000);

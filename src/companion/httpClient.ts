@@ -64,17 +64,17 @@ export class CompanionHttpClient {
   constructor(
     // Looked up per request: a client made without a registered transport fails its requests,
     // not the construction of whoever owns it.
-    private readonly transport: HttpTransport = {
+    private readonly _transport: HttpTransport = {
       request: (request) => facility('http').request(request),
     },
   ) {}
 
   get(url: string, overrides?: RequestOverrides): Promise<HttpReply> {
-    return this.send({
+    return this._send({
       method: 'GET',
       url,
       headers: { 'content-type': 'application/json' },
-      ...this.timeouts(overrides),
+      ...this._timeouts(overrides),
       ...(overrides?.signal === undefined ? {} : { signal: overrides.signal }),
     });
   }
@@ -82,16 +82,16 @@ export class CompanionHttpClient {
   post(url: string, record: Record<string, unknown>): Promise<HttpReply> {
     // JSON.stringify is compact, keeps member order and leaves non-ASCII characters unescaped.
     const body = encodeUtf8(JSON.stringify(record));
-    return this.send({
+    return this._send({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json', 'content-length': String(body.length) },
       body,
-      ...this.timeouts(),
+      ...this._timeouts(),
     });
   }
 
-  private timeouts(
+  private _timeouts(
     overrides?: RequestOverrides,
   ): Pick<HttpRequest, 'connectTimeoutMs' | 'sendTimeoutMs' | 'receiveTimeoutMs' | 'maxRedirects'> {
     return {
@@ -102,8 +102,8 @@ export class CompanionHttpClient {
     };
   }
 
-  private async send(request: HttpRequest): Promise<HttpReply> {
-    const response = await this.transport.request(request);
+  private async _send(request: HttpRequest): Promise<HttpReply> {
+    const response = await this._transport.request(request);
     if (response.status < 200 || response.status > 299) throw new HttpStatusError(response.status);
     return { status: response.status, data: decodeReplyBody(response) };
   }

@@ -1,4 +1,5 @@
 import { credentialReadTimeoutMs, withReadDeadline } from './credentials';
+import { preferenceKeys } from './preferenceKeys';
 import { MemoryCredentialStore } from './testing/credentials';
 
 beforeEach(() => {
@@ -12,7 +13,7 @@ describe('withReadDeadline', () => {
   it('fails a read that has not answered in 2 s', async () => {
     const inner = new MemoryCredentialStore();
     inner.getItem = () => new Promise(() => {});
-    const read = withReadDeadline(inner).getItem('cached_wifi_password');
+    const read = withReadDeadline(inner).getItem(preferenceKeys.cachedWifiPassword);
     const outcome = jest.fn();
     read.then(outcome, outcome);
     await jest.advanceTimersByTimeAsync(credentialReadTimeoutMs - 1);

@@ -58,24 +58,24 @@ export class DatagramQueue {
 export abstract class QueuedLibrarySocket<
   S extends DatagramSource & { close(): void },
 > implements Pick<UdpSocket, 'listen' | 'receive' | 'close'> {
-  private readonly inbox = new DatagramQueue();
-  private closed = false;
+  private readonly _inbox = new DatagramQueue();
+  private _closed = false;
 
   protected constructor(protected readonly socket: S) {
-    this.inbox.follow(socket);
+    this._inbox.follow(socket);
   }
 
   listen(listener: (event: UdpEvent) => void): Subscription {
-    return this.inbox.listen(listener);
+    return this._inbox.listen(listener);
   }
 
   receive(): Datagram | null {
-    return this.inbox.receive();
+    return this._inbox.receive();
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (this._closed) return;
+    this._closed = true;
     this.socket.close();
   }
 }

@@ -22,9 +22,9 @@ export abstract class WebConsoleControllerBase<
   Config extends WebConsoleBaseConfig,
   Handle,
 > implements WebConsoleController {
-  private decideNavigation: Decide | undefined;
+  private _decideNavigation: Decide | undefined;
   protected view: Handle | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly _listeners = new Set<() => void>();
 
   constructor(protected config: Config) {}
 
@@ -39,7 +39,7 @@ export abstract class WebConsoleControllerBase<
   }
 
   setNavigationDelegate(decide: Decide): void {
-    this.decideNavigation = decide;
+    this._decideNavigation = decide;
   }
 
   loadRequest(url: string): void {
@@ -49,15 +49,15 @@ export abstract class WebConsoleControllerBase<
   }
 
   decide(request: NavigationRequest): NavigationDecision {
-    return this.decideNavigation === undefined ? 'navigate' : this.decideNavigation(request);
+    return this._decideNavigation === undefined ? 'navigate' : this._decideNavigation(request);
   }
 
   getConfig = (): Config => this.config;
 
   subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
+    this._listeners.add(listener);
     return () => {
-      this.listeners.delete(listener);
+      this._listeners.delete(listener);
     };
   };
 
@@ -71,7 +71,7 @@ export abstract class WebConsoleControllerBase<
 
   protected update(change: Partial<WebConsoleBaseConfig> | Partial<Config>): void {
     this.config = { ...this.config, ...change };
-    for (const listener of [...this.listeners]) listener();
+    for (const listener of [...this._listeners]) listener();
   }
 }
 

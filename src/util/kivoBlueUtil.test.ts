@@ -4,6 +4,7 @@ import { decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
 import type { AdapterState, BleCentral, BleDevice, ScanOptions, ScanResult } from '../platform/ble';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
 import { SimulatedLittleTv } from '../platform/sim/littleTv';
+import { flush } from '../platform/testing/async';
 import { writableCharacteristic } from '../platform/testing/ble';
 import { KivoBlueUtil } from './kivoBlueUtil';
 
@@ -77,10 +78,6 @@ function setup() {
     advance: (micros: number) => (now += micros),
   };
 }
-
-const flush = async () => {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-};
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

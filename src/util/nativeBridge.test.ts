@@ -1,4 +1,5 @@
 import type { MethodCallHandler, MethodChannelFactory } from '../platform/methodChannel';
+import { deferred } from '../platform/testing/async';
 import { Method, NativeBridge } from './nativeBridge';
 
 function makeBridge() {
@@ -116,11 +117,11 @@ describe('NativeBridge', () => {
 
   it('lets a call already running finish after its handler is removed', async () => {
     const { bridge, call } = makeBridge();
-    let release!: (value: string) => void;
-    bridge.registerHandler(Method.wifiName, () => new Promise((resolve) => (release = resolve)));
+    const release = deferred<string>();
+    bridge.registerHandler(Method.wifiName, () => release.promise);
     const answer = call('wifiName');
     bridge.unregisterHandler(Method.wifiName);
-    release('done');
+    release.resolve('done');
     await expect(answer).resolves.toBe('done');
   });
 });

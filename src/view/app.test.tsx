@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { registerFacility, resetFacilities } from '../platform/host';
+import { preferenceKeys } from '../platform/preferenceKeys';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { App } from './app';
 import { appErrorTexts } from './appErrorTexts';
-import { ONBOARDING_COMPLETE_KEY } from './kivoRootState';
 
 // The real provider waits for native inset events that never come in Jest.
 jest.mock(
@@ -26,7 +26,10 @@ describe('App', () => {
   afterEach(resetFacilities);
 
   it('starts on the spinner and opens the home page from the registered store', async () => {
-    registerFacility('preferences', new MemoryPreferences({ [ONBOARDING_COMPLETE_KEY]: true }));
+    registerFacility(
+      'preferences',
+      new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true }),
+    );
     render(<App />);
     expect(screen.getByTestId('KivoRoot-spinner')).toBeOnTheScreen();
     expect(await screen.findByTestId('PeriControl')).toBeOnTheScreen();
@@ -36,7 +39,10 @@ describe('App', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     mockConsoleFails = true;
     try {
-      registerFacility('preferences', new MemoryPreferences({ [ONBOARDING_COMPLETE_KEY]: true }));
+      registerFacility(
+        'preferences',
+        new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true }),
+      );
       render(<App />);
       expect(await screen.findByText(appErrorTexts.title)).toBeOnTheScreen();
       mockConsoleFails = false;

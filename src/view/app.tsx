@@ -11,7 +11,7 @@ import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 import { DialogHost, useTheme } from './util/kit';
 import { type PageComponents, PageStack } from './util/pageStack';
 
-export const APP_TITLE = 'Kivo';
+export const appTitle = 'Kivo';
 
 /** The pages the app pushes. Named here, not in the page stack, which the pages themselves use. */
 const pageRoutes: PageComponents = {
@@ -50,7 +50,7 @@ function AppContent() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <StatusBar style="auto" />
       <DialogHost>
-        <PageStack home={KivoRoot} routes={pageRoutes} theme={navigationTheme} title={APP_TITLE} />
+        <PageStack home={KivoRoot} routes={pageRoutes} theme={navigationTheme} title={appTitle} />
       </DialogHost>
     </SafeAreaProvider>
   );

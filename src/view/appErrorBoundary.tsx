@@ -21,12 +21,12 @@ export class AppErrorBoundary extends Component<AppErrorBoundaryProps, State> {
     return { failed: true };
   }
 
-  private readonly retry = (): void => {
+  private readonly _retry = (): void => {
     this.setState({ failed: false });
   };
 
   override render(): ReactNode {
-    return this.state.failed ? <AppErrorPage onRetry={this.retry} /> : this.props.children;
+    return this.state.failed ? <AppErrorPage onRetry={this._retry} /> : this.props.children;
   }
 }
 

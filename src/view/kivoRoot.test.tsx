@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { preferenceKeys } from '../platform/preferenceKeys';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { KivoRoot } from './kivoRoot';
-import { ONBOARDING_COMPLETE_KEY } from './kivoRootState';
 
 // Stand-ins that show what the root handed them.
 jest.mock('./home/kivoOnboarding', () => {
@@ -36,7 +36,11 @@ describe('KivoRoot', () => {
   });
 
   it('opens on the console screen without an action when the flag is stored', async () => {
-    render(<KivoRoot preferences={new MemoryPreferences({ [ONBOARDING_COMPLETE_KEY]: true })} />);
+    render(
+      <KivoRoot
+        preferences={new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true })}
+      />,
+    );
     expect(screen.getByTestId('KivoRoot-spinner')).toBeOnTheScreen();
     expect(await screen.findByTestId('PeriControl')).toHaveTextContent('no action');
     expect(screen.queryByTestId('KivoOnboarding')).toBeNull();
@@ -48,6 +52,6 @@ describe('KivoRoot', () => {
     fireEvent.press(await screen.findByTestId('KivoOnboarding'));
     await act(async () => {});
     expect(screen.getByTestId('PeriControl')).toHaveTextContent('no action');
-    expect(preferences.values.get(ONBOARDING_COMPLETE_KEY)).toBe(true);
+    expect(preferences.values.get(preferenceKeys.onboardingComplete)).toBe(true);
   });
 });

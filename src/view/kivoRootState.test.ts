@@ -1,6 +1,8 @@
 import { registerFacility, resetFacilities } from '../platform/host';
+import { preferenceKeys } from '../platform/preferenceKeys';
+import { flush } from '../platform/testing/async';
 import { MemoryPreferences } from '../platform/testing/preferences';
-import { _KivoRootState, ONBOARDING_COMPLETE_KEY } from './kivoRootState';
+import { _KivoRootState } from './kivoRootState';
 
 async function loaded(preferences: MemoryPreferences | undefined) {
   const state = new _KivoRootState({ preferences });
@@ -11,31 +13,32 @@ async function loaded(preferences: MemoryPreferences | undefined) {
   return state;
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('_KivoRootState', () => {
   afterEach(resetFacilities);
 
   it.each<[string, Record<string, unknown>, boolean]>([
     ['a fresh install', {}, false],
-    ['a stored false', { [ONBOARDING_COMPLETE_KEY]: false }, false],
-    ['a stored true', { [ONBOARDING_COMPLETE_KEY]: true }, true],
-    ['a stored string "true"', { [ONBOARDING_COMPLETE_KEY]: 'true' }, false],
-    ['a stored number', { [ONBOARDING_COMPLETE_KEY]: 1 }, false],
+    ['a stored false', { [preferenceKeys.onboardingComplete]: false }, false],
+    ['a stored true', { [preferenceKeys.onboardingComplete]: true }, true],
+    ['a stored string "true"', { [preferenceKeys.onboardingComplete]: 'true' }, false],
+    ['a stored number', { [preferenceKeys.onboardingComplete]: 1 }, false],
   ])('loads %s as %s', async (_name, seed, expected) => {
     const state = await loaded(new MemoryPreferences(seed));
     expect(state.onboardingComplete).toBe(expected);
   });
 
   it('shows the guide when the store cannot be loaded', async () => {
-    const preferences = new MemoryPreferences({ [ONBOARDING_COMPLETE_KEY]: true });
+    const preferences = new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true });
     preferences.loadError = new Error('storage unavailable');
     expect((await loaded(preferences)).onboardingComplete).toBe(false);
   });
 
   it('shows the guide when the store was never registered, and uses it when it was', async () => {
     expect((await loaded(undefined)).onboardingComplete).toBe(false);
-    registerFacility('preferences', new MemoryPreferences({ [ONBOARDING_COMPLETE_KEY]: true }));
+    registerFacility(
+      'preferences',
+      new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true }),
+    );
     expect((await loaded(undefined)).onboardingComplete).toBe(true);
   });
 
@@ -54,7 +57,7 @@ describe('_KivoRootState', () => {
     const state = await loaded(preferences);
     await state._finish();
     expect(state.onboardingComplete).toBe(true);
-    expect(preferences.writes).toEqual([{ key: ONBOARDING_COMPLETE_KEY, value: true }]);
+    expect(preferences.writes).toEqual([{ key: preferenceKeys.onboardingComplete, value: true }]);
     expect((await loaded(preferences)).onboardingComplete).toBe(true);
     // Running it again changes nothing further.
     await state._finish();
@@ -92,7 +95,7 @@ describe('_KivoRootState', () => {
     state.unmount();
     const version = state.getVersion();
     await state._finish();
-    expect(preferences.values.get(ONBOARDING_COMPLETE_KEY)).toBe(true);
+    expect(preferences.values.get(preferenceKeys.onboardingComplete)).toBe(true);
     expect(state.onboardingComplete).toBe(false);
     expect(state.getVersion()).toBe(version);
   });

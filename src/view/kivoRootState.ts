@@ -1,8 +1,7 @@
 import { lazyFacilities } from '../platform/host';
+import { preferenceKeys } from '../platform/preferenceKeys';
 import type { PreferenceStoreProvider } from '../platform/preferences';
 import { ScreenState } from './util/screenState';
-
-export const ONBOARDING_COMPLETE_KEY = 'kivo_onboarding_complete';
 
 export type KivoRootDeps = { preferences: PreferenceStoreProvider };
 
@@ -36,7 +35,7 @@ export class _KivoRootState extends ScreenState {
       // Even a missing store answers on a later turn, so the first build is always the spinner.
       const store = await Promise.resolve().then(() => this._deps.preferences.instance());
       // Anything but a stored boolean (absent, another type) means the first run is not done.
-      complete = store.getBool(ONBOARDING_COMPLETE_KEY) ?? false;
+      complete = store.getBool(preferenceKeys.onboardingComplete) ?? false;
     } catch {
       // A store that cannot be read shows the guide rather than a spinner forever.
       complete = false;
@@ -50,7 +49,7 @@ export class _KivoRootState extends ScreenState {
   async _finish(): Promise<void> {
     const store = await this._deps.preferences.instance();
     // The success flag is not looked at: a failed write still switches this run to the console.
-    await store.setBool(ONBOARDING_COMPLETE_KEY, true);
+    await store.setBool(preferenceKeys.onboardingComplete, true);
     if (!this.mounted) return;
     this.setState(() => {
       this.onboardingComplete = true;

@@ -5,6 +5,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CompanionHttpClient } from '../companion/httpClient';
 import { registerFacility } from '../platform/host';
+import { flush } from '../platform/testing/async';
+import { FakeDialogPresenter } from '../platform/testing/dialogs';
 import { hostSim, methodChannels } from '../platform/web/methodChannel';
 import { KivoBlueUtil } from '../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../util/nativeBridge';
@@ -14,8 +16,8 @@ import { _PeriDeviceSetupState } from './home/periDeviceSetupState';
 import { periDeviceSetupTexts } from './home/periDeviceSetupTexts';
 import { _KivoRootState } from './kivoRootState';
 import { DeviceWifiConfig } from './popup/deviceWifiConfig';
-import { _DeviceWifiConfigState, deviceWifiConfigTexts } from './popup/deviceWifiConfigState';
-import type { DialogSpec } from './util/dialogs';
+import { _DeviceWifiConfigState } from './popup/deviceWifiConfigState';
+import { deviceWifiConfigTexts } from './popup/deviceWifiConfigTexts';
 import { DialogHost } from './util/kit';
 import type { PageNavigator } from './util/navigation';
 
@@ -24,7 +26,6 @@ jest.mock('./util/pageStack', () => ({
 }));
 
 const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
-const flush = () => jest.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -75,13 +76,8 @@ it('the BLE link fails its scan, and stopping or disconnecting is harmless', asy
 });
 
 it('the Wi-Fi form opens, fills nothing, and reports its failed save and send', async () => {
-  const shown: DialogSpec[] = [];
-  const dialogs = {
-    show: (spec: DialogSpec) => {
-      shown.push(spec);
-      return { close() {}, closed: new Promise<void>(() => {}) };
-    },
-  };
+  const dialogs = new FakeDialogPresenter();
+  const shown = dialogs.dialogs;
   const state = new _DeviceWifiConfigState({ dialogs, navigator });
   state.mount();
   await flush();

@@ -1,5 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
+import { preferenceKeys } from '../preferenceKeys';
 import { credentials } from './credentials';
 
 jest.mock('expo-secure-store', () => ({
@@ -22,15 +23,15 @@ afterEach(() => {
 describe('phone credential store', () => {
   it('reads from the keychain, this device only', async () => {
     getItemAsync.mockResolvedValue('secret');
-    await expect(credentials.getItem('cached_wifi_password')).resolves.toBe('secret');
-    expect(getItemAsync).toHaveBeenCalledWith('cached_wifi_password', {
+    await expect(credentials.getItem(preferenceKeys.cachedWifiPassword)).resolves.toBe('secret');
+    expect(getItemAsync).toHaveBeenCalledWith(preferenceKeys.cachedWifiPassword, {
       keychainAccessible: 'whenUnlockedThisDeviceOnly',
     });
   });
 
   it('fails a keychain read that has not answered in 2 s', async () => {
     getItemAsync.mockReturnValue(new Promise(() => {}));
-    const failed = expect(credentials.getItem('cached_wifi_password')).rejects.toThrow(
+    const failed = expect(credentials.getItem(preferenceKeys.cachedWifiPassword)).rejects.toThrow(
       'no answer in 2000 ms',
     );
     await jest.advanceTimersByTimeAsync(2000);

@@ -5,6 +5,7 @@ import {
   HttpTimeoutError,
   maxReplyBodyBytes,
 } from '../http';
+import { flush } from '../testing/async';
 import { createFetchTransport } from './http';
 
 const request: HttpRequest = {
@@ -71,7 +72,6 @@ function controllableFetch() {
 }
 
 /** Lets the transport's awaits run; fake timers move only when told. */
-const flush = () => jest.advanceTimersByTimeAsync(0);
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,3 +1,4 @@
+import { flush } from '../testing/async';
 import { createNativeMethodChannels, methodCallEvent } from './methodChannel';
 
 function fakeEvents() {
@@ -14,8 +15,6 @@ function fakeEvents() {
     },
   };
 }
-
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('native method channel', () => {
   it('answers each call of its own channel through reply(callId, result)', async () => {

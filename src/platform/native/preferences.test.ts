@@ -1,9 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { preferenceKeys } from '../preferenceKeys';
 import {
   createPreferenceStoreProvider,
   type KeyValueStorage,
-  PREFERENCE_KEY_PREFIX,
+  preferenceKeyPrefix,
 } from './preferences';
 
 class FakeStorage implements KeyValueStorage {
@@ -33,7 +34,7 @@ class FakeStorage implements KeyValueStorage {
   }
 }
 
-const p = (key: string) => PREFERENCE_KEY_PREFIX + key;
+const p = (key: string) => preferenceKeyPrefix + key;
 
 describe('preference store on AsyncStorage', () => {
   it('loads only our keys, once, and shares one instance', async () => {
@@ -113,9 +114,9 @@ describe('preference store on AsyncStorage', () => {
     await AsyncStorage.clear();
     await AsyncStorage.setItem('unrelated', 'x');
     const first = await createPreferenceStoreProvider(AsyncStorage).instance();
-    await first.setBool('kivo_onboarding_complete', true);
+    await first.setBool(preferenceKeys.onboardingComplete, true);
     const second = await createPreferenceStoreProvider(AsyncStorage).instance();
-    expect(second.getBool('kivo_onboarding_complete')).toBe(true);
-    expect(await AsyncStorage.getItem(p('kivo_onboarding_complete'))).toBe('true');
+    expect(second.getBool(preferenceKeys.onboardingComplete)).toBe(true);
+    expect(await AsyncStorage.getItem(p(preferenceKeys.onboardingComplete))).toBe('true');
   });
 });

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferenceStore, PreferenceStoreProvider } from '../preferences';
-import { PREFERENCE_KEY_PREFIX } from './preferencesKey';
+import { preferenceKeyPrefix } from './preferencesKey';
 
-export { PREFERENCE_KEY_PREFIX };
+export { preferenceKeyPrefix };
 
 /** The part of AsyncStorage the store needs. */
 export type KeyValueStorage = {
@@ -44,7 +44,7 @@ class LoadedPreferences implements PreferenceStore {
   async remove(key: string): Promise<boolean> {
     this._values.delete(key);
     try {
-      await this._storage.removeItem(PREFERENCE_KEY_PREFIX + key);
+      await this._storage.removeItem(preferenceKeyPrefix + key);
       return true;
     } catch {
       return false;
@@ -56,7 +56,7 @@ class LoadedPreferences implements PreferenceStore {
   private async _write(key: string, value: boolean | string): Promise<boolean> {
     this._values.set(key, value);
     try {
-      await this._storage.setItem(PREFERENCE_KEY_PREFIX + key, JSON.stringify(value));
+      await this._storage.setItem(preferenceKeyPrefix + key, JSON.stringify(value));
       return true;
     } catch {
       return false;
@@ -65,13 +65,13 @@ class LoadedPreferences implements PreferenceStore {
 }
 
 async function load(storage: KeyValueStorage): Promise<PreferenceStore> {
-  const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(PREFERENCE_KEY_PREFIX));
+  const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(preferenceKeyPrefix));
   const values = new Map<string, unknown>();
   if (keys.length > 0) {
     for (const [storedKey, text] of await storage.multiGet(keys)) {
       if (text === null) continue;
       try {
-        values.set(storedKey.slice(PREFERENCE_KEY_PREFIX.length), JSON.parse(text) as unknown);
+        values.set(storedKey.slice(preferenceKeyPrefix.length), JSON.parse(text) as unknown);
       } catch {
         // Text that is not ours to read is treated as absent.
       }

@@ -1,5 +1,5 @@
 /** Our keys live under this prefix: on the web the storage is shared by everything on the site. */
-export const PREFERENCE_KEY_PREFIX = 'kivo.pref.';
+export const preferenceKeyPrefix = 'kivo.pref.';
 
 /** The storage key under which a preference is kept (values are JSON text). */
-export const storageKeyFor = (key: string): string => PREFERENCE_KEY_PREFIX + key;
+export const storageKeyFor = (key: string): string => preferenceKeyPrefix + key;

@@ -10,7 +10,7 @@ type NativeSocket = ReturnType<typeof dgram.createSocket>;
  * reports errors as events; this wraps it into the promise-based socket the app uses.
  */
 class NativeUdpSocket extends QueuedLibrarySocket<NativeSocket> implements UdpSocket {
-  private bound = false;
+  private _bound = false;
 
   constructor() {
     super(dgram.createSocket({ type: 'udp4', reusePort: true }));
@@ -24,7 +24,7 @@ class NativeUdpSocket extends QueuedLibrarySocket<NativeSocket> implements UdpSo
             reject(error);
             return;
           }
-          this.bound = true;
+          this._bound = true;
           resolve();
         });
       } catch (error) {
@@ -34,13 +34,13 @@ class NativeUdpSocket extends QueuedLibrarySocket<NativeSocket> implements UdpSo
   }
 
   async setBroadcast(enabled: boolean): Promise<void> {
-    if (!this.bound) throw new Error('socket is not bound yet');
+    if (!this._bound) throw new Error('socket is not bound yet');
     this.socket.setBroadcast(enabled);
   }
 
   send(data: Uint8Array, port: number, address: string): Promise<number> {
     return new Promise((resolve, reject) => {
-      if (!this.bound) {
+      if (!this._bound) {
         reject(new Error('socket is not bound yet'));
         return;
       }

@@ -19,7 +19,7 @@ export function createNodeUdpFactory(options: NodeUdpOptions = {}): UdpSocketFac
 }
 
 class NodeUdpSocket extends QueuedLibrarySocket<dgram.Socket> implements UdpSocket {
-  constructor(private readonly bindAddress: string) {
+  constructor(private readonly _bindAddress: string) {
     super(dgram.createSocket({ type: 'udp4', reuseAddr: true }));
   }
 
@@ -27,7 +27,7 @@ class NodeUdpSocket extends QueuedLibrarySocket<dgram.Socket> implements UdpSock
     return new Promise((resolve, reject) => {
       const onError = (error: Error) => reject(error);
       this.socket.once('error', onError);
-      this.socket.bind(port, this.bindAddress, () => {
+      this.socket.bind(port, this._bindAddress, () => {
         this.socket.off('error', onError);
         resolve();
       });

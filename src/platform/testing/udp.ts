@@ -32,70 +32,70 @@ export class FakeUdpSocketFactory implements UdpSocketFactory {
 
 export class FakeUdpSocket implements UdpSocket {
   readonly sent: { data: Uint8Array; port: number; address: string }[] = [];
-  private readonly queue: Datagram[] = [];
-  private readonly listeners = new Set<(event: UdpEvent) => void>();
+  private readonly _queue: Datagram[] = [];
+  private readonly _listeners = new Set<(event: UdpEvent) => void>();
   boundPort: number | undefined;
   broadcast = false;
   closed = false;
 
-  constructor(private readonly factory: FakeUdpSocketFactory) {}
+  constructor(private readonly _factory: FakeUdpSocketFactory) {}
 
   async bind(port: number): Promise<void> {
-    this.factory.log.push('bind');
-    if (this.factory.failAt === 'bind') throw new Error('bind failed');
+    this._factory.log.push('bind');
+    if (this._factory.failAt === 'bind') throw new Error('bind failed');
     this.boundPort = port;
   }
 
   async setBroadcast(enabled: boolean): Promise<void> {
-    this.factory.log.push('setBroadcast');
+    this._factory.log.push('setBroadcast');
     if (this.boundPort === undefined) throw new Error('EBADF');
-    if (this.factory.failAt === 'setBroadcast') throw new Error('setBroadcast failed');
+    if (this._factory.failAt === 'setBroadcast') throw new Error('setBroadcast failed');
     this.broadcast = enabled;
   }
 
   async send(data: Uint8Array, port: number, address: string): Promise<number> {
-    this.factory.log.push('send');
+    this._factory.log.push('send');
     if (this.boundPort === undefined) throw new Error('not bound');
-    if (this.factory.failAt === 'send') throw new Error('send failed');
+    if (this._factory.failAt === 'send') throw new Error('send failed');
     this.sent.push({ data, port, address });
-    this.factory.onSend?.(this, data, port, address);
+    this._factory.onSend?.(this, data, port, address);
     return data.length;
   }
 
   listen(listener: (event: UdpEvent) => void): Subscription {
-    this.factory.log.push('listen');
-    this.listeners.add(listener);
+    this._factory.log.push('listen');
+    this._listeners.add(listener);
     return {
       cancel: async () => {
-        this.factory.log.push('cancel');
+        this._factory.log.push('cancel');
         await Promise.resolve();
-        this.listeners.delete(listener);
-        this.factory.log.push('cancelled');
+        this._listeners.delete(listener);
+        this._factory.log.push('cancelled');
       },
     };
   }
 
   receive(): Datagram | null {
-    return this.queue.shift() ?? null;
+    return this._queue.shift() ?? null;
   }
 
   close(): void {
-    this.factory.log.push('close');
+    this._factory.log.push('close');
     this.closed = true;
   }
 
   get listenerCount(): number {
-    return this.listeners.size;
+    return this._listeners.size;
   }
 
   /** A datagram arrives: queue it and tell the listeners it can be read. */
   deliver(datagram: Datagram): void {
     if (this.closed) return;
-    this.queue.push(datagram);
+    this._queue.push(datagram);
     this.emit('read');
   }
 
   emit(event: UdpEvent): void {
-    for (const listener of [...this.listeners]) listener(event);
+    for (const listener of [...this._listeners]) listener(event);
   }
 }

@@ -4,10 +4,10 @@ import type { UuidSource } from '../uuid';
 export class SequenceUuidSource implements UuidSource {
   made = 0;
 
-  constructor(private readonly values: string[]) {}
+  constructor(private readonly _values: string[]) {}
 
   randomUuidV4(): string {
-    const value = this.values[this.made];
+    const value = this._values[this.made];
     if (value === undefined) throw new Error('no more test UUIDs');
     this.made++;
     return value;

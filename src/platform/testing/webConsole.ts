@@ -19,7 +19,7 @@ export type RecordedWebConsoleCall =
 /** A controller that records every call in order and lets a test ask its navigation handler. */
 export class FakeWebConsoleController implements WebConsoleController {
   readonly calls: RecordedWebConsoleCall[] = [];
-  private decide: ((request: NavigationRequest) => NavigationDecision) | undefined;
+  private _decide: ((request: NavigationRequest) => NavigationDecision) | undefined;
 
   setJavaScriptMode(mode: JavaScriptMode): void {
     this.calls.push({ call: 'setJavaScriptMode', mode });
@@ -30,7 +30,7 @@ export class FakeWebConsoleController implements WebConsoleController {
   }
 
   setNavigationDelegate(decide: (request: NavigationRequest) => NavigationDecision): void {
-    this.decide = decide;
+    this._decide = decide;
     this.calls.push({ call: 'setNavigationDelegate' });
   }
 
@@ -44,8 +44,8 @@ export class FakeWebConsoleController implements WebConsoleController {
 
   /** What the installed handler says about a navigation; throws when none is installed. */
   navigate(url: string, isMainFrame = true): NavigationDecision {
-    if (this.decide === undefined) throw new Error('no navigation handler installed');
-    return this.decide({ url, isMainFrame });
+    if (this._decide === undefined) throw new Error('no navigation handler installed');
+    return this._decide({ url, isMainFrame });
   }
 
   callNames(): RecordedWebConsoleCall['call'][] {

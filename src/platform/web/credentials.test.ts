@@ -3,6 +3,7 @@ import { MessageChannel, receiveMessageOnPort } from 'node:worker_threads';
 
 import { IDBFactory } from 'fake-indexeddb';
 
+import { preferenceKeys } from '../preferenceKeys';
 import { createWebCredentialStore } from './credentials';
 
 const crypto = webcrypto as unknown as Crypto;
@@ -27,18 +28,18 @@ describe('browser credential store', () => {
   it('keeps values sealed, survives a reload and deletes', async () => {
     const indexedDB = new IDBFactory();
     const store = createWebCredentialStore({ crypto, indexedDB });
-    expect(await store.getItem('cached_wifi_password')).toBeNull();
-    await store.setItem('cached_wifi_password', 'pässwörd 密码');
+    expect(await store.getItem(preferenceKeys.cachedWifiPassword)).toBeNull();
+    await store.setItem(preferenceKeys.cachedWifiPassword, 'pässwörd 密码');
     await store.setItem('other', '');
 
     // A fresh store on the same database is what a reload of the page sees.
     const reloaded = createWebCredentialStore({ crypto, indexedDB });
-    expect(await reloaded.getItem('cached_wifi_password')).toBe('pässwörd 密码');
+    expect(await reloaded.getItem(preferenceKeys.cachedWifiPassword)).toBe('pässwörd 密码');
     expect(await reloaded.getItem('other')).toBe('');
 
-    await reloaded.deleteItem('cached_wifi_password');
+    await reloaded.deleteItem(preferenceKeys.cachedWifiPassword);
     await reloaded.deleteItem('never-there');
-    expect(await store.getItem('cached_wifi_password')).toBeNull();
+    expect(await store.getItem(preferenceKeys.cachedWifiPassword)).toBeNull();
   });
 
   it('stores no clear text and a key that cannot be exported', async () => {

@@ -5,11 +5,11 @@ import type { CompanionSim } from '../../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { HostEndpoints } from '../../../tools/dev-host/hostEndpoints';
 import { createHostEndpoints } from '../../../tools/dev-host/hostEndpoints';
-import type { DiscoveryContext } from '../../companion/discovery';
-import { discoverByBroadcast, discoverCompanion } from '../../companion/discovery';
+import { discoverByBroadcast, discoverCompanion, discoveryTexts } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
-import { ScreenState } from '../../view/util/screenState';
+import { baseUrlFor } from '../../companion/wire';
 import { HttpAbortError } from '../http';
+import { FakeConsoleState } from '../testing/consoleState';
 import { MemoryPreferences } from '../testing/preferences';
 import { http as hostHttp } from './http';
 import { networkInterfaces } from './networkInterfaces';
@@ -20,12 +20,13 @@ import { uuid } from './uuid';
 const simHost = '127.0.0.14';
 const token = 'c'.repeat(32);
 
-class State extends ScreenState implements DiscoveryContext {
-  _deviceId = '';
-  _statusText = '';
-  readonly _httpClient = new CompanionHttpClient(hostHttp);
-  readonly deps = { preferences: new MemoryPreferences(), udp, networkInterfaces, uuid };
-}
+const newState = () =>
+  new FakeConsoleState(new CompanionHttpClient(hostHttp), {
+    preferences: new MemoryPreferences(),
+    udp,
+    networkInterfaces,
+    uuid,
+  });
 
 let sim: CompanionSim;
 let endpoints: HostEndpoints;
@@ -66,16 +67,16 @@ beforeEach(() => {
 });
 
 it('finds the simulator through the dev host and probes it there', async () => {
-  const state = new State();
-  await expect(discoverByBroadcast(state)).resolves.toBe(`http://${simHost}:38471`);
+  const state = newState();
+  await expect(discoverByBroadcast(state)).resolves.toBe(baseUrlFor(simHost));
   expect(sim.discoveryRequests.at(-1)?.address).toBe('127.0.0.1');
 });
 
 it('reports no private address when the host lists no interfaces', async () => {
   sim.faults = { udpSilent: true };
-  const state = new State();
+  const state = newState();
   state.mount();
-  await expect(discoverCompanion(state)).rejects.toThrow('手机尚未连接局域网 Wi-Fi。');
+  await expect(discoverCompanion(state)).rejects.toThrow(discoveryTexts.noPrivateAddress);
 });
 
 it('ends a probe through the dev host at once when its caller aborts', async () => {

@@ -9,25 +9,25 @@ const pollWaitMs = 1000;
 
 /** A UDP socket held by the dev host; datagrams come back by long polling while someone listens. */
 class HostUdpSocket implements UdpSocket {
-  private session: string | undefined;
-  private readonly inbox = new DatagramQueue();
-  private polling = false;
-  private closed = false;
+  private _session: string | undefined;
+  private readonly _inbox = new DatagramQueue();
+  private _polling = false;
+  private _closed = false;
 
   async bind(port: number): Promise<void> {
     const { session } = await hostCall<{ session: string }>('udp/bind', { port });
-    this.session = session;
-    if (this.closed) void this.release();
-    else this.poll();
+    this._session = session;
+    if (this._closed) void this._release();
+    else this._poll();
   }
 
   async setBroadcast(enabled: boolean): Promise<void> {
-    await hostCall('udp/setBroadcast', { session: this.boundSession(), enabled });
+    await hostCall('udp/setBroadcast', { session: this._boundSession(), enabled });
   }
 
   async send(data: Uint8Array, port: number, address: string): Promise<number> {
     const { bytes } = await hostCall<{ bytes: number }>('udp/send', {
-      session: this.boundSession(),
+      session: this._boundSession(),
       data: toBase64(data),
       port,
       address,
@@ -36,51 +36,51 @@ class HostUdpSocket implements UdpSocket {
   }
 
   listen(listener: (event: UdpEvent) => void): Subscription {
-    const subscription = this.inbox.listen(listener);
-    this.poll();
+    const subscription = this._inbox.listen(listener);
+    this._poll();
     return subscription;
   }
 
   receive(): Datagram | null {
-    return this.inbox.receive();
+    return this._inbox.receive();
   }
 
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    void this.release();
-    this.inbox.emit('closed');
+    if (this._closed) return;
+    this._closed = true;
+    void this._release();
+    this._inbox.emit('closed');
   }
 
-  private boundSession(): string {
-    if (this.session === undefined || this.closed) throw new Error('socket is not bound');
-    return this.session;
+  private _boundSession(): string {
+    if (this._session === undefined || this._closed) throw new Error('socket is not bound');
+    return this._session;
   }
 
-  private async release(): Promise<void> {
-    if (this.session === undefined) return;
+  private async _release(): Promise<void> {
+    if (this._session === undefined) return;
     try {
-      await hostCall('udp/close', { session: this.session });
+      await hostCall('udp/close', { session: this._session });
     } catch {
       // the host expires idle sessions anyway
     }
   }
 
-  private poll(): void {
-    if (this.polling || this.session === undefined || this.closed || !this.inbox.hasListeners) {
+  private _poll(): void {
+    if (this._polling || this._session === undefined || this._closed || !this._inbox.hasListeners) {
       return;
     }
-    this.polling = true;
+    this._polling = true;
     void (async () => {
       try {
-        while (!this.closed && this.inbox.hasListeners) {
+        while (!this._closed && this._inbox.hasListeners) {
           const { datagrams, closed } = await hostCall<{
             datagrams: WireDatagram[];
             closed: boolean;
-          }>('udp/receive', { session: this.session, waitMs: pollWaitMs });
+          }>('udp/receive', { session: this._session, waitMs: pollWaitMs });
           for (const datagram of datagrams) {
-            if (this.closed) break;
-            this.inbox.deliver({
+            if (this._closed) break;
+            this._inbox.deliver({
               data: fromBase64(datagram.data),
               address: datagram.address,
               port: datagram.port,
@@ -91,7 +91,7 @@ class HostUdpSocket implements UdpSocket {
       } catch {
         // the host went away: no more datagrams
       } finally {
-        this.polling = false;
+        this._polling = false;
       }
     })();
   }

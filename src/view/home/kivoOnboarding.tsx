@@ -69,7 +69,7 @@ export function KivoOnboarding(props: KivoOnboardingProps) {
             <Text
               role="heading"
               aria-level={1}
-              maxScale={TITLE_CAP}
+              maxScale={titleCap}
               style={[styles.title, { color: colors.label }]}
             >
               {phase.title}
@@ -168,17 +168,17 @@ export function progressRowLook(
   };
 }
 
-export const CIRCLE_DIAMETER = 27;
+export const circleDiameter = 27;
 
 // The step numbers grow with the text, and their circles with them.
-const NUMBER_CAP = 1.6;
-const TITLE_CAP = 1.6;
+const numberCap = 1.6;
+const titleCap = 1.6;
 
 function ProgressSteps({ currentStep }: { currentStep: number }) {
   const { highContrast } = useTheme();
   // The card is a light surface in every appearance: its secondary texts are the light ones.
   const cardColors = lightColors(highContrast);
-  const diameter = useScaledSize(CIRCLE_DIAMETER, NUMBER_CAP);
+  const diameter = useScaledSize(circleDiameter, numberCap);
   const card = highContrast ? progressHighContrastColors : progressColors;
   return (
     <View
@@ -219,7 +219,7 @@ function ProgressSteps({ currentStep }: { currentStep: number }) {
               {look.numberColor === null ? (
                 <Icon name="checkmark" size={Math.round(diameter * 0.6)} color="#FFFFFF" />
               ) : (
-                <Text maxScale={NUMBER_CAP} style={[styles.number, { color: look.numberColor }]}>
+                <Text maxScale={numberCap} style={[styles.number, { color: look.numberColor }]}>
                   {String(n)}
                 </Text>
               )}

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { discoveryTexts } from '../../companion/discovery';
 import { registerFacility, resetFacilities } from '../../platform/host';
 import type { HttpRequest } from '../../platform/http';
+import { preferenceKeys } from '../../platform/preferenceKeys';
+import { flush } from '../../platform/testing/async';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../platform/testing/http';
 import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../../platform/testing/preferences';
@@ -57,8 +60,8 @@ beforeEach(() => {
   transport = new FakeHttpTransport(companion(true));
   webConsole = new FakeWebConsoleFactory();
   preferences = new MemoryPreferences({
-    kivo_phone_device_id: '0f8fad5b-d9cb-469f-a165-70867728950e',
-    kivo_companion_base_url: baseUrl,
+    [preferenceKeys.phoneDeviceId]: '0f8fad5b-d9cb-469f-a165-70867728950e',
+    [preferenceKeys.companionBaseUrl]: baseUrl,
   });
   registerFacility('http', transport);
   registerFacility('webConsole', webConsole);
@@ -73,7 +76,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
+const settle = () => act(flush);
 
 function expectButton(title: string, disabled: boolean) {
   const button = screen.getByTestId('connect-button');
@@ -127,7 +130,7 @@ describe('PeriControl start page', () => {
   });
 
   it('shows the failure, and the button and the entry each start a new attempt', async () => {
-    preferences.values.delete('kivo_companion_base_url');
+    preferences.values.delete(preferenceKeys.companionBaseUrl);
     transport.handler = companion(false);
     render(<PeriControl />);
     await act(() => jest.advanceTimersByTimeAsync(1400));
@@ -139,7 +142,7 @@ describe('PeriControl start page', () => {
     expect(screen.UNSAFE_queryAllByType(Spinner)).toHaveLength(0);
     expectButton(texts.connectButton, false);
     // the discovery's own reason never reaches the screen
-    expect(screen.queryByText('手机尚未连接局域网 Wi-Fi。')).toBeNull();
+    expect(screen.queryByText(discoveryTexts.noPrivateAddress)).toBeNull();
 
     fireEvent.press(screen.getByTestId('connect-button'));
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.searching);
@@ -149,7 +152,7 @@ describe('PeriControl start page', () => {
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.notConnected);
 
     transport.handler = companion(true);
-    preferences.values.set('kivo_companion_base_url', baseUrl);
+    preferences.values.set(preferenceKeys.companionBaseUrl, baseUrl);
     fireEvent.press(screen.getByTestId('console-entry'));
     await settle();
     expect(screen.getByTestId('console-webview')).toBeTruthy();

@@ -1,10 +1,12 @@
 import type { CompanionSim } from '../../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../../tools/companion-sim/sim';
+import { baseUrlFor } from '../../companion/wire';
 import { encodeUtf8 } from '../../model/utf8';
 import type { HttpTransport } from '../../platform/http';
 import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { createNodeUdpFactory } from '../../platform/node/udp';
+import { preferenceKeys } from '../../platform/preferenceKeys';
 import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../../platform/testing/preferences';
 import { SequenceUuidSource } from '../../platform/testing/uuid';
@@ -64,8 +66,8 @@ it('finds the simulator, shows its console and runs onPaired once the computer a
   try {
     await until(() => !state._connecting, 5000);
     expect(state._statusText).toBe(texts.connected);
-    expect(state._baseUrl).toBe(`http://${host}:38471`);
-    expect(preferences.values.get('kivo_companion_base_url')).toBe(`http://${host}:38471`);
+    expect(state._baseUrl).toBe(baseUrlFor(host));
+    expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(baseUrlFor(host));
 
     const [controller] = webConsole.controllers;
     const load = controller.calls.find((entry) => entry.call === 'loadRequest');

@@ -2,6 +2,8 @@ import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import { registerFacility, resetFacilities } from '../../platform/host';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
+import { preferenceKeys } from '../../platform/preferenceKeys';
+import { deferred, flush } from '../../platform/testing/async';
 import type { FakeHttpHandler } from '../../platform/testing/http';
 import {
   companionStatusBody,
@@ -21,16 +23,6 @@ import { periControlTexts as texts } from './periControlTexts';
 const baseUrl = 'http://192.168.1.5:38471';
 const consoleUrl = 'http://192.168.1.5:28365/?session=a b';
 const deviceId = '0f8fad5b-d9cb-469f-a165-70867728950e';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Handler = FakeHttpHandler;
 
@@ -76,7 +68,7 @@ function setup(
 ) {
   const transport = new FakeHttpTransport(options.handler ?? companion());
   const webConsole = new FakeWebConsoleFactory();
-  const preferences = new MemoryPreferences({ kivo_phone_device_id: deviceId });
+  const preferences = new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId });
   const { navigator, push } = fakeNavigator();
   const state = new _PeriControlState(options.widget ?? {}, navigator, {
     http: transport,
@@ -95,8 +87,6 @@ function setup(
   state.subscribe(() => seen.push(state._statusText));
   return { state, transport, webConsole, preferences, push, seen };
 }
-
-const flush = () => jest.advanceTimersByTimeAsync(0);
 
 function bodyOf(request: HttpRequest): unknown {
   return JSON.parse(decodeUtf8Strict(request.body ?? new Uint8Array()) ?? '');
@@ -412,7 +402,7 @@ describe('_PeriControlState with the real discovery', () => {
       discoverCompanion: discovery.discoverCompanion,
       deps: { udp, networkInterfaces: lan },
     });
-    preferences.values.set('kivo_companion_base_url', 'http://192.168.1.9:38471');
+    preferences.values.set(preferenceKeys.companionBaseUrl, 'http://192.168.1.9:38471');
     state.mount();
     await flush();
     expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
@@ -420,7 +410,7 @@ describe('_PeriControlState with the real discovery', () => {
     state.unmount();
 
     await jest.advanceTimersByTimeAsync(1400);
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
 
     const [socket] = udp.sockets;
     expect(socket.sent.map((sent) => `${sent.address}:${sent.port}`)).toEqual(['127.0.0.1:38472']);
@@ -450,7 +440,10 @@ describe('_PeriControlState with the real discovery', () => {
         request.url === `${baseUrl}/api/status` ? json(companionStatusBody) : companion()(request),
       );
       registerFacility('http', transport);
-      registerFacility('preferences', new MemoryPreferences({ kivo_phone_device_id: deviceId }));
+      registerFacility(
+        'preferences',
+        new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId }),
+      );
       registerFacility('networkInterfaces', lan);
       registerFacility('uuid', new SequenceUuidSource([]));
       registerFacility('webConsole', new FakeWebConsoleFactory());
@@ -470,11 +463,11 @@ describe('_PeriControlState with the real discovery', () => {
     const { state, preferences, transport } = setup({
       deps: { uuid: new SequenceUuidSource(['AAAAAAAA-BBBB-4CCC-8DDD-EEEEEEEEEEEE']) },
     });
-    preferences.values.delete('kivo_phone_device_id');
+    preferences.values.delete(preferenceKeys.phoneDeviceId);
     state.mount();
     await flush();
     expect(state._deviceId).toBe('aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee');
-    expect(preferences.values.get('kivo_phone_device_id')).toBe(state._deviceId);
+    expect(preferences.values.get(preferenceKeys.phoneDeviceId)).toBe(state._deviceId);
     expect(bodyOf(to(transport, '/api/hello')[0])).toEqual({
       deviceId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
       name: 'Kivo 手机小电视',

@@ -2,6 +2,7 @@ import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { Permissions } from '../../platform/permissions';
 import { SimulatedCentral } from '../../platform/sim/ble';
 import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/littleTv';
+import { deferred, flush } from '../../platform/testing/async';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';
@@ -56,8 +57,8 @@ describe('opening and the list', () => {
     expect(t.link.onScanResults).toBeNull();
     expect(t.central.scanStarts).toHaveLength(0);
 
-    await jest.advanceTimersByTimeAsync(0);
-    expect(t.link.onScanResults).toBe(t.state._onScanResults);
+    await flush();
+    expect(t.link.onScanResults).toBe(t.state.handleScanResults);
     expect(t.central.scanning).toBe(true);
     expect(t.state._devices).toEqual([]);
 
@@ -76,7 +77,7 @@ describe('opening and the list', () => {
     const t = await opened();
     // The link hands over a fresh array each time, so hand one in whose later change would show.
     const reported = [...t.link.devices];
-    t.state._onScanResults(reported);
+    t.state.handleScanResults(reported);
     expect(t.state._devices).not.toBe(reported);
     expect(t.state._devices).toEqual(t.link.devices);
     reported.pop();
@@ -86,16 +87,16 @@ describe('opening and the list', () => {
   it('ignores reports after it closed, and closing stops the scan and empties its three slots', async () => {
     const t = await opened();
     t.link.onNotify = () => {};
-    const handler = t.state._onScanResults;
+    const handler = t.state.handleScanResults;
     t.state.unmount();
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(t.central.scanning).toBe(false);
     expect(t.link.onScanResults).toBeNull();
     expect(t.link.onCharacteristicFound).toBeNull();
     expect(t.link.onConnectionChanged).toBeNull();
     expect(t.link.onNotify).not.toBeNull();
     handler([]);
-    t.state._onConnectionChanged(t.tvs[0].device, false);
+    t.state.handleConnectionChanged(t.tvs[0].device, false);
     expect(t.state._devices).toHaveLength(1);
     expect(t.state._status).toBe(texts.choose);
   });
@@ -125,8 +126,8 @@ describe('connecting and handing over', () => {
     void t.state._connect(t.state._devices[0]);
     expect(t.state._connectingId).toBe('TV-0');
     expect(t.state._status).toBe(texts.connecting);
-    expect(t.link.onConnectionChanged).toBe(t.state._onConnectionChanged);
-    expect(t.link.onCharacteristicFound).toBe(t.state._onCharacteristicFound);
+    expect(t.link.onConnectionChanged).toBe(t.state.handleConnectionChanged);
+    expect(t.link.onCharacteristicFound).toBe(t.state.handleCharacteristicFound);
     void t.state._connect(t.state._devices[0]);
     void t.state._connect(t.state._devices[1]);
     await jest.advanceTimersByTimeAsync(100);
@@ -179,7 +180,7 @@ describe('connecting and handing over', () => {
       ...t.tvs[0].services[0].characteristics[0],
       uuid: 'e2e5e5e4-1234-5678-1234-56789abcdef0',
     };
-    await t.state._onCharacteristicFound(t.tvs[0].device, other);
+    await t.state.handleCharacteristicFound(t.tvs[0].device, other);
     expect(t.link.wifiCharacteristic).toBeNull();
     expect(t.pushes).toHaveLength(0);
   });
@@ -188,7 +189,7 @@ describe('connecting and handing over', () => {
     const t = await opened();
     await tap(t);
     t.pushes[0].resolve(true);
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(t.pops).toEqual([true]);
   });
 
@@ -212,7 +213,7 @@ describe('connecting and handing over', () => {
       expect(t.pushes).toHaveLength(2);
 
       t.pushes[1].resolve(false);
-      await jest.advanceTimersByTimeAsync(0);
+      await flush();
       t.tvs[0].dropConnection();
       expect(t.state._status).toBe(texts.connectionLost);
     },
@@ -232,7 +233,7 @@ describe('connecting and handing over', () => {
   it('ignores connected reports', async () => {
     const t = await opened();
     void t.state._connect(t.state._devices[0]);
-    t.state._onConnectionChanged(t.tvs[0].device, true);
+    t.state.handleConnectionChanged(t.tvs[0].device, true);
     expect(t.state._status).toBe(texts.connecting);
     expect(t.state._connectingId).toBe('TV-0');
   });
@@ -242,7 +243,7 @@ describe('connecting and handing over', () => {
     void t.state._connect(t.state._devices[0]);
     await jest.advanceTimersByTimeAsync(10);
     t.state._startScan();
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(t.state._devices).toEqual([]);
     expect(t.state._status).toBe(texts.scanning);
     // The TV being connected still advertises until the link is up; a second one shows up.
@@ -274,19 +275,18 @@ describe('closing during a connection', () => {
     const t = await opened();
     const tv = t.tvs[0];
     // Hold the MTU request so the handler is mid-way when the page closes.
-    let release!: () => void;
     const requestMtu = tv.device.requestMtu;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+    const gate = deferred();
     Object.assign(tv.device, {
       requestMtu: async (mtu: number) => {
-        await gate;
+        await gate.promise;
         return requestMtu(mtu);
       },
     });
     await tap(t);
     t.state.unmount();
-    release();
-    await jest.advanceTimersByTimeAsync(0);
+    gate.resolve();
+    await flush();
     expect(t.pushes).toHaveLength(0);
     expect(t.state._wifiFormShown).toBe(false);
 
@@ -294,7 +294,7 @@ describe('closing during a connection', () => {
     await tap(u);
     u.state.unmount();
     u.pushes[0].resolve(true);
-    await jest.advanceTimersByTimeAsync(0);
+    await flush();
     expect(u.pops).toEqual([]);
   });
 });
@@ -307,8 +307,8 @@ it('a second opening in the same run scans again through the same link, emptying
   });
   const first: number[] = [];
   again.mount();
-  const original = again._onScanResults;
-  again._onScanResults = (list) => {
+  const original = again.handleScanResults;
+  again.handleScanResults = (list) => {
     first.push(list.length);
     original(list);
   };

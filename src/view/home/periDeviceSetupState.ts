@@ -57,12 +57,12 @@ export class _PeriDeviceSetupState extends ScreenState {
   }
 
   _startScan(): void {
-    this._deps.link.onScanResults = this._onScanResults;
+    this._deps.link.onScanResults = this.handleScanResults;
     // The outcome is ignored: the page keeps its last state and the refresh button tries again.
     this._deps.link.startScan().catch(() => undefined);
   }
 
-  _onScanResults = (devices: readonly BlueDeviceInfo[]): void => {
+  handleScanResults = (devices: readonly BlueDeviceInfo[]): void => {
     if (!this.mounted) return;
     this.setState(() => {
       this._devices = [...devices];
@@ -76,12 +76,12 @@ export class _PeriDeviceSetupState extends ScreenState {
       this._connectingId = entry.device.remoteId;
       this._status = texts.connecting;
     });
-    this._deps.link.onConnectionChanged = this._onConnectionChanged;
-    this._deps.link.onCharacteristicFound = this._onCharacteristicFound;
+    this._deps.link.onConnectionChanged = this.handleConnectionChanged;
+    this._deps.link.onCharacteristicFound = this.handleCharacteristicFound;
     await this._deps.link.connect(entry.device);
   }
 
-  _onCharacteristicFound = async (
+  handleCharacteristicFound = async (
     device: BleDevice,
     characteristic: BleCharacteristic,
   ): Promise<void> => {
@@ -116,7 +116,7 @@ export class _PeriDeviceSetupState extends ScreenState {
     });
   };
 
-  _onConnectionChanged = (_device: BleDevice, connected: boolean): void => {
+  handleConnectionChanged = (_device: BleDevice, connected: boolean): void => {
     if (!this.mounted || connected) return;
     this.setState(() => {
       this._connectingId = null;

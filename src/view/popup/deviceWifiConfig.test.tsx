@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import { registerFacility, resetFacilities } from '../../platform/host';
+import { preferenceKeys } from '../../platform/preferenceKeys';
 import { writableCharacteristic } from '../../platform/testing/ble';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';
 import { MemoryPreferences } from '../../platform/testing/preferences';
@@ -11,7 +12,7 @@ import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { NativeBridge } from '../../util/nativeBridge';
 import { DialogHost } from '../util/kit';
 import { DeviceWifiConfig } from './deviceWifiConfig';
-import { deviceWifiConfigTexts as texts } from './deviceWifiConfigState';
+import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
 const mockPop = jest.fn();
 jest.mock('../util/pageStack', () => ({
@@ -97,7 +98,7 @@ it('confirms with the check mark: writes the command, then closes with true when
   expect(written).toEqual([
     '{\n  "cmd": "setWifi",\n  "data": {\n    "ssid": "Kivo-Home-2.4G",\n    "password": "pa ss"\n  }\n}',
   ]);
-  expect(credentials.items.get('cached_wifi_password')).toBe('pa ss');
+  expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('pa ss');
   await status('wifiConnecting');
   expect(mockPop).not.toHaveBeenCalled();
   await status('wifiConnected');

@@ -13,7 +13,8 @@ import {
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
 import { useScreenState } from '../util/useScreenState';
-import { _DeviceWifiConfigState, deviceWifiConfigTexts as texts } from './deviceWifiConfigState';
+import { _DeviceWifiConfigState } from './deviceWifiConfigState';
+import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
 export type DeviceWifiConfigProps = Record<string, never>;
 
@@ -37,14 +38,14 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
   });
   const { colors } = useTheme();
   // Phones scale the fields' text themselves; the browser is given the size.
-  const textScale = Math.min(useTextScale(), FIELD_TEXT_CAP);
+  const textScale = Math.min(useTextScale(), fieldTextCap);
   const fieldStyle = [
     styles.field,
     { color: colors.label },
-    isWeb && { fontSize: FIELD_FONT_SIZE * textScale },
+    isWeb && { fontSize: fieldFontSize * textScale },
     isWeb && noFocusRing,
   ];
-  const rowStyle = [styles.row, { minHeight: useScaledSize(44, FIELD_TEXT_CAP) }];
+  const rowStyle = [styles.row, { minHeight: useScaledSize(44, fieldTextCap) }];
   const name = state._nameTextEditingController.text;
   // A single-line input would drop a line break that the name holds (a host push may bring one);
   // in the browser such a name is shown in a text area, so the field shows what `_ssid` holds.
@@ -78,7 +79,7 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
             ref={nameField}
             testID="wifi-name-field"
             accessibilityLabel={texts.nameLabel}
-            maxFontSizeMultiplier={FIELD_TEXT_CAP}
+            maxFontSizeMultiplier={fieldTextCap}
             style={fieldStyle}
             multiline={nameLines > 1}
             numberOfLines={nameLines > 1 ? nameLines : undefined}
@@ -103,7 +104,7 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
             ref={passwordField}
             testID="wifi-password-field"
             accessibilityLabel={texts.passwordLabel}
-            maxFontSizeMultiplier={FIELD_TEXT_CAP}
+            maxFontSizeMultiplier={fieldTextCap}
             style={fieldStyle}
             value={state._passwordTextEditingController.text}
             onChangeText={state.onPasswordChanged}
@@ -127,8 +128,8 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
 }
 
 const isWeb = Platform.OS === 'web';
-const FIELD_FONT_SIZE = 17;
-const FIELD_TEXT_CAP = 2;
+const fieldFontSize = 17;
+const fieldTextCap = 2;
 // Chrome draws its focus ring for keyboard focus whatever the outline width, unless the outline
 // style is none (a value the phone style types do not know).
 const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
@@ -143,7 +144,7 @@ const styles = StyleSheet.create({
   },
   row: { justifyContent: 'center', paddingHorizontal: 16 },
   field: {
-    fontSize: FIELD_FONT_SIZE,
+    fontSize: fieldFontSize,
     paddingVertical: 11,
     // No border or focus ring of its own: the row is the field, and the caret shows the focus.
     borderWidth: 0,

@@ -2,19 +2,16 @@ import { encodeUtf8 } from '../../model/utf8';
 import { type CredentialStore, withReadDeadline } from '../../platform/credentials';
 import type { MethodCallHandler } from '../../platform/methodChannel';
 import type { PermissionStatus } from '../../platform/permissions';
+import { preferenceKeys } from '../../platform/preferenceKeys';
+import { flush } from '../../platform/testing/async';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';
+import { FakeDialogPresenter } from '../../platform/testing/dialogs';
 import { MemoryPreferences } from '../../platform/testing/preferences';
 import { NativeBridge } from '../../util/nativeBridge';
-import type { DialogSpec } from '../util/dialogs';
-import {
-  _DeviceWifiConfigState,
-  deviceWifiConfigTexts as texts,
-  type WifiLink,
-} from './deviceWifiConfigState';
+import { _DeviceWifiConfigState, type WifiLink } from './deviceWifiConfigState';
+import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
 // ---- fakes ----
-
-type OpenDialog = DialogSpec & { closed: boolean; press(label: string): void };
 
 function setup(
   options: {
@@ -51,29 +48,8 @@ function setup(
   const hostCall = (method: string, argument: unknown) =>
     hostSide!({ method, arguments: argument });
 
-  const dialogs: OpenDialog[] = [];
-  const presenter = {
-    show(content: DialogSpec) {
-      let markClosed!: () => void;
-      const closed = new Promise<void>((resolve) => (markClosed = resolve));
-      const dialog: OpenDialog = {
-        ...content,
-        closed: false,
-        press(label) {
-          const action = content.actions.find((candidate) => candidate.label === label);
-          if (action === undefined) throw new Error(`no action ${label}`);
-          close();
-          action.onPress?.();
-        },
-      };
-      const close = () => {
-        dialog.closed = true;
-        markClosed();
-      };
-      dialogs.push(dialog);
-      return { close, closed };
-    },
-  };
+  const presenter = new FakeDialogPresenter();
+  const dialogs = presenter.dialogs;
   const navigator = { push: jest.fn(), pop: jest.fn() };
   const focus = { focusPassword: jest.fn(), unfocus: jest.fn() };
 
@@ -88,7 +64,7 @@ function setup(
     wifiName,
   });
   state.fieldFocus = focus;
-  const titles = () => dialogs.filter((dialog) => !dialog.closed).map((dialog) => dialog.title);
+  const titles = () => presenter.openTitles();
   const notify = (json: string) => link.onNotify?.(encodeUtf8(json));
   return {
     state,
@@ -107,10 +83,6 @@ function setup(
   };
 }
 
-async function flush() {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
-}
-
 const status = (state: string) => JSON.stringify({ cmd: 'notify', data: { type: 1, state } });
 
 /** Mounts and lets the start-up fill finish. */
@@ -127,7 +99,7 @@ function anotherForm(
   credentials: CredentialStore = ctx.credentials,
 ) {
   return new _DeviceWifiConfigState({
-    dialogs: { show: () => ({ close() {}, closed: new Promise<void>(() => {}) }) },
+    dialogs: new FakeDialogPresenter(),
     navigator: ctx.navigator,
     link: ctx.link,
     bridge: ctx.bridge,
@@ -155,8 +127,8 @@ afterEach(() => {
 describe('start-up fill', () => {
   it('takes name and password from the cache and then asks for nothing', async () => {
     const { state, permissions, wifiName } = await opened({
-      preferences: { cached_wifi_name: 'Cafe' },
-      protectedStore: { cached_wifi_password: '' },
+      preferences: { [preferenceKeys.cachedWifiName]: 'Cafe' },
+      protectedStore: { [preferenceKeys.cachedWifiPassword]: '' },
     });
     expect(fields(state)).toEqual({ name: 'Cafe', password: '' });
     expect(permissions.request).not.toHaveBeenCalled();
@@ -165,7 +137,7 @@ describe('start-up fill', () => {
 
   it('fills nothing from a cached password without a name and goes to the phone', async () => {
     const { state, permissions } = await opened({
-      protectedStore: { cached_wifi_password: 'secret' },
+      protectedStore: { [preferenceKeys.cachedWifiPassword]: 'secret' },
     });
     expect(permissions.request).toHaveBeenCalledWith(['location']);
     expect(fields(state)).toEqual({ name: 'Phone-Net', password: '' });
@@ -173,26 +145,32 @@ describe('start-up fill', () => {
 
   it('prefers the protected password over the legacy preference entry', async () => {
     const { state } = await opened({
-      preferences: { cached_wifi_name: 'Cafe', cached_wifi_password: 'old' },
-      protectedStore: { cached_wifi_password: 'new' },
+      preferences: {
+        [preferenceKeys.cachedWifiName]: 'Cafe',
+        [preferenceKeys.cachedWifiPassword]: 'old',
+      },
+      protectedStore: { [preferenceKeys.cachedWifiPassword]: 'new' },
     });
     expect(fields(state)).toEqual({ name: 'Cafe', password: 'new' });
   });
 
   it('reads a legacy password and moves it to the protected store on the next save', async () => {
     const { state, preferences, credentials } = await opened({
-      preferences: { cached_wifi_name: 'Cafe', cached_wifi_password: 'legacy' },
+      preferences: {
+        [preferenceKeys.cachedWifiName]: 'Cafe',
+        [preferenceKeys.cachedWifiPassword]: 'legacy',
+      },
     });
     expect(fields(state)).toEqual({ name: 'Cafe', password: 'legacy' });
     await state.confirmWifi();
     await flush();
-    expect(credentials.items.get('cached_wifi_password')).toBe('legacy');
-    expect(preferences.values.has('cached_wifi_password')).toBe(false);
-    expect(preferences.values.get('cached_wifi_name')).toBe('Cafe');
+    expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('legacy');
+    expect(preferences.values.has(preferenceKeys.cachedWifiPassword)).toBe(false);
+    expect(preferences.values.get(preferenceKeys.cachedWifiName)).toBe('Cafe');
   });
 
   it('goes on to the phone when the protected store has not answered in 2 s', async () => {
-    const ctx = setup({ preferences: { cached_wifi_name: 'Cafe' } });
+    const ctx = setup({ preferences: { [preferenceKeys.cachedWifiName]: 'Cafe' } });
     const stuck = withReadDeadline({
       getItem: () => new Promise(() => {}),
       setItem: async () => {},
@@ -208,7 +186,7 @@ describe('start-up fill', () => {
   });
 
   it('goes on to the phone when reading the cache fails, showing nothing', async () => {
-    const ctx = setup({ preferences: { cached_wifi_name: 'Cafe' } });
+    const ctx = setup({ preferences: { [preferenceKeys.cachedWifiName]: 'Cafe' } });
     ctx.credentials.failing.add('getItem');
     ctx.state.mount();
     await flush();
@@ -271,7 +249,7 @@ describe('start-up fill', () => {
   });
 
   it('fills nothing once the page has closed', async () => {
-    const ctx = setup({ preferences: { cached_wifi_name: 'Cafe' } });
+    const ctx = setup({ preferences: { [preferenceKeys.cachedWifiName]: 'Cafe' } });
     ctx.state.mount();
     ctx.state.unmount();
     await flush();
@@ -334,9 +312,9 @@ describe('confirmWifi', () => {
     expect(link.sendWifi).toHaveBeenCalledWith(
       '{\n  "cmd": "setWifi",\n  "data": {\n    "ssid": " ",\n    "password": "  "\n  }\n}',
     );
-    expect(preferences.values.get('cached_wifi_name')).toBe(' ');
-    expect(credentials.items.get('cached_wifi_password')).toBe('  ');
-    expect(preferences.values.has('cached_wifi_password')).toBe(false);
+    expect(preferences.values.get(preferenceKeys.cachedWifiName)).toBe(' ');
+    expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('  ');
+    expect(preferences.values.has(preferenceKeys.cachedWifiPassword)).toBe(false);
     expect(titles()).toEqual([]);
   });
 
@@ -368,7 +346,7 @@ describe('confirmWifi', () => {
     await state.confirmWifi();
     expect(titles()).toEqual([texts.bluetoothLost]);
     expect(dialogs[0].body).toBeUndefined();
-    expect(dialogs[0].actions).toEqual([{ label: '好', isDefault: true }]);
+    expect(dialogs[0].actions).toEqual([{ label: texts.messageOk, isDefault: true }]);
     expect(fields(state)).toEqual({ name: 'Home', password: 'pw' });
   });
 
@@ -396,26 +374,26 @@ describe('confirmWifi', () => {
       [
         'the old protected password goes',
         ['setItem'],
-        { cached_wifi_name: 'Old' },
-        { cached_wifi_name: 'New' },
+        { [preferenceKeys.cachedWifiName]: 'Old' },
+        { [preferenceKeys.cachedWifiName]: 'New' },
       ],
       [
         'the old legacy password goes',
         ['setItem'],
-        { cached_wifi_name: 'Old', cached_wifi_password: 'legacy' },
-        { cached_wifi_name: 'New' },
+        { [preferenceKeys.cachedWifiName]: 'Old', [preferenceKeys.cachedWifiPassword]: 'legacy' },
+        { [preferenceKeys.cachedWifiName]: 'New' },
       ],
       [
         'the new name goes when the old password cannot',
         ['setItem', 'deleteItem'],
-        { cached_wifi_name: 'Old' },
+        { [preferenceKeys.cachedWifiName]: 'Old' },
         {},
       ],
     ],
   )('a failed password save: %s', async (_label, failing, seed, cachedAfter) => {
     const ctx = await opened({
       preferences: seed,
-      protectedStore: { cached_wifi_password: 'old-pw' },
+      protectedStore: { [preferenceKeys.cachedWifiPassword]: 'old-pw' },
       permission: 'denied',
     });
     for (const operation of failing) ctx.credentials.failing.add(operation);
@@ -432,13 +410,13 @@ describe('confirmWifi', () => {
     const next = anotherForm(ctx);
     next.mount();
     await flush();
-    const name = (cachedAfter.cached_wifi_name as string | undefined) ?? '';
+    const name = (cachedAfter[preferenceKeys.cachedWifiName] as string | undefined) ?? '';
     expect(fields(next)).toEqual({ name, password: '' });
   });
 
   it('counts a write that reports false as done', async () => {
     const { state, preferences, credentials, titles } = await opened({
-      preferences: { cached_wifi_password: 'legacy' },
+      preferences: { [preferenceKeys.cachedWifiPassword]: 'legacy' },
       permission: 'denied',
     });
     preferences.writeResult = false;
@@ -447,10 +425,10 @@ describe('confirmWifi', () => {
     await state.confirmWifi();
     await flush();
     expect(titles()).toEqual([]);
-    expect(credentials.items.get('cached_wifi_password')).toBe('pw');
+    expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('pw');
     expect(preferences.writes.map((write) => write.key)).toEqual([
-      'cached_wifi_name',
-      'cached_wifi_password',
+      preferenceKeys.cachedWifiName,
+      preferenceKeys.cachedWifiPassword,
     ]);
   });
 

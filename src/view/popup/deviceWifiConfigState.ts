@@ -4,6 +4,7 @@ import type { CredentialStore } from '../../platform/credentials';
 import { lazyFacilities } from '../../platform/host';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
+import { preferenceKeys } from '../../platform/preferenceKeys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences';
 import type { WifiNameSource } from '../../platform/wifiName';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
@@ -11,28 +12,7 @@ import { Method, NativeBridge } from '../../util/nativeBridge';
 import type { DialogHandle, DialogPresenter, DialogSpec } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
-
-/** Everything the Wi-Fi form shows, in one place for the view and the tests. */
-export const deviceWifiConfigTexts = {
-  title: 'Wi-Fi Info',
-  explanation:
-    'Input the Wi-Fi in your environment for Quillet to connect to. Compatible with 2.4GHz, not 5GHz.',
-  nameHeader: 'Wi-Fi Name',
-  passwordHeader: 'Wi-Fi Password',
-  confirmLabel: '确认',
-  nameLabel: 'Wi-Fi 名称',
-  passwordLabel: 'Wi-Fi 密码',
-  incomplete: '请填写完整的 Wi-Fi 名称和密码。',
-  bluetoothLost: '蓝牙已断开，请重新连接小电视并再次配置 Wi-Fi。',
-  saveFailed: '无法保存 Wi-Fi 信息，请重试。',
-  messageOk: '好',
-  failureTitle: 'Configuration failed',
-  failureBody: 'Configuration failed, please re-enter wifi name and password',
-  failureOk: 'OK',
-} as const;
-
-export const cachedWifiNameKey = 'cached_wifi_name';
-export const cachedWifiPasswordKey = 'cached_wifi_password';
+import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
 /** How long the failure dialog waits after the device reports that it could not join. */
 export const failureDialogDelayMs = 1000;
@@ -174,7 +154,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async confirmWifi(): Promise<void> {
     if (this._ssid === '' || this._password === '') {
-      this._showMessage(deviceWifiConfigTexts.incomplete);
+      this._showMessage(texts.incomplete);
       return;
     }
     void this._saveWifiInfoToCache(this._ssid, this._password);
@@ -186,25 +166,25 @@ export class _DeviceWifiConfigState extends ScreenState {
     } catch {
       sent = false;
     }
-    if (sent !== true) this._showMessage(deviceWifiConfigTexts.bluetoothLost);
+    if (sent !== true) this._showMessage(texts.bluetoothLost);
   }
 
   async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
     try {
       const preferences = await this._deps.preferences.instance();
-      await preferences.setString(cachedWifiNameKey, ssid);
+      await preferences.setString(preferenceKeys.cachedWifiName, ssid);
       try {
-        await this._deps.credentials.setItem(cachedWifiPasswordKey, password);
+        await this._deps.credentials.setItem(preferenceKeys.cachedWifiPassword, password);
       } catch (error) {
         await this._forgetStalePassword(preferences);
         throw error;
       }
       // Earlier installs kept the password in clear in the preference store.
-      if (preferences.get(cachedWifiPasswordKey) !== undefined) {
-        await preferences.remove(cachedWifiPasswordKey);
+      if (preferences.get(preferenceKeys.cachedWifiPassword) !== undefined) {
+        await preferences.remove(preferenceKeys.cachedWifiPassword);
       }
     } catch {
-      this._showMessage(deviceWifiConfigTexts.saveFailed);
+      this._showMessage(texts.saveFailed);
     }
   }
 
@@ -214,12 +194,12 @@ export class _DeviceWifiConfigState extends ScreenState {
    */
   private async _forgetStalePassword(preferences: PreferenceStore): Promise<void> {
     try {
-      await this._deps.credentials.deleteItem(cachedWifiPasswordKey);
-      if (preferences.get(cachedWifiPasswordKey) !== undefined) {
-        await preferences.remove(cachedWifiPasswordKey);
+      await this._deps.credentials.deleteItem(preferenceKeys.cachedWifiPassword);
+      if (preferences.get(preferenceKeys.cachedWifiPassword) !== undefined) {
+        await preferences.remove(preferenceKeys.cachedWifiPassword);
       }
     } catch {
-      await preferences.remove(cachedWifiNameKey).catch(() => false);
+      await preferences.remove(preferenceKeys.cachedWifiName).catch(() => false);
     }
   }
 
@@ -227,7 +207,7 @@ export class _DeviceWifiConfigState extends ScreenState {
     if (!this.mounted) return;
     this._show({
       title: text,
-      actions: [{ label: deviceWifiConfigTexts.messageOk, isDefault: true }],
+      actions: [{ label: texts.messageOk, isDefault: true }],
     });
   }
 
@@ -261,10 +241,10 @@ export class _DeviceWifiConfigState extends ScreenState {
   async _loadCachedWifiInfo(): Promise<boolean> {
     try {
       const preferences = await this._deps.preferences.instance();
-      const name = preferences.getString(cachedWifiNameKey) ?? '';
+      const name = preferences.getString(preferenceKeys.cachedWifiName) ?? '';
       const password =
-        (await this._deps.credentials.getItem(cachedWifiPasswordKey)) ??
-        preferences.getString(cachedWifiPasswordKey) ??
+        (await this._deps.credentials.getItem(preferenceKeys.cachedWifiPassword)) ??
+        preferences.getString(preferenceKeys.cachedWifiPassword) ??
         '';
       if (name === '') return false;
       if (this.mounted) {
@@ -298,11 +278,11 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   _onAppear(): void {
-    this._deps.link.onNotify = this._onNotify;
+    this._deps.link.onNotify = this.handleNotify;
   }
 
   /** The device's status notifications; anything that is not one is ignored. */
-  _onNotify = (value: Uint8Array): void => {
+  handleNotify = (value: Uint8Array): void => {
     if (!this.mounted) return;
     const text = decodeUtf8Strict(value);
     if (text === null) return;
@@ -343,11 +323,11 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   private _showFailure(): void {
     this._show({
-      title: deviceWifiConfigTexts.failureTitle,
-      body: deviceWifiConfigTexts.failureBody,
+      title: texts.failureTitle,
+      body: texts.failureBody,
       actions: [
         {
-          label: deviceWifiConfigTexts.failureOk,
+          label: texts.failureOk,
           onPress: () => {
             this.setState(() => this._setPassword(''));
             this.fieldFocus.unfocus();

@@ -20,10 +20,10 @@ type ParamsOf<R extends RouteName> = PageRoutes[R]['params'] extends undefined
   ? Record<string, never>
   : NonNullable<PageRoutes[R]['params']>;
 
-const HOME = 'Home';
+const homeRoute = 'Home';
 
 // Navigation state carries only our page id; params (which may hold callbacks) stay here.
-type StackParams = { [HOME]: undefined } & { [R in RouteName]: { pageId: string } };
+type StackParams = { [homeRoute]: undefined } & { [R in RouteName]: { pageId: string } };
 
 type OpenPage = {
   params: unknown;
@@ -186,7 +186,7 @@ export function PageStack({ home, routes, theme, title }: PageStackProps) {
       onStateChange={(state) => results.settle(pageIdsIn(state))}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name={HOME} component={screens.home} />
+        <Stack.Screen name={homeRoute} component={screens.home} />
         {screens.pages.map(([name, component]) => (
           <Stack.Screen key={name} name={name} component={component} />
         ))}

@@ -20,7 +20,7 @@ export function useInsets(): EdgeInsets {
   return useContext(SafeAreaInsetsContext) ?? noInsets;
 }
 
-const BAR_HEIGHT = 44;
+const barBaseHeight = 44;
 
 export type NavigationBarProps = {
   leading?: ReactNode;
@@ -37,8 +37,8 @@ export type NavigationBarProps = {
 
 // Bar titles and large titles grow less than body text, as the system's do, so that a page
 // keeps room for its content at the largest sizes.
-const BAR_TITLE_CAP = 1.5;
-const LARGE_TITLE_CAP = 1.5;
+const barTitleCap = 1.5;
+const largeTitleCap = 1.5;
 
 /** A plain iOS-style navigation bar below the status bar: leading item, centred title, trailing item. */
 export function NavigationBar({
@@ -52,7 +52,7 @@ export function NavigationBar({
 }: NavigationBarProps) {
   const { colors } = useTheme();
   const insets = useInsets();
-  const barHeight = useScaledSize(BAR_HEIGHT, BAR_TITLE_CAP);
+  const barHeight = useScaledSize(barBaseHeight, barTitleCap);
   return (
     <View
       testID={testID}
@@ -73,7 +73,7 @@ export function NavigationBar({
               role="heading"
               aria-level={isPageTitle ? 1 : 2}
               numberOfLines={2}
-              maxScale={BAR_TITLE_CAP}
+              maxScale={barTitleCap}
               style={[styles.title, { color: colors.label }]}
             >
               {title}
@@ -98,7 +98,7 @@ export type LargeTitlePageProps = {
   testID?: string;
 };
 
-const COLLAPSE_AT = 40;
+const collapseAt = 40;
 
 /**
  * A page with a large title at the top of its list that collapses into the bar's small title
@@ -122,12 +122,12 @@ export function LargeTitlePage({
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const y = event.nativeEvent.contentOffset.y;
     scrollY.setValue(y);
-    const isCollapsed = y > COLLAPSE_AT;
+    const isCollapsed = y > collapseAt;
     if (isCollapsed !== collapsed) setCollapsed(isCollapsed);
   };
 
   const smallTitleOpacity = scrollY.interpolate({
-    inputRange: [COLLAPSE_AT - 10, COLLAPSE_AT + 10],
+    inputRange: [collapseAt - 10, collapseAt + 10],
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
@@ -163,7 +163,7 @@ export function LargeTitlePage({
           <Text
             role="heading"
             aria-level={1}
-            maxScale={LARGE_TITLE_CAP}
+            maxScale={largeTitleCap}
             style={[styles.largeTitle, { color: colors.label }]}
           >
             {title}

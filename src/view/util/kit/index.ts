@@ -7,11 +7,11 @@ export { Icon } from './icon';
 export type { IconName, IconProps } from './icon';
 export { DraggableList, GroupedBackground, ListRow, ListSection } from './lists';
 export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists';
-export { Spinner, SPINNER_LABEL } from './spinner';
+export { Spinner, spinnerLabel } from './spinner';
 export type { SpinnerProps } from './spinner';
 export { StatusText } from './statusText';
 export {
-  DEFAULT_TEXT_CAP,
+  defaultTextCap,
   getWebTextScale,
   setWebTextScale,
   Text,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
 import { Animated, Dimensions, Platform, StyleSheet, Text as NativeText, View } from 'react-native';
 
 import {
@@ -12,8 +13,15 @@ import {
   Text,
   themeFor,
 } from '.';
+import { iconFontFamily } from './icon';
 
 const realLoop = Animated.loop;
+
+// A running app has the icon font once its first icons have loaded it. Loaded here first, no icon
+// re-renders when its own load resolves, after its test has ended.
+beforeAll(() =>
+  Font.loadAsync({ [iconFontFamily]: require('../../../../assets/fonts/kivo-icons.ttf') }),
+);
 
 describe('kit', () => {
   it('picks the primary orange for each appearance', () => {
@@ -121,7 +129,8 @@ describe('kit', () => {
     const os = Platform.OS;
     Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
     try {
-      setWebTextScale(2);
+      // The scale is a store the texts subscribe to: changing it re-renders them.
+      act(() => setWebTextScale(2));
       rerender(
         <Text maxScale={1.5} style={{ fontSize: 20, lineHeight: 24 }}>
           t
@@ -131,7 +140,7 @@ describe('kit', () => {
       rerender(<Text style={{ fontSize: 20 }}>t</Text>);
       expect(screen.getByText('t')).toHaveStyle({ fontSize: 40 });
     } finally {
-      setWebTextScale(1);
+      act(() => setWebTextScale(1));
       Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
     }
   });

@@ -151,8 +151,8 @@ export function ListRow({
   testID,
 }: ListRowProps) {
   const { colors } = useTheme();
-  const minHeight = useScaledSize(ROW_HEIGHT);
-  const leadingWidth = useScaledSize(LEADING_WIDTH, LEADING_CAP);
+  const minHeight = useScaledSize(rowHeight);
+  const leadingWidth = useScaledSize(leadingBaseWidth, leadingCap);
   const isBusy = trailing === 'spinner';
   const isButton = onPress !== undefined;
   return (
@@ -178,7 +178,7 @@ export function ListRow({
           style={[
             styles.rowSeparator,
             {
-              left: ROW_PADDING + (leading === undefined ? 0 : leadingWidth + ROW_GAP),
+              left: rowPadding + (leading === undefined ? 0 : leadingWidth + rowGap),
               backgroundColor: colors.separator,
             },
           ]}
@@ -203,13 +203,13 @@ export function ListRow({
   );
 }
 
-const ROW_HEIGHT = 44;
-const ROW_PADDING = 16;
-const ROW_GAP = 12;
+const rowHeight = 44;
+const rowPadding = 16;
+const rowGap = 12;
 // Leading icons and thumbnails sit in a column of one width, so titles (and the hairlines under
 // them) line up from row to row.
-const LEADING_WIDTH = 28;
-const LEADING_CAP = 1.5;
+const leadingBaseWidth = 28;
+const leadingCap = 1.5;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
@@ -222,8 +222,8 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingHorizontal: ROW_PADDING,
-    gap: ROW_GAP,
+    paddingHorizontal: rowPadding,
+    gap: rowGap,
   },
   disabled: { opacity: 0.45 },
   leading: { alignItems: 'center', justifyContent: 'center' },

@@ -11,20 +11,20 @@ export type SpinnerProps = {
   accessibilityLabel?: string;
 };
 
-export const SPINNER_LABEL = '正在加载';
+export const spinnerLabel = '正在加载';
 
-const SPOKES = 12;
-const PERIOD_MS = 1000;
+const spokeCount = 12;
+const periodMs = 1000;
 
 // The rotation advances one spoke at a time, as the system spinner does.
-const stepped = (t: number): number => Math.floor(t * SPOKES) / SPOKES;
+const stepped = (t: number): number => Math.floor(t * spokeCount) / spokeCount;
 
 /** The iOS spoked activity spinner: twelve spokes fading around the circle, turning in steps. */
 export function Spinner({
   radius,
   testID,
   color,
-  accessibilityLabel = SPINNER_LABEL,
+  accessibilityLabel = spinnerLabel,
 }: SpinnerProps) {
   const { colors } = useTheme();
   const [turn] = useState(() => new Animated.Value(0));
@@ -33,7 +33,7 @@ export function Spinner({
     const loop = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
-        duration: PERIOD_MS,
+        duration: periodMs,
         easing: stepped,
         useNativeDriver: Platform.OS !== 'web',
         isInteraction: false,
@@ -61,12 +61,12 @@ export function Spinner({
       style={{ width: size, height: size }}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ rotate }] }]}>
-        {Array.from({ length: SPOKES }, (_, i) => (
+        {Array.from({ length: spokeCount }, (_, i) => (
           <View
             key={i}
             style={[
               StyleSheet.absoluteFill,
-              { alignItems: 'center', transform: [{ rotate: `${(i * 360) / SPOKES}deg` }] },
+              { alignItems: 'center', transform: [{ rotate: `${(i * 360) / spokeCount}deg` }] },
             ]}
           >
             <View
@@ -76,7 +76,7 @@ export function Spinner({
                 borderRadius: spokeWidth / 2,
                 backgroundColor: spokeColor,
                 // The leading spoke is darkest; the ones behind it fade out.
-                opacity: 1 - (((SPOKES - i) % SPOKES) / SPOKES) * 0.85,
+                opacity: 1 - (((spokeCount - i) % spokeCount) / spokeCount) * 0.85,
               }}
             />
           </View>

@@ -42,12 +42,12 @@ export function useTextScale(): number {
 }
 
 /** A size that follows the text size up to `cap`, for boxes that hold text (bars, circles). */
-export function useScaledSize(size: number, cap = DEFAULT_TEXT_CAP): number {
+export function useScaledSize(size: number, cap = defaultTextCap): number {
   return Math.round(size * Math.min(useTextScale(), cap));
 }
 
 /** Body text grows up to 200 %; larger steps are given per element. */
-export const DEFAULT_TEXT_CAP = 2;
+export const defaultTextCap = 2;
 
 export type TextProps = NativeTextProps & {
   /** The most this text grows with the user's text size. */
@@ -56,7 +56,7 @@ export type TextProps = NativeTextProps & {
 };
 
 /** Text that follows the user's text size, up to its cap. */
-export function Text({ maxScale = DEFAULT_TEXT_CAP, style, ...rest }: TextProps) {
+export function Text({ maxScale = defaultTextCap, style, ...rest }: TextProps) {
   const scale = Math.min(useTextScale(), maxScale);
   if (Platform.OS !== 'web') {
     return <NativeText {...rest} style={style} maxFontSizeMultiplier={maxScale} />;

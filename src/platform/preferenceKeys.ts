@@ -1,0 +1,12 @@
+/**
+ * Every key the app persists, in one place. All live in the preference store except
+ * `cachedWifiPassword`, which the protected store keeps (an older build left it among the
+ * preferences, from where the Wi-Fi form moves it). Renaming one loses what users have stored.
+ */
+export const preferenceKeys = {
+  onboardingComplete: 'kivo_onboarding_complete',
+  companionBaseUrl: 'kivo_companion_base_url',
+  phoneDeviceId: 'kivo_phone_device_id',
+  cachedWifiName: 'cached_wifi_name',
+  cachedWifiPassword: 'cached_wifi_password',
+} as const;
