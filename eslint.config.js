@@ -163,20 +163,6 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/naming-convention': namingConvention },
   },
   {
-    // Being reworked on another branch, which renames these itself; drop each entry once it has.
-    files: [
-      'src/model/blueModel.ts',
-      'src/platform/native/ble.ts',
-      'src/platform/sim/ble.ts',
-      'src/util/kivoBlueUtil.ts',
-      'src/view/home/periControlState.ts',
-      'tools/dev-host/server.node.test.ts',
-      'tools/dev-host/server.ts',
-      'tools/drawPicture.ts',
-    ],
-    rules: { '@typescript-eslint/naming-convention': 'off' },
-  },
-  {
     files: TEST_FILES,
     rules: { 'no-restricted-imports': restrictedImports({ isNative: false, isTest: true }) },
   },
