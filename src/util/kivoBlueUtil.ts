@@ -2,7 +2,7 @@ import { BlueDeviceInfo } from '../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid, provisioningServiceUuid } from '../model/deviceUuids';
 import { encodeUtf8 } from '../model/utf8';
 import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from '../platform/ble';
-import { lazyFacilities } from '../platform/host';
+import { lazyFacilities } from '../platform/facilities';
 import type { Permissions } from '../platform/permissions';
 import type { Subscription } from '../platform/subscription';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';

@@ -1,7 +1,7 @@
 import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble';
-import { lazyFacilities } from '../../platform/host';
+import { lazyFacilities } from '../../platform/facilities';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
