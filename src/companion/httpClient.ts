@@ -1,5 +1,5 @@
 import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
-import { facility } from '../platform/host';
+import { facility } from '../platform/facilities';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 
 /** The reply as the app sees it: the decoded JSON value, the text of a non-JSON body, or undefined. */

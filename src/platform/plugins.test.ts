@@ -1,4 +1,4 @@
-import { facility, resetFacilities } from './host';
+import { facility, resetFacilities } from './facilities';
 import { plugins } from './plugins';
 import { registerPlugins } from './registerPlugins';
 

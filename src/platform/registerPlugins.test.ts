@@ -1,4 +1,4 @@
-import { facility, registerFacility, resetFacilities } from './host';
+import { facility, registerFacility, resetFacilities } from './facilities';
 import { type Plugin, registerPlugins } from './registerPlugins';
 import { MemoryPreferences } from './testing/preferences';
 

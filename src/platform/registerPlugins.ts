@@ -1,10 +1,10 @@
-import { type FacilityName, type Host, registerFacility } from './host';
+import { type Facilities, type FacilityName, registerFacility } from './facilities';
 
-/** One platform plug-in: registering it fills in one or more facilities of the host. */
+/** One platform plug-in: registering it fills in one or more facilities in the registry. */
 export type Plugin = { name: string; register(): void };
 
 /** The plug-in that fills in one facility with what `load` gives, named after the facility. */
-export function facilityPlugin<K extends FacilityName>(name: K, load: () => Host[K]): Plugin {
+export function facilityPlugin<K extends FacilityName>(name: K, load: () => Facilities[K]): Plugin {
   return { name, register: () => registerFacility(name, load()) };
 }
 

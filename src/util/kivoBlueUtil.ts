@@ -1,7 +1,7 @@
 import { BlueDeviceInfo } from '../model/blueDeviceInfo';
 import { encodeUtf8 } from '../model/utf8';
 import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from '../platform/ble';
-import { lazyFacilities } from '../platform/host';
+import { lazyFacilities } from '../platform/facilities';
 import type { Permissions } from '../platform/permissions';
 import type { Subscription } from '../platform/subscription';
 

@@ -1,4 +1,4 @@
-import { lazyFacilities } from '../platform/host';
+import { lazyFacilities } from '../platform/facilities';
 import type { MethodCall, MethodChannel, MethodChannelFactory } from '../platform/methodChannel';
 import { nativeChannelName } from '../platform/methodChannel';
 

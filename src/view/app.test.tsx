@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { registerFacility, resetFacilities } from '../platform/host';
+import { registerFacility, resetFacilities } from '../platform/facilities';
 import { preferenceKeys } from '../platform/preferenceKeys';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { App } from './app';

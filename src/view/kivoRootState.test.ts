@@ -1,4 +1,4 @@
-import { registerFacility, resetFacilities } from '../platform/host';
+import { registerFacility, resetFacilities } from '../platform/facilities';
 import { preferenceKeys } from '../platform/preferenceKeys';
 import { flush } from '../platform/testing/async';
 import { MemoryPreferences } from '../platform/testing/preferences';

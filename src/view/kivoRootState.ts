@@ -1,4 +1,4 @@
-import { lazyFacilities } from '../platform/host';
+import { lazyFacilities } from '../platform/facilities';
 import { preferenceKeys } from '../platform/preferenceKeys';
 import type { PreferenceStoreProvider } from '../platform/preferences';
 import { ScreenState } from './util/screenState';

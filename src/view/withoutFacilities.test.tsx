@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CompanionHttpClient } from '../companion/httpClient';
-import { registerFacility } from '../platform/host';
+import { registerFacility } from '../platform/facilities';
 import { flush } from '../platform/testing/async';
 import { FakeDialogPresenter } from '../platform/testing/dialogs';
 import { hostSim, methodChannels } from '../platform/web/methodChannel';

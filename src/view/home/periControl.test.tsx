@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { discoveryTexts } from '../../companion/discovery';
-import { registerFacility, resetFacilities } from '../../platform/host';
+import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { flush } from '../../platform/testing/async';

@@ -1,6 +1,6 @@
 import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import { registerFacility, resetFacilities } from '../../platform/host';
+import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { deferred, flush } from '../../platform/testing/async';

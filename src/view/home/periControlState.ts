@@ -16,7 +16,7 @@ import {
   isPairingApproved,
   readBrowserUrl,
 } from '../../companion/protocol';
-import { lazyFacilities } from '../../platform/host';
+import { lazyFacilities } from '../../platform/facilities';
 import type { HttpTransport } from '../../platform/http';
 import type { WebConsoleController, WebConsoleFactory } from '../../platform/webConsole';
 import type { PageNavigator } from '../util/navigation';

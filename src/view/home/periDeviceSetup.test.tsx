@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { registerFacility, resetFacilities } from '../../platform/host';
+import { registerFacility, resetFacilities } from '../../platform/facilities';
 import { SimulatedCentral, SimulatedLittleTv } from '../../platform/sim/ble';
 import { permissions } from '../../platform/web/permissions';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';

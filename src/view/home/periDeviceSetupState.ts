@@ -1,6 +1,6 @@
 import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble';
-import { lazyFacilities } from '../../platform/host';
+import { lazyFacilities } from '../../platform/facilities';
 import { KivoBlueUtil, provisioningCharacteristicUuid } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';

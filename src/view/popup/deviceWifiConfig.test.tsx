@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import { registerFacility, resetFacilities } from '../../platform/host';
+import { registerFacility, resetFacilities } from '../../platform/facilities';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { writableCharacteristic } from '../../platform/testing/ble';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';

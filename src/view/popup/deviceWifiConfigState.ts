@@ -1,7 +1,7 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
 import { decodeUtf8Strict } from '../../model/utf8';
 import type { CredentialStore } from '../../platform/credentials';
-import { lazyFacilities } from '../../platform/host';
+import { lazyFacilities } from '../../platform/facilities';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
 import { preferenceKeys } from '../../platform/preferenceKeys';

@@ -11,7 +11,7 @@ import type { WebConsoleFactory } from './webConsole';
 import type { WifiNameSource } from './wifiName';
 
 /** Every platform facility the app uses, filled in by the start-up's plug-in registration. */
-export type Host = {
+export type Facilities = {
   ble: BleCentral;
   preferences: PreferenceStoreProvider;
   webConsole: WebConsoleFactory;
@@ -25,16 +25,19 @@ export type Host = {
   methodChannels: MethodChannelFactory;
 };
 
-export type FacilityName = keyof Host;
+export type FacilityName = keyof Facilities;
 
-const registered: Partial<Host> = {};
+const registered: Partial<Facilities> = {};
 
-export function registerFacility<K extends FacilityName>(name: K, implementation: Host[K]): void {
+export function registerFacility<K extends FacilityName>(
+  name: K,
+  implementation: Facilities[K],
+): void {
   registered[name] = implementation;
 }
 
 /** The registered implementation; throws when its registration failed or never ran. */
-export function facility<K extends FacilityName>(name: K): Host[K] {
+export function facility<K extends FacilityName>(name: K): Facilities[K] {
   const implementation = registered[name];
   if (implementation === undefined) {
     throw new Error(`platform facility "${name}" is not registered`);
@@ -49,7 +52,7 @@ export function resetFacilities(): void {
 
 /** Where a lazy dependency comes from: the registry entry of that name, or a function making it. */
 export type FacilitySource<V> =
-  { [N in FacilityName]: Host[N] extends V ? N : never }[FacilityName] | (() => V);
+  { [N in FacilityName]: Facilities[N] extends V ? N : never }[FacilityName] | (() => V);
 
 /**
  * A set of dependencies as getters that look each one up when it is read, never before: a facility

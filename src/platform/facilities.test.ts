@@ -1,4 +1,4 @@
-import { facility, lazyFacilities, registerFacility, resetFacilities } from './host';
+import { facility, lazyFacilities, registerFacility, resetFacilities } from './facilities';
 import type { PreferenceStoreProvider } from './preferences';
 import { MemoryPreferences } from './testing/preferences';
 
