@@ -25,6 +25,7 @@ import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
 import { SequenceUuidSource } from '../src/platform/testing/uuid';
 import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
+import { closeServer, listen } from '../tools/nodeHttp';
 import { runLanBench } from './discoveryLan';
 
 const simHost = '127.0.0.30';
@@ -176,7 +177,7 @@ async function measureHostileSweep(): Promise<Row> {
     req.resume();
     trickle(res, 600, 100);
   });
-  await new Promise<void>((resolve) => trickler.listen(companionApiPort, tricklerHost, resolve));
+  await listen(trickler, companionApiPort, tricklerHost);
   const inner = createNodeHttpTransport();
   const onLoopback: HttpTransport = {
     request: (request) =>
@@ -208,8 +209,7 @@ async function measureHostileSweep(): Promise<Row> {
     };
   } finally {
     inner.close();
-    trickler.closeAllConnections();
-    await new Promise<void>((resolve) => trickler.close(() => resolve()));
+    await closeServer(trickler);
   }
 }
 

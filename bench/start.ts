@@ -5,12 +5,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { chromium } from '@playwright/test';
 
 import { buildWebApp } from '../tools/demoStack';
+import { contentTypeFor, fileFor } from '../tools/dev-host/server';
+import { closeServer, listen } from '../tools/nodeHttp';
 
 const root = resolve(__dirname, '..');
 const dist = join(root, 'dist');
@@ -57,32 +59,22 @@ async function chromiumPath(): Promise<string> {
   return shipped.executablePath();
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
-
-function serve(dir: string): Promise<Server> {
+/** Serves `dir` as the dev host does (same path rule, same content types), without its page script. */
+async function serve(dir: string): Promise<Server> {
+  const index = join(dir, 'index.html');
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://127.0.0.1').pathname);
-    let file = resolve(dir, `.${path}`);
-    if (file !== dir && !file.startsWith(dir + sep)) {
-      response.writeHead(403).end();
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    const named = fileFor(dir, path);
+    if (named === undefined) {
+      response.writeHead(404).end();
       return;
     }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    response.writeHead(200, {
-      'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-store',
-    });
+    const file = existsSync(named) && statSync(named).isFile() ? named : index;
+    response.writeHead(200, { 'content-type': contentTypeFor(file), 'cache-control': 'no-store' });
     response.end(readFileSync(file));
   });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+  await listen(server, 0, '127.0.0.1');
+  return server;
 }
 
 function build(): void {
@@ -154,7 +146,7 @@ async function main(): Promise<void> {
       servers.map((server) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/`),
     );
   } finally {
-    for (const server of servers) server.close();
+    await Promise.all(servers.map((server) => closeServer(server)));
   }
   const times = allTimes[0];
   const firstFrame = median(times);

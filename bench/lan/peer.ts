@@ -1,35 +1,23 @@
 // The hosts of the benchmark's LAN, run inside its own network namespace by bench/discoveryLan.ts:
 // a companion simulator on one address and, optionally, a peer that trickles its status reply.
-import net from 'node:net';
+import http from 'node:http';
 import { parseArgs } from 'node:util';
 
 import { companionApiPort } from '../../src/companion/wire';
+import { trickle } from '../../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
+import { closeServer, listen } from '../../tools/nodeHttp';
 
 const trickleEveryMs = 500;
 
-/** Accepts the probe, sends a reply head at once and then one body byte every half second. */
-function startTrickler(host: string): Promise<net.Server> {
-  const sockets = new Set<net.Socket>();
-  const server = net.createServer((socket) => {
-    sockets.add(socket);
-    let timer: NodeJS.Timeout | undefined;
-    socket.once('data', () => {
-      socket.write(
-        'HTTP/1.1 200 OK\r\ncontent-type: application/json\r\ncontent-length: 1000\r\n\r\n',
-      );
-      timer = setInterval(() => socket.write(' '), trickleEveryMs);
-    });
-    socket.on('error', () => {});
-    socket.on('close', () => {
-      if (timer !== undefined) clearInterval(timer);
-      sockets.delete(socket);
-    });
+/** Answers the probe with a reply head at once and then one body byte every half second. */
+async function startTrickler(host: string): Promise<http.Server> {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    trickle(res, trickleEveryMs, 1000);
   });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(companionApiPort, host, () => resolve(server));
-  });
+  await listen(server, companionApiPort, host);
+  return server;
 }
 
 async function main(): Promise<void> {
@@ -42,8 +30,9 @@ async function main(): Promise<void> {
       : await startCompanionSim({ host: values.companion, approvalPort: null, autoApprove: true });
   const trickler = values.trickle === undefined ? undefined : await startTrickler(values.trickle);
   const stop = () => {
-    trickler?.close();
-    void (sim?.close() ?? Promise.resolve()).finally(() => process.exit(0));
+    void Promise.all([trickler && closeServer(trickler), sim?.close()]).finally(() =>
+      process.exit(0),
+    );
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

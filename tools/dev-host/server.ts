@@ -55,6 +55,11 @@ const contentTypes: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The content type a file of the web build is served with. */
+export function contentTypeFor(file: string): string {
+  return contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 export function defaultPort(env: Record<string, string | undefined> = process.env): number {
   const port = Number(env.PORT);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : 8081;
@@ -114,8 +119,7 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const file = fileFor(root, path);
     if (file === undefined) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
     if (file !== join(root, 'index.html') && (await isFile(file))) {
-      const type = contentTypes[extname(file).toLowerCase()] ?? 'application/octet-stream';
-      return send(res, 200, await readFile(file), type);
+      return send(res, 200, await readFile(file), contentTypeFor(file));
     }
     // Paths of the app's own pages fall back to the page; a missing asset is a plain 404.
     if (extname(path) !== '' && extname(path) !== '.html') {
