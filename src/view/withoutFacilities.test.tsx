@@ -86,7 +86,7 @@ it('the Wi-Fi form opens, fills nothing, and reports its failed save and send', 
   state.onPasswordChanged('pw');
   await state.confirmWifi();
   await flush();
-  expect(shown.map((spec) => spec.title).sort()).toEqual(
+  expect(shown.map((dialog) => dialog.title).sort()).toEqual(
     [deviceWifiConfigTexts.bluetoothLost, deviceWifiConfigTexts.saveFailed].sort(),
   );
   expect(() => state.unmount()).not.toThrow();
