@@ -62,6 +62,33 @@ export class HttpBodyTooLargeError extends Error {
   }
 }
 
+/**
+ * Runs one request under its own abort: `stop(error)` cuts it short and `error` becomes what the
+ * request rejects with (the first stop wins over whatever the cut-short work throws); the
+ * caller's `signal` stops it with `HttpAbortError`.
+ */
+export async function stoppable<T>(
+  signal: AbortSignal | undefined,
+  run: (inner: AbortSignal, stop: (error: Error) => void) => Promise<T>,
+): Promise<T> {
+  if (signal?.aborted) throw new HttpAbortError();
+  const controller = new AbortController();
+  let failure: Error | undefined;
+  const stop = (error: Error) => {
+    failure ??= error;
+    controller.abort();
+  };
+  const onAbort = () => stop(new HttpAbortError());
+  signal?.addEventListener('abort', onAbort);
+  try {
+    return await run(controller.signal, stop);
+  } catch (error) {
+    throw failure ?? error;
+  } finally {
+    signal?.removeEventListener('abort', onAbort);
+  }
+}
+
 export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /**

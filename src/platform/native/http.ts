@@ -2,12 +2,12 @@ import { URL } from 'react-native-url-polyfill';
 
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 import {
-  HttpAbortError,
   HttpBodyTooLargeError,
   HttpTimeoutError,
   maxReplyBodyBytes,
   redirected,
   redirectStatuses,
+  stoppable,
   totalDeadlineMs,
 } from '../http';
 
@@ -23,69 +23,57 @@ import {
  */
 export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTransport {
   return {
-    async request(request: HttpRequest): Promise<HttpResponse> {
-      const { signal } = request;
-      if (signal?.aborted) throw new HttpAbortError();
-      const controller = new AbortController();
-      let failure: Error | undefined;
-      const stop = (error: Error) => {
-        failure ??= error;
-        controller.abort();
-      };
-      let phase: 'connect' | 'receive' = 'connect';
-      const total = setTimeout(() => stop(new HttpTimeoutError(phase)), totalDeadlineMs(request));
-      let pause: ReturnType<typeof setTimeout> | undefined;
-      const onAbort = () => stop(new HttpAbortError());
-      signal?.addEventListener('abort', onAbort);
-      try {
-        let current = request;
-        for (let redirects = 0; ; redirects++) {
-          phase = 'connect';
-          const response = await fetchImpl(current.url, {
-            method: current.method,
-            headers: current.headers,
-            body: current.body as BodyInit | undefined,
-            redirect: 'manual',
-            signal: controller.signal,
-          });
-          const location = response.headers.get('location');
-          if (redirectStatuses.has(response.status) && location !== null) {
-            void response.body?.cancel().catch(() => {});
-            if (redirects >= request.maxRedirects) throw new Error('too many redirects');
-            current = redirected(current, response.status, new URL(location, current.url));
-            continue;
+    request: (request: HttpRequest): Promise<HttpResponse> =>
+      stoppable(request.signal, async (signal, stop) => {
+        let phase: 'connect' | 'receive' = 'connect';
+        const total = setTimeout(() => stop(new HttpTimeoutError(phase)), totalDeadlineMs(request));
+        let pause: ReturnType<typeof setTimeout> | undefined;
+        try {
+          let current = request;
+          for (let redirects = 0; ; redirects++) {
+            phase = 'connect';
+            const response = await fetchImpl(current.url, {
+              method: current.method,
+              headers: current.headers,
+              body: current.body as BodyInit | undefined,
+              redirect: 'manual',
+              signal,
+            });
+            const location = response.headers.get('location');
+            if (redirectStatuses.has(response.status) && location !== null) {
+              void response.body?.cancel().catch(() => {});
+              if (redirects >= request.maxRedirects) throw new Error('too many redirects');
+              current = redirected(current, response.status, new URL(location, current.url));
+              continue;
+            }
+            // A redirect the platform would not show us cannot be followed or read.
+            if (response.type === 'opaqueredirect') throw new Error('redirect not readable');
+            phase = 'receive';
+            const headers: Record<string, string> = {};
+            response.headers.forEach((value, name) => {
+              headers[name.toLowerCase()] = value;
+            });
+            const declared = Number(headers['content-length']);
+            if (Number.isFinite(declared) && declared > maxReplyBodyBytes) {
+              void response.body?.cancel().catch(() => {});
+              throw new HttpBodyTooLargeError();
+            }
+            const armPause = () => {
+              if (pause !== undefined) clearTimeout(pause);
+              pause = setTimeout(
+                () => stop(new HttpTimeoutError('receive')),
+                request.receiveTimeoutMs,
+              );
+            };
+            armPause();
+            const body = await readBody(response, armPause);
+            return { status: response.status, headers, body };
           }
-          // A redirect the platform would not show us cannot be followed or read.
-          if (response.type === 'opaqueredirect') throw new Error('redirect not readable');
-          phase = 'receive';
-          const headers: Record<string, string> = {};
-          response.headers.forEach((value, name) => {
-            headers[name.toLowerCase()] = value;
-          });
-          const declared = Number(headers['content-length']);
-          if (Number.isFinite(declared) && declared > maxReplyBodyBytes) {
-            void response.body?.cancel().catch(() => {});
-            throw new HttpBodyTooLargeError();
-          }
-          const armPause = () => {
-            if (pause !== undefined) clearTimeout(pause);
-            pause = setTimeout(
-              () => stop(new HttpTimeoutError('receive')),
-              request.receiveTimeoutMs,
-            );
-          };
-          armPause();
-          const body = await readBody(response, armPause);
-          return { status: response.status, headers, body };
+        } finally {
+          clearTimeout(total);
+          if (pause !== undefined) clearTimeout(pause);
         }
-      } catch (error) {
-        throw failure ?? error;
-      } finally {
-        clearTimeout(total);
-        if (pause !== undefined) clearTimeout(pause);
-        signal?.removeEventListener('abort', onAbort);
-      }
-    },
+      }),
   };
 }
 

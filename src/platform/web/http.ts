@@ -1,5 +1,5 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
-import { HttpAbortError, HttpTimeoutError, totalDeadlineMs } from '../http';
+import { HttpTimeoutError, stoppable, totalDeadlineMs } from '../http';
 
 declare global {
   interface Window {
@@ -56,46 +56,34 @@ type WireResponse =
  * the guard here only covers the hop to the host. Aborting the call to the host makes the host
  * end its own request upstream.
  */
-export const hostGuardMs = 1000;
+const hostGuardMs = 1000;
 
 export const http: HttpTransport = {
-  async request(request: HttpRequest): Promise<HttpResponse> {
-    const { signal } = request;
-    if (signal?.aborted) throw new HttpAbortError();
-    const controller = new AbortController();
-    let failure: Error | undefined;
-    const stop = (error: Error) => {
-      failure ??= error;
-      controller.abort();
-    };
-    const timer = setTimeout(
-      () => stop(new HttpTimeoutError('receive')),
-      totalDeadlineMs(request) + hostGuardMs,
-    );
-    const onAbort = () => stop(new HttpAbortError());
-    signal?.addEventListener('abort', onAbort);
-    try {
-      const reply = await hostCall<WireResponse>(
-        'http',
-        {
-          method: request.method,
-          url: request.url,
-          headers: request.headers,
-          body: request.body === undefined ? null : toBase64(request.body),
-          connectTimeoutMs: request.connectTimeoutMs,
-          sendTimeoutMs: request.sendTimeoutMs,
-          receiveTimeoutMs: request.receiveTimeoutMs,
-          maxRedirects: request.maxRedirects,
-        },
-        { signal: controller.signal },
+  request: (request: HttpRequest): Promise<HttpResponse> =>
+    stoppable(request.signal, async (signal, stop) => {
+      const timer = setTimeout(
+        () => stop(new HttpTimeoutError('receive')),
+        totalDeadlineMs(request) + hostGuardMs,
       );
-      if (reply.error !== undefined) throw new Error(reply.error);
-      return { status: reply.status, headers: reply.headers, body: fromBase64(reply.body) };
-    } catch (error) {
-      throw failure ?? error;
-    } finally {
-      clearTimeout(timer);
-      signal?.removeEventListener('abort', onAbort);
-    }
-  },
+      try {
+        const reply = await hostCall<WireResponse>(
+          'http',
+          {
+            method: request.method,
+            url: request.url,
+            headers: request.headers,
+            body: request.body === undefined ? null : toBase64(request.body),
+            connectTimeoutMs: request.connectTimeoutMs,
+            sendTimeoutMs: request.sendTimeoutMs,
+            receiveTimeoutMs: request.receiveTimeoutMs,
+            maxRedirects: request.maxRedirects,
+          },
+          { signal },
+        );
+        if (reply.error !== undefined) throw new Error(reply.error);
+        return { status: reply.status, headers: reply.headers, body: fromBase64(reply.body) };
+      } finally {
+        clearTimeout(timer);
+      }
+    }),
 };
