@@ -17,27 +17,18 @@ export function withReadDeadline(
   timeoutMs: number = credentialReadTimeoutMs,
 ): CredentialStore {
   return {
-    getItem: (key) =>
-      new Promise<string | null>((resolve, reject) => {
-        const timer = setTimeout(
+    getItem: (key) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(
           () => reject(new Error(`protected store read gave no answer in ${timeoutMs} ms`)),
           timeoutMs,
         );
-        const settle = () => clearTimeout(timer);
-        // Started inside the promise, so a read that throws at once rejects like a slow one.
-        Promise.resolve()
-          .then(() => store.getItem(key))
-          .then(
-            (value) => {
-              settle();
-              resolve(value);
-            },
-            (error: unknown) => {
-              settle();
-              reject(error);
-            },
-          );
-      }),
+      });
+      // Started inside the chain, so a read that throws at once rejects like a slow one.
+      const read = Promise.resolve().then(() => store.getItem(key));
+      return Promise.race([read, late]).finally(() => clearTimeout(timer));
+    },
     setItem: (key, value) => store.setItem(key, value),
     deleteItem: (key) => store.deleteItem(key),
   };
