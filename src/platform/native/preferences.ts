@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { PreferenceStore, PreferenceStoreProvider } from '../preferences';
-import { preferenceKeyPrefix } from './preferencesKey';
+import { preferenceKeyPrefix, storageKeyFor } from './preferencesKey';
 
 export { preferenceKeyPrefix };
 
@@ -44,7 +44,7 @@ class LoadedPreferences implements PreferenceStore {
   async remove(key: string): Promise<boolean> {
     this._values.delete(key);
     try {
-      await this._storage.removeItem(preferenceKeyPrefix + key);
+      await this._storage.removeItem(storageKeyFor(key));
       return true;
     } catch {
       return false;
@@ -56,7 +56,7 @@ class LoadedPreferences implements PreferenceStore {
   private async _write(key: string, value: boolean | string): Promise<boolean> {
     this._values.set(key, value);
     try {
-      await this._storage.setItem(preferenceKeyPrefix + key, JSON.stringify(value));
+      await this._storage.setItem(storageKeyFor(key), JSON.stringify(value));
       return true;
     } catch {
       return false;
