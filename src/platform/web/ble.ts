@@ -4,8 +4,6 @@ import type { BleCentral } from '../ble';
 import { SimulatedCentral } from '../sim/ble';
 import { SimulatedLittleTv } from '../sim/littleTv';
 
-export type { LittleTvBehaviour } from '../sim/littleTv';
-
 /** The simulated little TV and its controls: name, behaviour, silence, what it was sent. */
 export const littleTv = new SimulatedLittleTv({ remoteId: 'SIM-TV-3F2A', name: 'Kivo-TV 3F2A' });
 
