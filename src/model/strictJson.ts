@@ -65,7 +65,7 @@ function hex4(code: number): string {
 }
 
 /** JSON escaping only: non-ASCII text and "/" stay as they are; lone surrogates become \u escapes. */
-export function quote(text: string): string {
+function quote(text: string): string {
   let out = '"';
   let start = 0;
   for (let i = 0; i < text.length; i++) {
