@@ -244,7 +244,7 @@ export function inBatches<T>(items: readonly T[], size: number = sweepBatchSize)
  * first success in batch order once every URL before it has failed, or with no value once all
  * have failed. Probes still running then are cancelled and waited for, so none outlives the batch.
  */
-export async function sweepBatch(
+async function sweepBatch(
   ctx: DiscoveryContext,
   urls: readonly string[],
   signal?: AbortSignal,
@@ -252,13 +252,13 @@ export async function sweepBatch(
   const probes = new ProbeGroup(signal);
   // undefined while running, null once failed, the URL once it answered
   const outcomes: (string | null | undefined)[] = urls.map(() => undefined);
-  let settle!: (found: string | undefined) => void;
-  const decided = new Promise<string | undefined>((resolve) => (settle = resolve));
+  const decided = new OneShot<string | undefined>();
   let firstOpen = 0;
   const decide = () => {
     while (firstOpen < urls.length && outcomes[firstOpen] === null) firstOpen++;
-    if (firstOpen === urls.length) settle(undefined);
-    else if (typeof outcomes[firstOpen] === 'string') settle(outcomes[firstOpen] as string);
+    const first = outcomes[firstOpen];
+    if (typeof first === 'string') decided.complete(first);
+    else if (firstOpen === urls.length) decided.complete(undefined);
   };
   const running = urls.map((url, index) =>
     probeCompanion(ctx, url, probes.signal()).then((found) => {
@@ -266,11 +266,11 @@ export async function sweepBatch(
       decide();
     }),
   );
-  const onAbort = () => settle(undefined);
+  const onAbort = () => decided.complete(undefined);
   signal?.addEventListener('abort', onAbort);
   if (signal?.aborted) onAbort();
   decide(); // an empty batch is decided at once
-  const found = await decided;
+  const found = await decided.value;
   signal?.removeEventListener('abort', onAbort);
   probes.release();
   await Promise.all(running);
