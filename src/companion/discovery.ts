@@ -81,15 +81,23 @@ export class DiscoveryCancelledError extends Error {
 /**
  * Abort controllers for a group of probes, one per probe (a transport hooks each signal; one
  * signal for 24 probes would pile listeners on it), all aborted when `parent` aborts or at
- * `release`. Written out because phones lack `AbortSignal.any`.
+ * `release`. `onCancel` runs when `parent` aborts before `release`, at once if it already has.
+ * Written out because phones lack `AbortSignal.any`.
  */
 class ProbeGroup {
   private readonly _controllers: AbortController[] = [];
-  private readonly _onParentAbort = () => this._abortAll();
+  private readonly _onParentAbort = () => {
+    this._abortAll();
+    this._onCancel();
+  };
   private _released = false;
 
-  constructor(private readonly _parent?: AbortSignal) {
+  constructor(
+    private readonly _parent: AbortSignal | undefined,
+    private readonly _onCancel: () => void,
+  ) {
     _parent?.addEventListener('abort', this._onParentAbort);
+    if (_parent?.aborted) _onCancel();
   }
 
   /** A signal for one more probe; already aborted when the group is. */
@@ -141,11 +149,8 @@ export async function discoverByBroadcast(
 ): Promise<string | undefined> {
   const slot = new OneShot<string | undefined>();
   // Probes still running when the slot closes are cancelled, and waited for, before this returns.
-  const probes = new ProbeGroup(signal);
+  const probes = new ProbeGroup(signal, () => slot.complete(undefined));
   const pending = new Set<Promise<unknown>>();
-  const endOnAbort = () => slot.complete(undefined);
-  signal?.addEventListener('abort', endOnAbort);
-  if (signal?.aborted) endOnAbort();
   let socket: UdpSocket | undefined;
   let subscription: Subscription | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -195,7 +200,6 @@ export async function discoverByBroadcast(
       // nothing more to release
     }
   }
-  signal?.removeEventListener('abort', endOnAbort);
   probes.release();
   await Promise.all(pending);
   return result;
@@ -244,21 +248,21 @@ export function inBatches<T>(items: readonly T[], size: number = sweepBatchSize)
  * first success in batch order once every URL before it has failed, or with no value once all
  * have failed. Probes still running then are cancelled and waited for, so none outlives the batch.
  */
-export async function sweepBatch(
+async function sweepBatch(
   ctx: DiscoveryContext,
   urls: readonly string[],
   signal?: AbortSignal,
 ): Promise<string | undefined> {
-  const probes = new ProbeGroup(signal);
+  const decided = new OneShot<string | undefined>();
+  const probes = new ProbeGroup(signal, () => decided.complete(undefined));
   // undefined while running, null once failed, the URL once it answered
   const outcomes: (string | null | undefined)[] = urls.map(() => undefined);
-  let settle!: (found: string | undefined) => void;
-  const decided = new Promise<string | undefined>((resolve) => (settle = resolve));
   let firstOpen = 0;
   const decide = () => {
     while (firstOpen < urls.length && outcomes[firstOpen] === null) firstOpen++;
-    if (firstOpen === urls.length) settle(undefined);
-    else if (typeof outcomes[firstOpen] === 'string') settle(outcomes[firstOpen] as string);
+    const first = outcomes[firstOpen];
+    if (typeof first === 'string') decided.complete(first);
+    else if (firstOpen === urls.length) decided.complete(undefined);
   };
   const running = urls.map((url, index) =>
     probeCompanion(ctx, url, probes.signal()).then((found) => {
@@ -266,12 +270,8 @@ export async function sweepBatch(
       decide();
     }),
   );
-  const onAbort = () => settle(undefined);
-  signal?.addEventListener('abort', onAbort);
-  if (signal?.aborted) onAbort();
   decide(); // an empty batch is decided at once
-  const found = await decided;
-  signal?.removeEventListener('abort', onAbort);
+  const found = await decided.value;
   probes.release();
   await Promise.all(running);
   throwIfCancelled(signal);

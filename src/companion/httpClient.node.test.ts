@@ -20,7 +20,6 @@ type Route = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer)
 async function startServer(route: Route) {
   const connections = new Set<Socket>();
   let opened = 0;
-  let closed = 0;
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -29,10 +28,7 @@ async function startServer(route: Route) {
   server.on('connection', (socket) => {
     opened++;
     connections.add(socket);
-    socket.on('close', () => {
-      closed++;
-      connections.delete(socket);
-    });
+    socket.on('close', () => connections.delete(socket));
   });
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   const base = `http://${host}:${(server.address() as AddressInfo).port}`;
@@ -40,7 +36,7 @@ async function startServer(route: Route) {
     base,
     opened: () => opened,
     /** Connections still open on the server's side. */
-    open: () => opened - closed,
+    open: () => connections.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of connections) socket.destroy();

@@ -123,8 +123,8 @@ describe('acceptConsoleUrl', () => {
     expect(acceptConsoleUrl(url, base) !== null).toBe(expected);
   });
 
-  // The parser forgives these, the console's navigation policy (which vets the first load on the
-  // text as written) does not: accepting them would leave an empty console.
+  // The parser forgives all of these; the console's navigation policy, which vets the first load on
+  // the text as written, only after the host and port. Accepting more would leave an empty console.
   it.each<[string, string, boolean]>([
     ['a leading space', ' http://192.168.1.9:28365/', false],
     ['a leading tab', '\thttp://192.168.1.9:28365/', false],

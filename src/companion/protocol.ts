@@ -16,8 +16,8 @@ export function companionHost(baseUrl: string): string {
  * The console page may only be on the companion's own host, over plain http, on the console port
  * written out (a URL without a port means 80 and is refused). The address is loaded as written, and
  * the console's navigation policy vets that first load on its raw text, so what the policy would
- * refuse is refused here too: the parser forgives surrounding spaces, tabs, newlines and
- * backslashes, the policy does not, and an address accepted here but dropped there would leave an
+ * refuse is refused here too: the parser forgives spaces, tabs, newlines and backslashes in front
+ * of the path, the policy does not, and an address accepted here but dropped there would leave an
  * empty console with nothing to retry.
  */
 export function acceptConsoleUrl(browserUrl: string | null, baseUrl: string): URL | null {

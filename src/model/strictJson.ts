@@ -65,7 +65,7 @@ function hex4(code: number): string {
 }
 
 /** JSON escaping only: non-ASCII text and "/" stay as they are; lone surrogates become \u escapes. */
-export function quote(text: string): string {
+function quote(text: string): string {
   let out = '"';
   let start = 0;
   for (let i = 0; i < text.length; i++) {
@@ -127,6 +127,15 @@ class Parser {
     }
   }
 
+  /** Steps over an opening bracket; true, with `close` stepped over too, when nothing is inside. */
+  private _openEmpty(close: string): boolean {
+    this.pos++;
+    this.skipSpace();
+    if (this._text[this.pos] !== close) return false;
+    this.pos++;
+    return true;
+  }
+
   private _literal(word: string): void {
     if (!this._text.startsWith(word, this.pos)) this.fail();
     this.pos += word.length;
@@ -158,12 +167,7 @@ class Parser {
 
   private _object(depth: number): JsonObject {
     const result = Object.create(null) as JsonObject;
-    this.pos++;
-    this.skipSpace();
-    if (this._text[this.pos] === '}') {
-      this.pos++;
-      return result;
-    }
+    if (this._openEmpty('}')) return result;
     for (;;) {
       this.skipSpace();
       if (this._text[this.pos] !== '"') this.fail();
@@ -182,12 +186,7 @@ class Parser {
 
   private _array(depth: number): JsonValue[] {
     const result: JsonValue[] = [];
-    this.pos++;
-    this.skipSpace();
-    if (this._text[this.pos] === ']') {
-      this.pos++;
-      return result;
-    }
+    if (this._openEmpty(']')) return result;
     for (;;) {
       this.skipSpace();
       result.push(this.value(depth + 1));

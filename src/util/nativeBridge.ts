@@ -1,4 +1,4 @@
-import { lazyFacilities } from '../platform/facilities';
+import { facility } from '../platform/facilities';
 import type { MethodCall, MethodChannel, MethodChannelFactory } from '../platform/methodChannel';
 import { nativeChannelName } from '../platform/methodChannel';
 
@@ -43,12 +43,8 @@ export class NativeBridge {
   }
 
   /** Makes a bridge on its own channel; `shared` makes the one the app uses. */
-  static _internal(channels?: MethodChannelFactory): NativeBridge {
-    const deps = lazyFacilities<{ channels: MethodChannelFactory }>(
-      { channels },
-      { channels: 'methodChannels' },
-    );
-    return new NativeBridge(deps.channels);
+  static _internal(channels: MethodChannelFactory = facility('methodChannels')): NativeBridge {
+    return new NativeBridge(channels);
   }
 
   readonly _channel: MethodChannel;
