@@ -6,9 +6,14 @@ import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { HttpRequest } from '../platform/http';
-import { HttpAbortError, HttpBodyTooLargeError, maxReplyBodyBytes } from '../platform/http';
+import {
+  HttpAbortError,
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  maxReplyBodyBytes,
+} from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';
-import { createNodeHttpTransport, HttpTimeoutError } from '../platform/node/http';
+import { createNodeHttpTransport } from '../platform/node/http';
 import { CompanionHttpClient, HttpBodyError, HttpStatusError } from './httpClient';
 import { identityRecord, isCompanionStatus } from './wire';
 

@@ -12,8 +12,6 @@ import {
   totalDeadlineMs,
 } from '../http';
 
-export { HttpTimeoutError } from '../http';
-
 export type NodeHttpTransport = HttpTransport & {
   /** Drops the kept-alive connections. */
   close(): void;
