@@ -34,7 +34,7 @@ export function useScaledSize(size: number, cap = defaultTextCap): number {
 }
 
 /** Body text grows up to 200 %; larger steps are given per element. */
-export const defaultTextCap = 2;
+const defaultTextCap = 2;
 
 export type TextProps = NativeTextProps & {
   /** The most this text grows with the user's text size. */
