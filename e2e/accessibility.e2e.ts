@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { storageKeyFor } from '../src/platform/native/preferencesKey';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
@@ -18,6 +20,33 @@ import {
 
 test.describe.configure({ mode: 'serial' });
 
+type FirstRunScreen = 'guide-phase1' | 'picker' | 'wifi-form' | 'guide-phase2' | 'console';
+
+/**
+ * Walks the first run from the guide to the console, calling `visit` once each screen shows.
+ * The start page shows only while the companion is being found, so it is not among them.
+ */
+async function walkFirstRun(
+  page: Page,
+  visit: (screen: FirstRunScreen) => Promise<void>,
+): Promise<void> {
+  await expect(shown(page, 'KivoOnboarding')).toBeVisible();
+  await visit('guide-phase1');
+  await shown(page, 'onboarding-button').click();
+  await expect(shown(page, tvRowId)).toBeVisible();
+  await visit('picker');
+  await shown(page, tvRowId).click();
+  await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
+  await visit('wifi-form');
+  await shown(page, 'wifi-password-field').fill('correct horse');
+  await shown(page, 'wifi-confirm-button').click();
+  await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
+  await visit('guide-phase2');
+  await shown(page, 'onboarding-button').click();
+  await expect(shown(page, 'console-webview').locator('iframe')).toBeVisible({ timeout: 15_000 });
+  await visit('console');
+}
+
 const appearances: Appearance[] = [
   { colorScheme: 'light', contrast: 'no-preference' },
   { colorScheme: 'dark', contrast: 'no-preference' },
@@ -32,39 +61,21 @@ for (const appearance of appearances) {
     await page.emulateMedia(appearance);
     await openApp(page, stack);
     const screens: Record<string, string[]> = {};
-    const check = async (screen: string) => {
+    await walkFirstRun(page, async (screen) => {
+      if (screen === 'console') {
+        await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
+          'src',
+          `http://${e2eCompanionHost}:28365/`,
+        );
+      }
       screens[screen] = await seriousViolations(page, appearance);
-    };
-
-    await expect(shown(page, 'KivoOnboarding')).toBeVisible();
-    await check('guide, phase 1');
-
-    await shown(page, 'onboarding-button').click();
-    await expect(shown(page, tvRowId)).toBeVisible();
-    await check('picker');
-
-    await shown(page, tvRowId).click();
-    await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
-    await check('Wi-Fi form');
-
-    await shown(page, 'wifi-confirm-button').click();
-    await expect(shown(page, 'dialog')).toContainText(deviceWifiConfigTexts.incomplete);
-    await check('Wi-Fi form with its message dialog');
-    await shown(page, `dialog-action-${deviceWifiConfigTexts.messageOk}`).click();
-
-    await shown(page, 'wifi-password-field').fill('correct horse');
-    await shown(page, 'wifi-confirm-button').click();
-    await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
-    await check('guide, phase 2');
-
-    // The start page shows only while the companion is being found: the next test holds it.
-    await shown(page, 'onboarding-button').click();
-    await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
-      'src',
-      `http://${e2eCompanionHost}:28365/`,
-      { timeout: 15_000 },
-    );
-    await check('console');
+      if (screen === 'wifi-form') {
+        await shown(page, 'wifi-confirm-button').click();
+        await expect(shown(page, 'dialog')).toContainText(deviceWifiConfigTexts.incomplete);
+        screens['wifi-form-dialog'] = await seriousViolations(page, appearance);
+        await shown(page, `dialog-action-${deviceWifiConfigTexts.messageOk}`).click();
+      }
+    });
 
     expect(screens).toEqual(Object.fromEntries(Object.keys(screens).map((key) => [key, []])));
   });
@@ -163,27 +174,10 @@ test('at 100 % and 200 % text nothing is clipped on the guide, the picker, the f
       window.kivoSim!.phone.textScale = value;
     }, scale);
     // The 100 % pictures are the first run's own; these are the large-text ones.
-    const look = async (screen: string) => {
+    await walkFirstRun(page, async (screen) => {
       if (scale === 2) await snapshot(page, `${screen}-large-text`);
       clipped[`${screen} at ${scale * 100} %`] = await clippedTexts(page);
-    };
-    await expect(shown(page, 'KivoOnboarding')).toBeVisible();
-    await look('guide-phase1');
-    await shown(page, 'onboarding-button').click();
-    await expect(shown(page, tvRowId)).toBeVisible();
-    await look('picker');
-    await shown(page, tvRowId).click();
-    await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
-    await look('wifi-form');
-    await shown(page, 'wifi-password-field').fill('correct horse');
-    await shown(page, 'wifi-confirm-button').click();
-    await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
-    await look('guide-phase2');
-    await shown(page, 'onboarding-button').click();
-    await expect(shown(page, 'console-webview').locator('iframe')).toBeVisible({
-      timeout: 15_000,
     });
-    await look('console');
   }
   expect(clipped).toEqual(Object.fromEntries(Object.keys(clipped).map((key) => [key, []])));
 });

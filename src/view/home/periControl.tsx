@@ -9,6 +9,7 @@ import {
   GroupedBackground,
   Icon,
   IconButton,
+  type IconName,
   LargeTitlePage,
   ListRow,
   ListSection,
@@ -51,6 +52,7 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
   const { colors } = useTheme();
   const connecting = state._connecting;
   const connect = () => void state._connect();
+  const leadingIcon = (name: IconName) => <Icon name={name} color={colors.primary} />;
 
   return (
     <View testID="PeriControl" style={styles.fill}>
@@ -107,7 +109,7 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
             <ListSection header={texts.computerSection}>
               <ListRow
                 testID="console-entry"
-                leading={<Icon name="chatbubbles-outline" color={colors.primary} />}
+                leading={leadingIcon('chatbubbles-outline')}
                 title={texts.consoleEntry}
                 subtitle={state._statusText}
                 trailing={connecting ? 'spinner' : 'chevron'}
@@ -128,7 +130,7 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
             <ListSection header={texts.tvSection}>
               <ListRow
                 testID="wifi-entry"
-                leading={<Icon name="wifi-outline" color={colors.primary} />}
+                leading={leadingIcon('wifi-outline')}
                 title={texts.wifiEntry}
                 subtitle={texts.wifiEntrySubtitle}
                 trailing="chevron"
@@ -141,7 +143,7 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                 <ListRow
                   key={step.title}
                   testID={`first-use-step-${index + 1}`}
-                  leading={<Icon name={firstUseIcons[index]} color={colors.primary} />}
+                  leading={leadingIcon(firstUseIcons[index])}
                   title={step.title}
                   subtitle={step.subtitle}
                 />

@@ -14,6 +14,13 @@ import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
+/** Earlier installs kept the password in clear in the preference store. */
+async function removeClearPassword(preferences: PreferenceStore): Promise<void> {
+  if (preferences.get(preferenceKeys.cachedWifiPassword) !== undefined) {
+    await preferences.remove(preferenceKeys.cachedWifiPassword);
+  }
+}
+
 /** How long the failure dialog waits after the device reports that it could not join. */
 export const failureDialogDelayMs = 1000;
 
@@ -179,10 +186,7 @@ export class _DeviceWifiConfigState extends ScreenState {
         await this._forgetStalePassword(preferences);
         throw error;
       }
-      // Earlier installs kept the password in clear in the preference store.
-      if (preferences.get(preferenceKeys.cachedWifiPassword) !== undefined) {
-        await preferences.remove(preferenceKeys.cachedWifiPassword);
-      }
+      await removeClearPassword(preferences);
     } catch {
       this._showMessage(texts.saveFailed);
     }
@@ -195,9 +199,7 @@ export class _DeviceWifiConfigState extends ScreenState {
   private async _forgetStalePassword(preferences: PreferenceStore): Promise<void> {
     try {
       await this._deps.credentials.deleteItem(preferenceKeys.cachedWifiPassword);
-      if (preferences.get(preferenceKeys.cachedWifiPassword) !== undefined) {
-        await preferences.remove(preferenceKeys.cachedWifiPassword);
-      }
+      await removeClearPassword(preferences);
     } catch {
       await preferences.remove(preferenceKeys.cachedWifiName).catch(() => false);
     }

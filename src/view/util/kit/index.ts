@@ -7,26 +7,12 @@ export { Icon } from './icon';
 export type { IconName, IconProps } from './icon';
 export { DraggableList, GroupedBackground, ListRow, ListSection } from './lists';
 export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists';
-export { Spinner, spinnerLabel } from './spinner';
+export { Spinner } from './spinner';
 export type { SpinnerProps } from './spinner';
 export { StatusText } from './statusText';
-export {
-  defaultTextCap,
-  getWebTextScale,
-  setWebTextScale,
-  Text,
-  useScaledSize,
-  useTextScale,
-} from './text';
+export { getWebTextScale, setWebTextScale, Text, useScaledSize, useTextScale } from './text';
 export type { TextProps } from './text';
-export {
-  lightColors,
-  onPrimaryColor,
-  primaryColors,
-  themeFor,
-  useHighContrast,
-  useTheme,
-} from './theme';
+export { lightColors, primaryColors, themeFor, useHighContrast, useTheme } from './theme';
 export type { Colors, Theme } from './theme';
 export { GradationPageBackground } from '../gradationPageBackground';
 export type { GradationPageBackgroundProps } from '../gradationPageBackground';

@@ -11,7 +11,7 @@ export type SpinnerProps = {
   accessibilityLabel?: string;
 };
 
-export const spinnerLabel = '正在加载';
+const spinnerLabel = '正在加载';
 
 const spokeCount = 12;
 const periodMs = 1000;

@@ -1,4 +1,4 @@
-import { type ComponentRef, type Ref, useSyncExternalStore } from 'react';
+import type { ComponentRef, Ref } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -7,37 +7,24 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { sharedValue } from './sharedValue';
+
 // Phones scale text by the system's text size themselves (capped per element by
 // maxFontSizeMultiplier). The browser has no such setting, so the page hosting the app (the demo's
 // phone settings) sets one here, and the kit scales font sizes by it.
-let webTextScale = 1;
-const listeners = new Set<() => void>();
+const webTextScale = sharedValue(1);
 
 /** The browser's stand-in for the phone's text size setting; 1 is 100 %. */
 export function setWebTextScale(scale: number): void {
-  const next = Number.isFinite(scale) && scale > 0 ? scale : 1;
-  if (next === webTextScale) return;
-  webTextScale = next;
-  for (const listener of [...listeners]) listener();
+  webTextScale.set(Number.isFinite(scale) && scale > 0 ? scale : 1);
 }
 
-export function getWebTextScale(): number {
-  return webTextScale;
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-const readWebScale = (): number => webTextScale;
+export const getWebTextScale = webTextScale.get;
 
 /** The user's text size as a factor (1 is the default size). */
 export function useTextScale(): number {
   const { fontScale } = useWindowDimensions();
-  const web = useSyncExternalStore(subscribe, readWebScale, readWebScale);
+  const web = webTextScale.useValue();
   return Platform.OS === 'web' ? web : fontScale;
 }
 
@@ -47,7 +34,7 @@ export function useScaledSize(size: number, cap = defaultTextCap): number {
 }
 
 /** Body text grows up to 200 %; larger steps are given per element. */
-export const defaultTextCap = 2;
+const defaultTextCap = 2;
 
 export type TextProps = NativeTextProps & {
   /** The most this text grows with the user's text size. */

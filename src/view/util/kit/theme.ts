@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, useColorScheme } from 'react-native';
+
+import { sharedValue } from './sharedValue';
 
 export type Colors = {
   primary: string;
@@ -116,15 +118,8 @@ export function themeFor(isDark: boolean, isHighContrast: boolean): Theme {
 // The contrast setting is read once per process and then followed through its change event.
 // iOS exposes it as "darker system colours", Android as "high text contrast", the web as the
 // prefers-contrast media query.
-let highContrast = false;
+const highContrast = sharedValue(false);
 let contrastWatched = false;
-const contrastListeners = new Set<() => void>();
-
-function setHighContrast(value: boolean): void {
-  if (value === highContrast) return;
-  highContrast = value;
-  for (const listener of [...contrastListeners]) listener();
-}
 
 function watchContrast(): void {
   if (contrastWatched) return;
@@ -135,8 +130,8 @@ function watchContrast(): void {
         ? window.matchMedia('(prefers-contrast: more)')
         : undefined;
     if (media === undefined) return;
-    setHighContrast(media.matches);
-    media.addEventListener?.('change', (event) => setHighContrast(event.matches));
+    highContrast.set(media.matches);
+    media.addEventListener?.('change', (event) => highContrast.set(event.matches));
     return;
   }
   const ios = Platform.OS === 'ios';
@@ -144,28 +139,19 @@ function watchContrast(): void {
     ? AccessibilityInfo.isDarkerSystemColorsEnabled
     : AccessibilityInfo.isHighTextContrastEnabled;
   read?.call(AccessibilityInfo).then(
-    (value) => setHighContrast(value === true),
+    (value) => highContrast.set(value === true),
     () => {},
   );
   AccessibilityInfo.addEventListener(
     ios ? 'darkerSystemColorsChanged' : 'highTextContrastChanged',
-    (value: boolean) => setHighContrast(value === true),
+    (value: boolean) => highContrast.set(value === true),
   );
 }
-
-function subscribeContrast(listener: () => void): () => void {
-  contrastListeners.add(listener);
-  return () => {
-    contrastListeners.delete(listener);
-  };
-}
-
-const readContrast = (): boolean => highContrast;
 
 /** Whether the system asks for higher contrast colours. */
 export function useHighContrast(): boolean {
   useEffect(watchContrast, []);
-  return useSyncExternalStore(subscribeContrast, readContrast, readContrast);
+  return highContrast.useValue();
 }
 
 /** The app's colours for the current system appearance; brightness follows the system. */
