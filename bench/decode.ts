@@ -1,6 +1,7 @@
 // `npm run bench:decode`: how fast reply bodies decode, strict (JSON bodies) and lenient (text
 // bodies), on 10 MiB, through the platform's TextDecoder and through our own decoder.
 import { decodeUtf8Lenient, decodeUtf8Own, decodeUtf8Strict, encodeUtf8 } from '../src/model/utf8';
+import { median } from './median';
 
 const size = 10 * 1024 * 1024;
 const runs = 5;
@@ -26,7 +27,7 @@ function medianMs(decode: () => unknown): number {
     decode();
     times.push(performance.now() - start);
   }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
+  return median(times);
 }
 
 function main(): void {

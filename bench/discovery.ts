@@ -27,6 +27,7 @@ import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
 import { closeServer, listen } from '../tools/nodeHttp';
 import { runLanBench } from './discoveryLan';
+import { median } from './median';
 
 const simHost = '127.0.0.30';
 const probeBoundMs =
@@ -211,11 +212,6 @@ async function measureHostileSweep(): Promise<Row> {
     inner.close();
     await closeServer(trickler);
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function main(): Promise<void> {

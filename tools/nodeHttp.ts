@@ -1,7 +1,6 @@
 // The small pieces of Node HTTP serving that the companion simulator, the dev host and the demo
 // stack share: listening, reading a bounded body, answering JSON, closing.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 
 /** A failure with the status code it is answered with. */
 export class HttpError extends Error {
@@ -28,18 +27,6 @@ export function listen(server: Server, port: number, host: string): Promise<void
 export function closeServer(server: Server): Promise<void> {
   server.closeAllConnections();
   return new Promise((resolve) => server.close(() => resolve()));
-}
-
-/** Keeps the connections of `servers` so that closing can end them; returns the live set. */
-export function trackSockets(servers: readonly Server[]): Set<Socket> {
-  const sockets = new Set<Socket>();
-  for (const server of servers) {
-    server.on('connection', (socket) => {
-      sockets.add(socket);
-      socket.on('close', () => sockets.delete(socket));
-    });
-  }
-  return sockets;
 }
 
 /** Reads and discards a body that is not wanted, so the connection can carry the next request. */

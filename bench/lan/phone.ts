@@ -19,6 +19,7 @@ import {
 import { MemoryPreferences } from '../../src/platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../../src/platform/testing/udp';
 import { SequenceUuidSource } from '../../src/platform/testing/uuid';
+import { median } from '../median';
 
 export type PhoneResult = {
   ms: number;
@@ -116,11 +117,6 @@ async function main(): Promise<void> {
   };
   console.log(JSON.stringify(result));
   process.exit(0);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 async function discoverOnce(values: {

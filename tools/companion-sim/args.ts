@@ -4,7 +4,7 @@ import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
 
 import { defaultApprovalPort } from './sim';
-import type { ApiEndpoint, RefusedBrowserUrl, SimFaults } from './types';
+import { apiEndpoints, refusedBrowserUrls, type SimFaults } from './types';
 
 export type SimCommand =
   | { kind: 'help' }
@@ -22,17 +22,6 @@ export class UsageError extends Error {
     this.name = 'UsageError';
   }
 }
-
-const refusedBrowserUrls: readonly RefusedBrowserUrl[] = [
-  'noPort',
-  'https',
-  'otherHost',
-  'otherPort',
-  'nonString',
-  'missing',
-  'null',
-];
-const apiEndpoints: readonly ApiEndpoint[] = ['status', 'hello', 'openclaw-ui', 'heartbeat'];
 
 function integer(flag: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {

@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import type { SimCommand } from './args';
 import { parseSimArgs, UsageError } from './args';
 import { defaultApprovalPort, startCompanionSim } from './sim';
+import { apiEndpoints, refusedBrowserUrls } from './types';
 
 const usage = `usage: npm run companion -- [options]
   --host ADDRESS            address to serve on (default 127.0.0.1)
@@ -15,12 +16,12 @@ const usage = `usage: npm run companion -- [options]
   --udp-delay MS            wait before the discovery reply
   --udp-silent              no discovery reply
   --hello-status CODE       status code of the hello reply (e.g. 404)
-  --browser-url KIND        noPort | https | otherHost | otherPort | nonString | missing | null
+  --browser-url KIND        ${refusedBrowserUrls.join(' | ')}
   --slow MS                 wait before each reply head
   --silent                  never answer the API
   --stall-body              send half a body, then stall
   --only LIST               comma list of endpoints for --slow/--silent/--stall-body
-                            (status,hello,openclaw-ui,heartbeat)`;
+                            (${apiEndpoints.join(',')})`;
 
 function main(): void {
   let command: SimCommand;

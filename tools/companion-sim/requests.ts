@@ -1,10 +1,12 @@
 // What the simulator's servers read off a request, and the escaping of what they echo into pages.
 import type { IncomingMessage } from 'node:http';
 
+/** A Host header: a name or a bracketed IPv6 address, and maybe a port. */
+const hostHeader = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i;
+
 /** The host name of a Host header, lower case, brackets kept for IPv6; undefined when malformed. */
 export function hostNameOf(header: string | undefined): string | undefined {
-  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(header ?? '');
-  return match === null ? undefined : match[1].toLowerCase();
+  return hostHeader.exec(header ?? '')?.[1].toLowerCase();
 }
 
 export function isLoopbackName(name: string): boolean {
@@ -13,10 +15,7 @@ export function isLoopbackName(name: string): boolean {
 
 /** The host the phone reached us by, from the Host header; `fallback` when it looks odd. */
 export function requestHost(req: IncomingMessage, fallback: string): string {
-  const header = req.headers.host ?? '';
-  const match = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d+)?$/.exec(header);
-  if (match !== null) return match[1];
-  return req.socket.localAddress ?? fallback;
+  return hostHeader.exec(req.headers.host ?? '')?.[1] ?? req.socket.localAddress ?? fallback;
 }
 
 export function escapeHtml(text: string): string {

@@ -1,7 +1,16 @@
-export type ApiEndpoint = 'status' | 'hello' | 'openclaw-ui' | 'heartbeat';
+export const apiEndpoints = ['status', 'hello', 'openclaw-ui', 'heartbeat'] as const;
+export type ApiEndpoint = (typeof apiEndpoints)[number];
 
-export type RefusedBrowserUrl =
-  'noPort' | 'https' | 'otherHost' | 'otherPort' | 'nonString' | 'missing' | 'null';
+export const refusedBrowserUrls = [
+  'noPort',
+  'https',
+  'otherHost',
+  'otherPort',
+  'nonString',
+  'missing',
+  'null',
+] as const;
+export type RefusedBrowserUrl = (typeof refusedBrowserUrls)[number];
 
 /** Misbehaviour the tests and the demo can switch on and off while the simulator runs. */
 export type SimFaults = {

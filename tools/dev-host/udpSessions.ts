@@ -23,7 +23,7 @@ export type UdpSessionsOptions = {
 
 type Body = Record<string, unknown>;
 
-export const sessionIdleMs = 30_000;
+const sessionIdleMs = 30_000;
 const sweepIntervalMs = 5_000;
 const maxSessions = 32;
 const maxQueued = 256;

@@ -50,7 +50,7 @@ async function requirements(bundlePath: string): Promise<Requirement[]> {
     found.push({ module: m[2], how: m[1], source: sourceAt(m.index) });
   }
   // NativeModules.X is demanded unless some use of it in the same source file tests it first.
-  const uses = new Map<string, { guarded: boolean; offset: number }>();
+  const guardedUses = new Map<string, boolean>();
   for (const m of code.matchAll(/\bNativeModules\.(\w+)/g)) {
     const before = code
       .slice(Math.max(0, m.index - 40), m.index)
@@ -60,16 +60,11 @@ async function requirements(bundlePath: string): Promise<Requirement[]> {
       /(!!|typeof\s+|if\s*\(\s*!?|\|\|\s*|&&\s*|\?\s*|\?\.)$/.test(before) ||
       /^\s*(\|\||&&|\?[^.]|!==?|===?|\?\.)/.test(after);
     const key = `${sourceAt(m.index)}\u0000${m[1]}`;
-    const seen = uses.get(key);
-    uses.set(key, {
-      guarded: guarded || (seen?.guarded ?? false),
-      offset: seen?.offset ?? m.index,
-    });
+    guardedUses.set(key, guarded || (guardedUses.get(key) ?? false));
   }
-  for (const [key, use] of uses) {
+  for (const [key, guarded] of guardedUses) {
     const [source, module] = key.split('\u0000');
-    if (!use.guarded && !optionalModules[module])
-      found.push({ module, how: 'NativeModules', source });
+    if (!guarded && !optionalModules[module]) found.push({ module, how: 'NativeModules', source });
   }
   return found;
 }
@@ -133,8 +128,7 @@ export async function crossCheck(
   providers: Provider[],
   linked: Linked[],
 ) {
-  const provided = new Map<string, string>();
-  for (const p of providers) if (!provided.has(p.module)) provided.set(p.module, p.packageName);
+  const provided = new Set(providers.map((p) => p.module));
   const reported = new Set<string>();
   for (const r of await requirements(bundle)) {
     const from = packageOf(r.source);

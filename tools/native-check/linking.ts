@@ -98,8 +98,16 @@ function declaredRnModules(dir: string, platform: Platform): string[] {
   return [...names];
 }
 
+let rnModules: string[] | undefined;
+
 /** React Native itself is the host, not a linked library: its modules are the ones its JS specs name. */
 function reactNativeModules(): string[] {
+  // the same for both platforms: scan its sources once
+  rnModules ??= scanReactNativeModules();
+  return rnModules;
+}
+
+function scanReactNativeModules(): string[] {
   const rn = join(root, 'node_modules', 'react-native');
   const names = new Set<string>();
   for (const file of [

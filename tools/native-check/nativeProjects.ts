@@ -98,14 +98,11 @@ export function checkAndroid(dir: string) {
       'AndroidManifest.xml: cleartext HTTP to the companion is not allowed (expo-build-properties usesCleartextTraffic)',
     );
   }
-  const styles = readFileSync(
-    join(dir, 'android', 'app', 'src', 'main', 'res', 'values', 'styles.xml'),
-    'utf8',
-  );
+  const res = join(dir, 'android', 'app', 'src', 'main', 'res');
+  const styles = readFileSync(join(res, 'values', 'styles.xml'), 'utf8');
   if (!/Theme\.(AppCompat|Material3)\.DayNight/.test(styles))
     fail('styles.xml: the app theme does not follow the system dark mode');
   // The window shows between the splash and the first frame: it has to follow dark mode too.
-  const res = join(dir, 'android', 'app', 'src', 'main', 'res');
   const color = (folder: string, name: string) => {
     const file = join(res, folder, 'colors.xml');
     const text = existsSync(file) ? readFileSync(file, 'utf8') : '';
