@@ -4,6 +4,7 @@ import { storageKeyFor } from '../src/platform/native/preferencesKey';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
+import type { DemoStack } from '../tools/demoStack';
 import {
   type Appearance,
   clippedTexts,
@@ -45,6 +46,14 @@ async function walkFirstRun(
   await shown(page, 'onboarding-button').click();
   await expect(shown(page, 'console-webview').locator('iframe')).toBeVisible({ timeout: 15_000 });
   await visit('console');
+}
+
+/** From a first start to the Wi-Fi form, filled with the phone's Wi-Fi name. */
+async function openWifiForm(page: Page, stack: DemoStack): Promise<void> {
+  await openApp(page, stack);
+  await shown(page, 'onboarding-button').click();
+  await shown(page, tvRowId).click();
+  await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
 }
 
 const appearances: Appearance[] = [
@@ -111,10 +120,7 @@ test('an open dialog takes the focus, keeps the page beneath out of reach and gi
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await shown(page, 'onboarding-button').click();
-  await shown(page, tvRowId).click();
-  await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
+  await openWifiForm(page, stack);
   const confirm = shown(page, 'wifi-confirm-button');
   await confirm.focus();
   await page.keyboard.press('Enter');
@@ -142,11 +148,8 @@ test('the form: no browser focus ring, and a Wi-Fi name with a line break shown 
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await shown(page, 'onboarding-button').click();
-  await shown(page, tvRowId).click();
+  await openWifiForm(page, stack);
   const name = shown(page, 'wifi-name-field');
-  await expect(name).toHaveValue('Kivo-Home-2.4G');
   // The row is the field: keyboard focus draws no ring of the browser's own around it.
   await name.focus();
   await page.keyboard.press('Tab');
