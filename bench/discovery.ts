@@ -9,9 +9,10 @@ import {
   candidateOrder,
   discoverByBroadcast,
   discoverCompanion,
+  probeBoundMs,
   sweepBatchSize,
 } from '../src/companion/discovery';
-import { baseSettings, CompanionHttpClient, probeTimeouts } from '../src/companion/httpClient';
+import { CompanionHttpClient } from '../src/companion/httpClient';
 import { baseUrlFor, companionApiPort } from '../src/companion/wire';
 import { encodeUtf8 } from '../src/model/utf8';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
@@ -30,13 +31,12 @@ import { runLanBench } from './discoveryLan';
 import { median } from './median';
 
 const simHost = '127.0.0.30';
-const probeBoundMs =
-  baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
 
 /**
  * Hosts on the swept subnet: the companion answers after `answerMs`; every other host is the
  * slowest a probe can meet (it takes the whole connect, send and receive time-outs and then fails),
- * which is what the batch bound is about. `scale` shrinks every model time for quick runs.
+ * which is what the batch bound is about. `scale` shrinks every model time for quick runs, but
+ * not discovery's own timers (a batch's head start and deadline), so scaled sweep rows read high.
  */
 function latencyModel(companionHost: string, scale: number, answerMs = 2): HttpTransport {
   return {

@@ -8,14 +8,17 @@ import { execFileSync, spawn } from 'node:child_process';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { candidateOrder, sweepBatchSize } from '../src/companion/discovery';
-import { baseSettings, probeTimeouts } from '../src/companion/httpClient';
+import {
+  broadcastWindowMs,
+  candidateOrder,
+  probeBoundMs,
+  probeDeadlineMs,
+  sweepBatchSize,
+} from '../src/companion/discovery';
+import { baseSettings } from '../src/companion/httpClient';
 import { baseUrlFor } from '../src/companion/wire';
 import type { PhoneResult } from './lan/phone';
 
-const probeBoundMs =
-  baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
-const broadcastWindowBoundMs = 1400;
 const batchesPerSubnet = Math.ceil(253 / sweepBatchSize);
 
 const tag = `${process.pid % 100000}`;
@@ -29,7 +32,7 @@ const phoneAddress = `${prefix}.${phoneOctet}`;
 /** Locally administered and owned by nobody: frames sent to it are dropped by the other end. */
 const unownedMac = '02:6b:69:76:6f:00';
 /** Rows of a few milliseconds are the median of this many discoveries, each on fresh connections. */
-const shortRuns = 7;
+const shortRuns = 11;
 
 const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx');
 const children = new Set<ChildProcess>();
@@ -186,28 +189,20 @@ const octetAt = (position: number) => candidateOrder(phoneOctet)[position - 1];
 const hostAt = (position: number) => `${prefix}.${octetAt(position)}`;
 
 /** What the network itself costs: a lone probe of the companion, a lone connect to an absent host. */
-async function measureFloors(variant: Variant): Promise<{ answerMs: number; failMs: number }> {
+/** How long a lone connect to an absent host takes to fail on this network. */
+async function measureFailure(variant: Variant): Promise<number> {
   const companion = hostAt(1);
-  const absent = hostAt(2);
   arrangeHosts(variant, [companion]);
-  return withPeers({ companion }, () =>
-    phoneRun<{ answerMs: number; failMs: number }>([
-      '--mode',
-      'floor',
-      '--companion',
-      companion,
-      '--absent',
-      absent,
-      '--runs',
-      String(shortRuns),
-    ]),
-  );
+  const { failMs } = await phoneRun<{ failMs: number }>(['--mode', 'floor', '--absent', hostAt(2)]);
+  return failMs;
 }
 
+/** A row of a few milliseconds: the median of several runs, each paired with its own floor. */
+const shortRow = ['--runs', String(shortRuns), '--paired'];
+
 async function measureVariant(variant: Variant): Promise<Row[]> {
-  const { answerMs, failMs } = await measureFloors(variant);
   // an absent host fails by the network or by the connect time-out, whichever comes first
-  const absentMs = Math.min(failMs, baseSettings.connectTimeoutMs);
+  const absentMs = Math.min(await measureFailure(variant), baseSettings.connectTimeoutMs);
   const rows: Row[] = [];
   /** `expected` is the host discovery must find, or undefined when it must find none. */
   const record = (
@@ -215,9 +210,10 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     expected: string | undefined,
     result: PhoneResult,
     boundMs: number,
-    floorMs: number,
+    computedFloorMs?: number,
   ) => {
     const measuredMs = result.ms;
+    const floorMs = result.floorMs ?? computedFloorMs ?? Number.NaN;
     const wanted = expected === undefined ? null : baseUrlFor(expected);
     const right = result.found === wanted && (wanted !== null || result.error !== null);
     const label = right ? name : `${name} (WRONG: ${result.found ?? result.error})`;
@@ -240,59 +236,40 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     'broadcast answered',
     companion,
     await withPeers({ companion }, () =>
-      phoneRun<PhoneResult>([
-        '--mode',
-        'broadcast',
-        '--companion',
-        companion,
-        '--runs',
-        String(shortRuns),
-      ]),
+      phoneRun<PhoneResult>(['--mode', 'broadcast', '--companion', companion, ...shortRow]),
     ),
-    broadcastWindowBoundMs,
-    answerMs,
+    broadcastWindowMs,
   );
   record(
     'cached URL',
     companion,
     await withPeers({ companion }, () =>
-      phoneRun<PhoneResult>([
-        '--mode',
-        'cached',
-        '--companion',
-        companion,
-        '--runs',
-        String(shortRuns),
-      ]),
+      phoneRun<PhoneResult>(['--mode', 'cached', '--companion', companion, ...shortRow]),
     ),
     probeBoundMs,
-    answerMs,
   );
 
+  // the companion's own answer, as the sweep meets it: from the candidate-1 row, which comes first
+  let answerMs = Number.NaN;
   for (const position of [1, 24, 25, 253]) {
     const host = hostAt(position);
     arrangeHosts(variant, [host]);
     const batch = Math.ceil(position / sweepBatchSize);
     const firstInBatch = (position - 1) % sweepBatchSize === 0;
+    const result = await withPeers({ companion: host }, () =>
+      phoneRun<PhoneResult>([
+        '--mode',
+        'sweep',
+        '--companion',
+        host,
+        ...(position === 1 ? shortRow : []),
+      ]),
+    );
+    if (position === 1) answerMs = result.floorMs ?? Number.NaN;
     // every earlier batch must fail whole; in its own batch the earlier candidates must fail too
     const floorMs =
       (batch - 1) * absentMs + (firstInBatch ? answerMs : Math.max(absentMs, answerMs));
-    record(
-      `companion at candidate ${position}`,
-      host,
-      await withPeers({ companion: host }, () =>
-        phoneRun<PhoneResult>([
-          '--mode',
-          'sweep',
-          '--companion',
-          host,
-          '--runs',
-          String(position === 1 ? shortRuns : 1),
-        ]),
-      ),
-      batch * probeBoundMs,
-      floorMs,
-    );
+    record(`companion at candidate ${position}`, host, result, batch * probeBoundMs, floorMs);
   }
 
   arrangeHosts(variant, []);
@@ -304,7 +281,7 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     batchesPerSubnet * absentMs,
   );
 
-  // candidate 1 keeps its reply alive a byte at a time; only the probe's whole deadline ends it
+  // candidate 1 keeps its reply alive a byte at a time; only the batch's deadline ends it
   const trickler = hostAt(1);
   const behind = hostAt(2);
   arrangeHosts(variant, [trickler, behind]);
@@ -322,7 +299,7 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
       ]),
     ),
     probeBoundMs,
-    probeBoundMs,
+    probeDeadlineMs,
   );
   return rows;
 }

@@ -1,13 +1,23 @@
 // The phone of the LAN benchmark, run inside its own network namespace by bench/discoveryLan.ts:
 // one discovery with the app's own code and the Node transport, reported as one JSON line.
 import { execFileSync } from 'node:child_process';
+import dgram from 'node:dgram';
 import net from 'node:net';
 import { parseArgs } from 'node:util';
 
 import type { DiscoveryContext } from '../../src/companion/discovery';
-import { discoverCompanion, probeCompanion } from '../../src/companion/discovery';
+import {
+  broadcastWindowMs,
+  discoverCompanion,
+  probeCompanion,
+} from '../../src/companion/discovery';
 import { CompanionHttpClient } from '../../src/companion/httpClient';
-import { baseUrlFor, companionApiPort } from '../../src/companion/wire';
+import {
+  baseUrlFor,
+  companionApiPort,
+  discoveryPort,
+  discoveryRequest,
+} from '../../src/companion/wire';
 import { createNodeHttpTransport } from '../../src/platform/node/http';
 import { createNodeUdpFactory } from '../../src/platform/node/udp';
 import { preferenceKeys } from '../../src/platform/preferenceKeys';
@@ -30,6 +40,8 @@ export type PhoneResult = {
   openAfter: number;
   /** Every run's time, when the row is a median. */
   runsMs?: number[];
+  /** The median of what the network alone cost, measured in turns with the runs. */
+  floorMs?: number;
 };
 
 /** Every TCP socket this process opens, counted from connect to close. */
@@ -69,6 +81,7 @@ async function main(): Promise<void> {
       absent: { type: 'string' },
       'cap-ms': { type: 'string', default: '120000' },
       runs: { type: 'string', default: '1' },
+      paired: { type: 'boolean', default: false },
       interface: { type: 'string' },
     },
   });
@@ -80,36 +93,36 @@ async function main(): Promise<void> {
     }
   };
 
+  const companion = values.companion ?? '';
   if (values.mode === 'floor') {
-    // a lone probe of the companion on a fresh connection each time, the same way discovery
-    // is measured, and a lone connect to an absent host
-    const times: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      forgetNeighbours();
-      const transport = createNodeHttpTransport();
-      const start = performance.now();
-      const found = await probeCompanion(
-        { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
-        `http://${values.companion}:${companionApiPort}`,
-      );
-      times.push(performance.now() - start);
-      transport.close();
-      if (found === undefined) throw new Error('the companion did not answer its lone probe');
-    }
+    // a lone connect to an absent host: how the network ends one
     forgetNeighbours();
     const failMs = await connectFailureMs(values.absent ?? '', 3000);
-    console.log(JSON.stringify({ answerMs: median(times), failMs, runsMs: times }));
+    console.log(JSON.stringify({ failMs }));
     return;
   }
 
+  // Each run is paired with what the network alone costs for the same result, measured just
+  // before it on fresh connections and a fresh neighbour table, so both meet the same machine
+  // load: a lone probe of the companion (for the broadcast, a lone datagram exchange first; for
+  // the sweep, after the idle of the broadcast window, which the sweep meets first, since a
+  // process woken from idle takes about a millisecond longer).
   const results: PhoneResult[] = [];
+  const floors: number[] = [];
   for (let run = 0; run < runs; run++) {
+    if (values.paired) {
+      forgetNeighbours();
+      if (values.mode === 'sweep') await delay(broadcastWindowMs);
+      const exchangeMs = values.mode === 'broadcast' ? await datagramExchangeMs(companion) : 0;
+      floors.push(exchangeMs + (await loneProbeMs(companion)));
+    }
     forgetNeighbours();
     results.push(await discoverOnce(values));
   }
   const result: PhoneResult = {
     ...results[0],
     ms: median(results.map((r) => r.ms)),
+    ...(floors.length > 0 ? { floorMs: median(floors) } : {}),
     peakSockets: Math.max(...results.map((r) => r.peakSockets)),
     openAfter: Math.max(...results.map((r) => r.openAfter)),
     error: results.find((r) => r.error !== null)?.error ?? null,
@@ -117,6 +130,44 @@ async function main(): Promise<void> {
   };
   console.log(JSON.stringify(result));
   process.exit(0);
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A status probe of `host` alone, on a transport of its own as each discovery run has. */
+async function loneProbeMs(host: string): Promise<number> {
+  const transport = createNodeHttpTransport();
+  const start = performance.now();
+  const found = await probeCompanion(
+    { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
+    baseUrlFor(host),
+  );
+  const ms = performance.now() - start;
+  transport.close();
+  if (found === undefined) throw new Error('the companion did not answer its lone probe');
+  return ms;
+}
+
+/** One discovery datagram to `host` and its first reply, on a socket of its own. */
+function datagramExchangeMs(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = dgram.createSocket('udp4');
+    const timer = setTimeout(() => {
+      socket.close();
+      reject(new Error('the companion did not answer the datagram'));
+    }, broadcastWindowMs);
+    let start = 0;
+    socket.once('message', () => {
+      const ms = performance.now() - start;
+      clearTimeout(timer);
+      socket.close();
+      resolve(ms);
+    });
+    socket.bind(0, '0.0.0.0', () => {
+      start = performance.now();
+      socket.send(discoveryRequest, discoveryPort, host);
+    });
+  });
 }
 
 async function discoverOnce(values: {

@@ -16,9 +16,12 @@ import {
   DiscoveryCancelledError,
   discoveryTexts,
   ensureDeviceId,
+  headStartMs,
   inBatches,
   isPrivateAddress,
+  probeBoundMs,
   probeCompanion,
+  probeDeadlineMs,
   sweepAddresses,
 } from './discovery';
 import { CompanionHttpClient } from './httpClient';
@@ -71,10 +74,10 @@ function setUp(
 ) {
   const companions = new Map(Object.entries(options.companions ?? {}));
   const slowRefusals = new Map(Object.entries(options.slowRefusals ?? {}));
-  const requestTimes: number[] = [];
   const inFlight = new Set<HttpRequest>();
+  const batchStarts: number[] = [];
   const transport = new FakeHttpTransport((request: HttpRequest) => {
-    requestTimes.push(Date.now());
+    if (inFlight.size === 0) batchStarts.push(transport.requests.length - 1);
     const host = new URL(request.url).hostname;
     const companion = companions.get(host);
     if (companion === undefined) {
@@ -99,12 +102,11 @@ function setUp(
   const state = new FakeConsoleState(new CompanionHttpClient(transport), deps, lookingText);
   state.mount();
   const probedHosts = () => transport.requests.map((r) => new URL(r.url).hostname);
-  /** How many probes started together, in order: one entry per batch. */
-  const batchSizes = () => {
-    const sizes = new Map<number, number>();
-    for (const time of requestTimes) sizes.set(time, (sizes.get(time) ?? 0) + 1);
-    return [...sizes.values()];
-  };
+  /** How many probes each batch started, in order; a batch starts when none is in flight. */
+  const batchSizes = () =>
+    batchStarts.map(
+      (first, index) => (batchStarts[index + 1] ?? transport.requests.length) - first,
+    );
   return {
     state,
     transport,
@@ -436,33 +438,36 @@ describe('discoverCompanion', () => {
     return { outcome, done };
   };
 
-  it.each<[string, Record<string, Companion>, Record<string, number>, number, string]>([
-    // .1 answers at once, the rest of the batch would take 4.6 s
-    ['the first candidate answers', { '192.168.1.1': { delayMs: 20 } }, {}, 20, '192.168.1.1'],
-    // .100 answers first but .2, earlier in order, still decides the batch
+  it.each<[string, Record<string, Companion>, Record<string, number>, number, string, number]>([
+    // .1 answers within its head start: no other probe is opened
+    ['the first candidate answers', { '192.168.1.1': { delayMs: 5 } }, {}, 5, '192.168.1.1', 1],
+    // .1 fails at once, so the rest start at once; .100 answers first but .2, earlier in
+    // order, still decides the batch
     [
       '.2 answers after .100',
       { '192.168.1.2': { delayMs: 800 }, '192.168.1.100': { delayMs: 10 } },
       { '192.168.1.1': 0 },
       800,
       '192.168.1.2',
+      24,
     ],
-    // .3 answers early, but .1 and .2 must fail first
+    // .1 outlasts its head start; .3 answers early, but .1 and .2 must fail first
     [
       'earlier candidates are slow to fail',
       { '192.168.1.3': { delayMs: 5 } },
       { '192.168.1.1': 300, '192.168.1.2': 500 },
-      500,
+      headStartMs + 500,
       '192.168.1.3',
+      24,
     ],
   ])(
     'ends a batch as soon as its result is certain when %s, cancelling the rest',
-    async (_name, companions, slowRefusals, decidedAtMs, winner) => {
+    async (_name, companions, slowRefusals, decidedAtMs, winner, opened) => {
       const { state, preferences, inFlight, transport } = setUp({
         addresses: ['192.168.1.23'],
         companions,
         slowRefusals,
-        refuseAfterMs: 4600,
+        refuseAfterMs: 4000,
       });
       const broadcastEndsMs = 1400;
       const early = await runFor(state, broadcastEndsMs + decidedAtMs - 1);
@@ -472,7 +477,7 @@ describe('discoverCompanion', () => {
       expect(preferences.writes).toEqual([
         { key: preferenceKeys.companionBaseUrl, value: `http://${winner}:38471` },
       ]);
-      expect(transport.requests).toHaveLength(24); // the next batch never started
+      expect(transport.requests).toHaveLength(opened); // the next batch never started
       expect(inFlight.size).toBe(0);
       expect(jest.getTimerCount()).toBe(0);
     },
@@ -482,13 +487,32 @@ describe('discoverCompanion', () => {
     const candidate25 = `192.168.1.${candidateOrder(23)[24]}`;
     const { state, transport, inFlight } = setUp({
       addresses: ['192.168.1.23'],
-      companions: { [candidate25]: { delayMs: 30 } },
+      companions: { [candidate25]: { delayMs: 10 } },
       refuseAfterMs: 400,
     });
-    const { outcome } = await runFor(state, 1400 + 400 + 30);
+    // batch 1 ends when its last probe, started after the head start, fails; candidate 25 leads
+    // batch 2 and answers within its own head start
+    const { outcome } = await runFor(state, 1400 + headStartMs + 400 + 10);
     expect(outcome.value).toBe(`http://${candidate25}:38471`);
-    expect(transport.requests).toHaveLength(48);
+    expect(transport.requests).toHaveLength(25);
     expect(inFlight.size).toBe(0);
+  });
+
+  it('cuts a lone probe and a batch off at the deadline, however long a peer holds them', async () => {
+    const { state, preferences, inFlight } = setUp({
+      addresses: ['192.168.1.23'],
+      companions: { '192.168.1.2': { delayMs: 5 } },
+      slowRefusals: { '10.9.9.9': 60_000, '192.168.1.1': 60_000 },
+    });
+    preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.9.9.9:38471');
+    const endsAtMs = probeDeadlineMs + 1400 + probeDeadlineMs;
+    const early = await runFor(state, endsAtMs - 1);
+    expect(early.outcome.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(early.outcome).toEqual({ value: 'http://192.168.1.2:38471', settled: true });
+    expect(probeDeadlineMs).toBeLessThan(probeBoundMs);
+    expect(inFlight.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it.each<[string, number]>([

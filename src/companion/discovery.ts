@@ -5,7 +5,7 @@ import type { Subscription } from '../platform/subscription';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
 import type { UuidSource } from '../platform/uuid';
 import type { CompanionHttpClient } from './httpClient';
-import { probeTimeouts } from './httpClient';
+import { baseSettings, probeTimeouts } from './httpClient';
 import {
   apiPaths,
   baseUrlFor,
@@ -44,6 +44,21 @@ export const broadcastWindowMs = 1400;
 export const sweepBatchSize = 24;
 export const priorityOctets: readonly number[] = [1, 2, 3, 4, 5, 10, 20, 50, 100, 200, 254];
 
+/** The longest a status probe can take by its three time-outs; a sweep batch is bounded by it. */
+export const probeBoundMs =
+  baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
+/**
+ * Probes of a batch, and a lone probe, are cut off this long after they start: the bound less a
+ * reserve for noticing the deadline and closing the connections, so that the batch has ended
+ * within the bound however its peers pace their bytes.
+ */
+export const probeDeadlineMs = probeBoundMs - 25;
+/**
+ * The first candidate of a batch is probed alone for up to this long. If it answers in that time,
+ * no other probe is opened; if it fails sooner, the rest start at once.
+ */
+export const headStartMs = 20;
+
 export async function ensureDeviceId(ctx: DiscoveryContext): Promise<void> {
   if (ctx._deviceId !== '') return;
   const store = await ctx.deps.preferences.instance();
@@ -80,8 +95,9 @@ export class DiscoveryCancelledError extends Error {
 
 /**
  * Abort controllers for a group of probes, one per probe (a transport hooks each signal; one
- * signal for 24 probes would pile listeners on it), all aborted when `parent` aborts or at
- * `release`. `onCancel` runs when `parent` aborts before `release`, at once if it already has.
+ * signal for 24 probes would pile listeners on it), all aborted when `parent` aborts, when
+ * `deadlineMs` has passed since the group was made, or at `release`. `onCancel` runs when
+ * `parent` aborts before `release`, at once if it already has; the deadline only fails the probes.
  * Written out because phones lack `AbortSignal.any`.
  */
 class ProbeGroup {
@@ -90,35 +106,47 @@ class ProbeGroup {
     this._abortAll();
     this._onCancel();
   };
-  private _released = false;
+  private _ended = false;
+  private readonly _deadline: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly _parent: AbortSignal | undefined,
     private readonly _onCancel: () => void,
+    deadlineMs?: number,
   ) {
     _parent?.addEventListener('abort', this._onParentAbort);
     if (_parent?.aborted) _onCancel();
+    if (deadlineMs !== undefined) {
+      this._deadline = setTimeout(() => {
+        this._ended = true;
+        this._abortAll();
+      }, deadlineMs);
+    }
   }
 
   /** A signal for one more probe; already aborted when the group is. */
   signal(): AbortSignal {
     const controller = new AbortController();
     this._controllers.push(controller);
-    if (this._released || this._parent?.aborted) controller.abort();
+    if (this._ended || this._parent?.aborted) controller.abort(probeCut);
     return controller.signal;
   }
 
-  /** Aborts whatever is still running and unhooks the group from its parent. */
+  /** Aborts whatever is still running and unhooks the group from its parent and its deadline. */
   release(): void {
-    this._released = true;
+    this._ended = true;
+    if (this._deadline !== undefined) clearTimeout(this._deadline);
     this._parent?.removeEventListener('abort', this._onParentAbort);
     this._abortAll();
   }
 
   private _abortAll(): void {
-    for (const controller of this._controllers) controller.abort();
+    // one reason for all: the default reason is a new exception, with its stack, per probe
+    for (const controller of this._controllers) controller.abort(probeCut);
   }
 }
+
+const probeCut = new Error('probe no longer needed');
 
 function throwIfCancelled(signal: AbortSignal | undefined): void {
   if (signal?.aborted) throw new DiscoveryCancelledError();
@@ -244,9 +272,10 @@ export function inBatches<T>(items: readonly T[], size: number = sweepBatchSize)
 }
 
 /**
- * Probes every URL of one batch at once and completes as soon as the result is certain: with the
- * first success in batch order once every URL before it has failed, or with no value once all
- * have failed. Probes still running then are cancelled and waited for, so none outlives the batch.
+ * Probes the URLs of one batch together (the first with a head start) and completes as soon as
+ * the result is certain: with the first success in batch order once every URL before it has
+ * failed, or with no value once all have failed or the batch's deadline has cut them off. Probes
+ * still running then are cancelled and waited for, so none outlives the batch.
  */
 async function sweepBatch(
   ctx: DiscoveryContext,
@@ -254,7 +283,7 @@ async function sweepBatch(
   signal?: AbortSignal,
 ): Promise<string | undefined> {
   const decided = new OneShot<string | undefined>();
-  const probes = new ProbeGroup(signal, () => decided.complete(undefined));
+  const probes = new ProbeGroup(signal, () => decided.complete(undefined), probeDeadlineMs);
   // undefined while running, null once failed, the URL once it answered
   const outcomes: (string | null | undefined)[] = urls.map(() => undefined);
   let firstOpen = 0;
@@ -264,18 +293,49 @@ async function sweepBatch(
     if (typeof first === 'string') decided.complete(first);
     else if (firstOpen === urls.length) decided.complete(undefined);
   };
-  const running = urls.map((url, index) =>
-    probeCompanion(ctx, url, probes.signal()).then((found) => {
+  const running: Promise<void>[] = [];
+  let headStart: ReturnType<typeof setTimeout> | undefined;
+  const start = (index: number) => {
+    const probe = probeCompanion(ctx, urls[index], probes.signal()).then((found) => {
       outcomes[index] = found ?? null;
       decide();
-    }),
-  );
+      if (index === 0) startRest();
+    });
+    running.push(probe);
+  };
+  const startRest = () => {
+    if (headStart === undefined) return;
+    clearTimeout(headStart);
+    headStart = undefined;
+    if (decided.done) return;
+    for (let index = 1; index < urls.length; index++) start(index);
+  };
+  if (urls.length > 0) {
+    start(0);
+    headStart = setTimeout(startRest, headStartMs);
+  }
   decide(); // an empty batch is decided at once
   const found = await decided.value;
+  clearTimeout(headStart);
+  headStart = undefined;
   probes.release();
   await Promise.all(running);
   throwIfCancelled(signal);
   return found;
+}
+
+/** One probe under the same deadline as a batch's. */
+async function probeAlone(
+  ctx: DiscoveryContext,
+  url: string,
+  signal: AbortSignal | undefined,
+): Promise<string | undefined> {
+  const probes = new ProbeGroup(signal, () => {}, probeDeadlineMs);
+  try {
+    return await probeCompanion(ctx, url, probes.signal());
+  } finally {
+    probes.release();
+  }
 }
 
 function lastOctet(part: string): number | undefined {
@@ -296,7 +356,7 @@ export async function discoverCompanion(
 
   const cached = store.getString(preferenceKeys.companionBaseUrl);
   if (cached !== undefined) {
-    const answered = await probeCompanion(ctx, cached, signal);
+    const answered = await probeAlone(ctx, cached, signal);
     throwIfCancelled(signal);
     if (answered !== undefined) return cached;
   }
