@@ -34,11 +34,12 @@ export function useScaledSize(size: number, cap = defaultTextCap): number {
 }
 
 /**
- * The browser's font: the system's UI font, with react-native-web's own list ("System") behind it.
- * That list names one family per platform, and each one a machine lacks costs a failed font look-up
- * in the first frame; the generic family named first is found at once everywhere.
+ * The browser's font: the system's UI font, then the generic family, which finds the Chinese faces
+ * for the page's language. react-native-web's own list ("System") names one family per platform:
+ * each one a machine lacks is a failed font look-up, paid again for every glyph the first family
+ * lacks, all in the layout of the first frames.
  */
-export const webFontFamily = 'system-ui, System';
+export const webFontFamily = 'system-ui, sans-serif';
 
 /** Body text grows up to 200 %; larger steps are given per element. */
 const defaultTextCap = 2;
