@@ -98,8 +98,13 @@ const markGuideFrame = `(() => {
   const observer = new MutationObserver(() => {
     if (!document.querySelector('[data-testid="KivoOnboarding"]')) return;
     observer.disconnect();
-    // The guide is painted in the next animation frame.
-    requestAnimationFrame(() => { window.__guideFrameAt = performance.now(); });
+    // The guide is drawn in the next animation frame: its callbacks run before that frame's style,
+    // layout and paint, so the time is taken in the first task after them.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { window.__guideFrameAt = performance.now(); };
+      channel.port2.postMessage(null);
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;

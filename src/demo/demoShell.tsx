@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { webFontFamily } from '../view/util/kit';
 import type { KivoSim } from './kivoSim';
 import { SimPanel } from './simPanel';
 
@@ -46,5 +47,5 @@ const styles = StyleSheet.create({
     backgroundColor: '#ffffff',
     boxSizing: 'content-box',
   },
-  caption: { fontSize: 12, color: '#48484d' },
+  caption: { fontFamily: webFontFamily, fontSize: 12, color: '#48484d' },
 });

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { LittleTvBehaviour } from '../platform/sim/littleTv';
+import { webFontFamily } from '../view/util/kit';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 
 const behaviours: { value: LittleTvBehaviour; label: string }[] = [
@@ -244,7 +245,7 @@ export function SimPanel({ sim }: { sim: KivoSim }) {
 const styles = StyleSheet.create({
   panel: { width: 340, maxHeight: 844, flexGrow: 0 },
   panelContent: { padding: 16, gap: 14 },
-  title: { fontSize: 20, fontWeight: '700', color: '#1c1c1e' },
+  title: { fontFamily: webFontFamily, fontSize: 20, fontWeight: '700', color: '#1c1c1e' },
   section: {
     backgroundColor: '#ffffff',
     borderRadius: 12,
@@ -253,10 +254,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#e5e5ea',
   },
-  heading: { fontSize: 15, fontWeight: '700', color: '#1c1c1e' },
+  heading: { fontFamily: webFontFamily, fontSize: 15, fontWeight: '700', color: '#1c1c1e' },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  rowLabel: { fontSize: 12, color: '#48484d' },
-  rowValue: { fontSize: 13, color: '#1c1c1e', fontWeight: '600' },
+  rowLabel: { fontFamily: webFontFamily, fontSize: 12, color: '#48484d' },
+  rowValue: { fontFamily: webFontFamily, fontSize: 13, color: '#1c1c1e', fontWeight: '600' },
   code: {
     fontFamily: 'monospace',
     fontSize: 11,
@@ -276,9 +277,10 @@ const styles = StyleSheet.create({
   },
   // The high-contrast orange: white text on it reads at 5:1.
   chipSelected: { backgroundColor: '#c93400', borderColor: '#c93400' },
-  chipText: { fontSize: 12, color: '#1c1c1e' },
+  chipText: { fontFamily: webFontFamily, fontSize: 12, color: '#1c1c1e' },
   chipTextSelected: { color: '#ffffff', fontWeight: '600' },
   input: {
+    fontFamily: webFontFamily,
     borderWidth: 1,
     borderColor: '#8e8e93',
     borderRadius: 6,
@@ -287,5 +289,5 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
     fontSize: 13,
   },
-  note: { fontSize: 12, color: '#48484d' },
+  note: { fontFamily: webFontFamily, fontSize: 12, color: '#48484d' },
 });

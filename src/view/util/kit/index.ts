@@ -10,7 +10,14 @@ export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists
 export { Spinner } from './spinner';
 export type { SpinnerProps } from './spinner';
 export { StatusText } from './statusText';
-export { getWebTextScale, setWebTextScale, Text, useScaledSize, useTextScale } from './text';
+export {
+  getWebTextScale,
+  setWebTextScale,
+  Text,
+  useScaledSize,
+  useTextScale,
+  webFontFamily,
+} from './text';
 export type { TextProps } from './text';
 export { lightColors, primaryColors, themeFor, useHighContrast, useTheme } from './theme';
 export type { Colors, Theme } from './theme';

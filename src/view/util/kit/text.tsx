@@ -33,6 +33,14 @@ export function useScaledSize(size: number, cap = defaultTextCap): number {
   return Math.round(size * Math.min(useTextScale(), cap));
 }
 
+/**
+ * The browser's font: the system's UI font, then the generic family, which finds the Chinese faces
+ * for the page's language. react-native-web's own list ("System") names one family per platform:
+ * each one a machine lacks is a failed font look-up, paid again for every glyph the first family
+ * lacks, all in the layout of the first frames.
+ */
+export const webFontFamily = 'system-ui, sans-serif';
+
 /** Body text grows up to 200 %; larger steps are given per element. */
 const defaultTextCap = 2;
 
@@ -48,9 +56,11 @@ export function Text({ maxScale = defaultTextCap, style, ...rest }: TextProps) {
   if (Platform.OS !== 'web') {
     return <NativeText {...rest} style={style} maxFontSizeMultiplier={maxScale} />;
   }
-  if (scale === 1) return <NativeText {...rest} style={style} />;
+  if (scale === 1) return <NativeText {...rest} style={[styles.webFont, style]} />;
   const flat = StyleSheet.flatten(style) ?? {};
   const fontSize = (flat.fontSize ?? 14) * scale;
   const lineHeight = flat.lineHeight === undefined ? undefined : flat.lineHeight * scale;
-  return <NativeText {...rest} style={[style, { fontSize, lineHeight }]} />;
+  return <NativeText {...rest} style={[styles.webFont, style, { fontSize, lineHeight }]} />;
 }
+
+const styles = StyleSheet.create({ webFont: { fontFamily: webFontFamily } });
