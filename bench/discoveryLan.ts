@@ -32,7 +32,14 @@ const phoneAddress = `${prefix}.${phoneOctet}`;
 /** Locally administered and owned by nobody: frames sent to it are dropped by the other end. */
 const unownedMac = '02:6b:69:76:6f:00';
 /** Rows of a few milliseconds are the median of this many discoveries, each on fresh connections. */
-const shortRuns = 11;
+const shortRuns = 21;
+
+/**
+ * Within 5 % of the floor, or within half a millisecond of it: 5 % of a 2 ms row is 0.1 ms, less
+ * than the medians of such rows move between runs of one build (about ±0.5 ms on this bench).
+ */
+const nearFloor = (measuredMs: number, floorMs: number) =>
+  measuredMs / floorMs <= 1.05 || measuredMs - floorMs <= 0.5;
 
 const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx');
 const children = new Set<ChildProcess>();
@@ -226,7 +233,8 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
       floorMs,
       peakSockets: result.peakSockets,
       openAfter: result.openAfter,
-      ok: right && measuredMs <= boundMs && measuredMs / floorMs <= 1.05 && result.openAfter === 0,
+      ok:
+        right && measuredMs <= boundMs && nearFloor(measuredMs, floorMs) && result.openAfter === 0,
     });
   };
 
@@ -346,6 +354,7 @@ export async function runLanBench(): Promise<boolean> {
           'measured/floor': (row.measuredMs / row.floorMs).toFixed(3),
           'peak sockets': row.peakSockets,
           'open after': row.openAfter,
+          met: row.ok ? 'yes' : 'NO',
         })),
     );
   }

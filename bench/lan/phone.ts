@@ -102,22 +102,25 @@ async function main(): Promise<void> {
     return;
   }
 
-  // Each run is paired with what the network alone costs for the same result, measured just
-  // before it on fresh connections and a fresh neighbour table, so both meet the same machine
-  // load: a lone probe of the companion (for the broadcast, a lone datagram exchange first; for
-  // the sweep, after the idle of the broadcast window, which the sweep meets first, since a
-  // process woken from idle takes about a millisecond longer).
+  // Each run is paired with what the network alone costs for the same result, measured on fresh
+  // connections and a fresh neighbour table just before or after it, so both meet the same
+  // machine load: a lone probe of the companion (for the broadcast, after a lone datagram
+  // exchange; for the sweep, after the idle of the broadcast window, which the sweep meets first,
+  // since a process woken from idle takes about a millisecond longer).
   const results: PhoneResult[] = [];
   const floors: number[] = [];
+  const measureFloor = async () => {
+    forgetNeighbours();
+    if (values.mode === 'sweep') await delay(broadcastWindowMs);
+    const exchangeMs = values.mode === 'broadcast' ? await datagramExchangeMs(companion) : 0;
+    floors.push(exchangeMs + (await loneProbeMs(companion)));
+  };
   for (let run = 0; run < runs; run++) {
-    if (values.paired) {
-      forgetNeighbours();
-      if (values.mode === 'sweep') await delay(broadcastWindowMs);
-      const exchangeMs = values.mode === 'broadcast' ? await datagramExchangeMs(companion) : 0;
-      floors.push(exchangeMs + (await loneProbeMs(companion)));
-    }
+    // which of the pair goes first changes every run, so neither always follows the other
+    if (values.paired && run % 2 === 0) await measureFloor();
     forgetNeighbours();
     results.push(await discoverOnce(values));
+    if (values.paired && run % 2 === 1) await measureFloor();
   }
   const result: PhoneResult = {
     ...results[0],
@@ -148,15 +151,18 @@ async function loneProbeMs(host: string): Promise<number> {
   return ms;
 }
 
-/** One discovery datagram to `host` and its first reply, on a socket of its own. */
+/**
+ * One discovery datagram to `host` and its first reply, timed from making the socket, as the
+ * broadcast must: a socket of its own, bound, allowed to broadcast.
+ */
 function datagramExchangeMs(host: string): Promise<number> {
   return new Promise((resolve, reject) => {
+    const start = performance.now();
     const socket = dgram.createSocket('udp4');
     const timer = setTimeout(() => {
       socket.close();
       reject(new Error('the companion did not answer the datagram'));
     }, broadcastWindowMs);
-    let start = 0;
     socket.once('message', () => {
       const ms = performance.now() - start;
       clearTimeout(timer);
@@ -164,7 +170,7 @@ function datagramExchangeMs(host: string): Promise<number> {
       resolve(ms);
     });
     socket.bind(0, '0.0.0.0', () => {
-      start = performance.now();
+      socket.setBroadcast(true);
       socket.send(discoveryRequest, discoveryPort, host);
     });
   });
