@@ -195,11 +195,9 @@ async function phoneRun<T>(args: string[]): Promise<T> {
 const octetAt = (position: number) => candidateOrder(phoneOctet)[position - 1];
 const hostAt = (position: number) => `${prefix}.${octetAt(position)}`;
 
-/** What the network itself costs: a lone probe of the companion, a lone connect to an absent host. */
 /** How long a lone connect to an absent host takes to fail on this network. */
 async function measureFailure(variant: Variant): Promise<number> {
-  const companion = hostAt(1);
-  arrangeHosts(variant, [companion]);
+  arrangeHosts(variant, [hostAt(1)]);
   const { failMs } = await phoneRun<{ failMs: number }>(['--mode', 'floor', '--absent', hostAt(2)]);
   return failMs;
 }
@@ -240,22 +238,15 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
 
   const companion = hostAt(1);
   arrangeHosts(variant, [companion]);
-  record(
-    'broadcast answered',
-    companion,
-    await withPeers({ companion }, () =>
-      phoneRun<PhoneResult>(['--mode', 'broadcast', '--companion', companion, ...shortRow]),
-    ),
-    broadcastWindowMs,
-  );
-  record(
-    'cached URL',
-    companion,
-    await withPeers({ companion }, () =>
-      phoneRun<PhoneResult>(['--mode', 'cached', '--companion', companion, ...shortRow]),
-    ),
-    probeBoundMs,
-  );
+  for (const [name, mode, boundMs] of [
+    ['broadcast answered', 'broadcast', broadcastWindowMs],
+    ['cached URL', 'cached', probeBoundMs],
+  ] as const) {
+    const result = await withPeers({ companion }, () =>
+      phoneRun<PhoneResult>(['--mode', mode, '--companion', companion, ...shortRow]),
+    );
+    record(name, companion, result, boundMs);
+  }
 
   // the companion's own answer, as the sweep meets it: from the candidate-1 row, which comes first
   let answerMs = Number.NaN;

@@ -13,6 +13,7 @@ import { chromium } from '@playwright/test';
 import { buildWebApp } from '../tools/demoStack';
 import { contentTypeFor, fileFor } from '../tools/dev-host/server';
 import { closeServer, listen } from '../tools/nodeHttp';
+import { median } from './median';
 
 const root = resolve(__dirname, '..');
 const dist = join(root, 'dist');
@@ -37,12 +38,6 @@ function walk(dir: string): string[] {
 
 function kib(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KiB`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
 function verdict(ok: boolean): string {

@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import net from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 
 import type { DiscoveryContext } from '../../src/companion/discovery';
@@ -134,8 +135,6 @@ async function main(): Promise<void> {
   console.log(JSON.stringify(result));
   process.exit(0);
 }
-
-const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A status probe of `host` alone, on a transport of its own as each discovery run has. */
 async function loneProbeMs(host: string): Promise<number> {

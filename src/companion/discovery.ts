@@ -294,6 +294,7 @@ async function sweepBatch(
     else if (firstOpen === urls.length) decided.complete(undefined);
   };
   const running: Promise<void>[] = [];
+  // set while the first probe runs alone; cleared once the rest have started or the batch is decided
   let headStart: ReturnType<typeof setTimeout> | undefined;
   const start = (index: number) => {
     const probe = probeCompanion(ctx, urls[index], probes.signal()).then((found) => {
