@@ -1,3 +1,5 @@
+import { within } from './timers';
+
 /** A store of strings that are encrypted at rest (the cached Wi-Fi password lives here). */
 export type CredentialStore = {
   getItem(key: string): Promise<string | null>;
@@ -12,23 +14,15 @@ export const credentialReadTimeoutMs = 2000;
  * The same store, with reads that fail once they have not answered in time: a keychain or a
  * database that never answers would otherwise hold up whoever waits for the password for good.
  */
-export function withReadDeadline(
-  store: CredentialStore,
-  timeoutMs: number = credentialReadTimeoutMs,
-): CredentialStore {
+export function withReadDeadline(store: CredentialStore): CredentialStore {
   return {
-    getItem: (key) => {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`protected store read gave no answer in ${timeoutMs} ms`)),
-          timeoutMs,
-        );
-      });
-      // Started inside the chain, so a read that throws at once rejects like a slow one.
-      const read = Promise.resolve().then(() => store.getItem(key));
-      return Promise.race([read, late]).finally(() => clearTimeout(timer));
-    },
+    // Started inside the chain, so a read that throws at once rejects like a slow one.
+    getItem: (key) =>
+      within(
+        Promise.resolve().then(() => store.getItem(key)),
+        credentialReadTimeoutMs,
+        () => new Error(`protected store read gave no answer in ${credentialReadTimeoutMs} ms`),
+      ),
     setItem: (key, value) => store.setItem(key, value),
     deleteItem: (key) => store.deleteItem(key),
   };

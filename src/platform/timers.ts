@@ -28,6 +28,20 @@ export const systemTimers: Timers = {
   now: () => Date.now(),
 };
 
+/** `promise`, or a rejection with `error()` once it has not settled in `ms`; leaves no timer behind. */
+export function within<T>(
+  promise: Promise<T>,
+  ms: number,
+  error: () => Error,
+  timers: Timers = systemTimers,
+): Promise<T> {
+  let timer: TimerHandle;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = timers.setTimeout(() => reject(error()), ms);
+  });
+  return Promise.race([promise, late]).finally(() => timers.clearTimeout(timer));
+}
+
 /** A repeating timer that stays in its field after it is cancelled. */
 export class PeriodicTimer {
   private _handle: TimerHandle | undefined;

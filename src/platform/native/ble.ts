@@ -28,7 +28,7 @@ import type {
 import { Emitter } from '../emitter';
 import { HeardList } from '../heardList';
 import type { Subscription } from '../subscription';
-import { systemTimers, type TimerHandle, type Timers } from '../timers';
+import { systemTimers, type Timers, within } from '../timers';
 import { decodeBase64, encodeBase64 } from './bleBase64';
 
 const requestEnableAction = 'android.bluetooth.adapter.action.REQUEST_ENABLE';
@@ -57,13 +57,7 @@ export function adapterStateOf(state: State): AdapterState {
   }
 }
 
-function within<T>(timers: Timers, promise: Promise<T>, ms: number): Promise<T> {
-  let timer: TimerHandle;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = timers.setTimeout(() => reject(new Error('no answer in time')), ms);
-  });
-  return Promise.race([promise, late]).finally(() => timers.clearTimeout(timer));
-}
+const noAnswer = () => new Error('no answer in time');
 
 const isCancellation = (error: { errorCode?: number } | null): boolean =>
   error?.errorCode === BleErrorCode.OperationCancelled;
@@ -99,7 +93,9 @@ export class PlxCentral implements BleCentral {
   async adapterState(): Promise<AdapterState> {
     const manager = this.manager;
     try {
-      this._setState(adapterStateOf(await within(this._timers, manager.state(), stateWaitMs)));
+      this._setState(
+        adapterStateOf(await within(manager.state(), stateWaitMs, noAnswer, this._timers)),
+      );
     } catch {
       // Keep the last state the stack reported; a read must not hold up every later scan.
     }
