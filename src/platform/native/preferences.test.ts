@@ -1,11 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { preferenceKeys } from '../preferenceKeys';
-import {
-  createPreferenceStoreProvider,
-  type KeyValueStorage,
-  preferenceKeyPrefix,
-} from './preferences';
+import { createPreferenceStoreProvider, type KeyValueStorage } from './preferences';
+import { storageKeyFor } from './preferencesKey';
 
 class FakeStorage implements KeyValueStorage {
   readonly items = new Map<string, string>();
@@ -34,7 +31,7 @@ class FakeStorage implements KeyValueStorage {
   }
 }
 
-const p = (key: string) => preferenceKeyPrefix + key;
+const p = storageKeyFor;
 
 describe('preference store on AsyncStorage', () => {
   it('loads only our keys, once, and shares one instance', async () => {

@@ -3,8 +3,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { PreferenceStore, PreferenceStoreProvider } from '../preferences';
 import { preferenceKeyPrefix, storageKeyFor } from './preferencesKey';
 
-export { preferenceKeyPrefix };
-
 /** The part of AsyncStorage the store needs. */
 export type KeyValueStorage = {
   getAllKeys(): Promise<readonly string[]>;
