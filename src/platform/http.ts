@@ -31,6 +31,12 @@ export type HttpTransport = {
  */
 export const maxReplyBodyBytes = 64 * 1024;
 
+/** Whether a reply's Content-Length already announces a body over the cap. */
+export function declaresOversizedBody(contentLength: string | undefined): boolean {
+  const declared = Number(contentLength);
+  return Number.isFinite(declared) && declared > maxReplyBodyBytes;
+}
+
 /**
  * One deadline for the whole request, redirects and body included: however the peer paces its
  * bytes, a request never outlives the sum of its three time-outs.

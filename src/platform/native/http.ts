@@ -1,7 +1,8 @@
 import { URL } from 'react-native-url-polyfill';
 
-import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
+import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from '../http';
 import {
+  declaresOversizedBody,
   HttpBodyTooLargeError,
   HttpTimeoutError,
   maxReplyBodyBytes,
@@ -25,7 +26,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTrans
   return {
     request: (request: HttpRequest): Promise<HttpResponse> =>
       stoppable(request.signal, async (signal, stop) => {
-        let phase: 'connect' | 'receive' = 'connect';
+        let phase: HttpPhase = 'connect';
         const total = setTimeout(() => stop(new HttpTimeoutError(phase)), totalDeadlineMs(request));
         let pause: ReturnType<typeof setTimeout> | undefined;
         try {
@@ -53,8 +54,7 @@ export function createFetchTransport(fetchImpl: typeof fetch = fetch): HttpTrans
             response.headers.forEach((value, name) => {
               headers[name.toLowerCase()] = value;
             });
-            const declared = Number(headers['content-length']);
-            if (Number.isFinite(declared) && declared > maxReplyBodyBytes) {
+            if (declaresOversizedBody(headers['content-length'])) {
               void response.body?.cancel().catch(() => {});
               throw new HttpBodyTooLargeError();
             }

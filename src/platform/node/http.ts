@@ -3,6 +3,7 @@ import { URL } from 'node:url';
 
 import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from '../http';
 import {
+  declaresOversizedBody,
   HttpAbortError,
   HttpBodyTooLargeError,
   HttpTimeoutError,
@@ -132,8 +133,7 @@ function exchange(
         return;
       }
       arm(request.receiveTimeoutMs, 'receive');
-      const declared = Number(res.headers['content-length']);
-      if (Number.isFinite(declared) && declared > maxReplyBodyBytes) {
+      if (declaresOversizedBody(res.headers['content-length'])) {
         fail(new HttpBodyTooLargeError());
         return;
       }
