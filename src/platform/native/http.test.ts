@@ -71,8 +71,6 @@ function controllableFetch() {
   };
 }
 
-/** Lets the transport's awaits run; fake timers move only when told. */
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
