@@ -9,10 +9,10 @@
 //   src/demo/              the browser demo around the app
 //   index.ts, src/rootComponent*   the entry: registers the plug-ins, picks the root
 //
-// Beside them: tools/ (simulator, dev host, demo runner) and bench/ may import the app; the app
-// never imports them. Tests and test support (fakes, e2e helpers) may import any layer, but only
-// they import the testing fakes. No module imports itself through others, type-only imports
-// included.
+// Beside them: tools/ (simulator, dev host, demo runner, native check, asset makers) and bench/
+// may import the app; the app never imports them. Tests and test support (fakes, e2e helpers) may
+// import any layer, but only they and the benchmarks import the testing fakes. No module imports
+// itself through others, type-only imports included.
 
 // Tests and what only tests use. Matched against paths from the repository's root.
 const TESTS = '(\\.test\\.tsx?$|\\.e2e\\.ts$|^e2e/|^src/platform/testing/|^jest\\.setup\\.ts$)';

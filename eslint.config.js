@@ -171,12 +171,8 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': restrictedImports({ isNative: true, isTest: false }) },
   },
   {
-    files: [`${NATIVE_DIR}/*.test.ts`, `${NATIVE_DIR}/*.test.tsx`],
-    rules: { 'no-restricted-imports': restrictedImports({ isNative: true, isTest: true }) },
-  },
-  {
-    // The Jest set-up installs the storage library's own mock for every test.
-    files: ['jest.setup.ts'],
+    // Tests of the native side, and the Jest set-up: it installs the storage library's own mock.
+    files: [`${NATIVE_DIR}/*.test.ts`, `${NATIVE_DIR}/*.test.tsx`, 'jest.setup.ts'],
     rules: { 'no-restricted-imports': restrictedImports({ isNative: true, isTest: true }) },
   },
 ]);

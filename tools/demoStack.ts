@@ -12,7 +12,7 @@ import { createHostEndpoints } from './dev-host/hostEndpoints';
 import { type DevHost, type HostEndpoint, startDevHost } from './dev-host/server';
 import { drain, sendJson } from './nodeHttp';
 
-export const repoRoot = resolve(__dirname, '..');
+const repoRoot = resolve(__dirname, '..');
 
 export type DemoStackOptions = {
   /** Dev host port; 0 picks a free one. */

@@ -9,7 +9,7 @@ import {
 } from '../../src/companion/wire';
 import type { SimState } from './state';
 
-/** Binds the discovery socket on `state.host:port`; resolves once it receives. */
+/** Binds the discovery socket on `state.host:port`; resolves once it is bound. */
 export async function startDiscovery(state: SimState, port: number): Promise<dgram.Socket> {
   const udp = dgram.createSocket({ type: 'udp4', reuseAddr: true });
   udp.on('error', () => {});

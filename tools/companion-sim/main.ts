@@ -1,8 +1,7 @@
 // `npm run companion`: a companion to try the app against, on 127.0.0.1 unless --host says otherwise.
 import { createInterface } from 'node:readline';
 
-import type { SimCommand } from './args';
-import { parseSimArgs, UsageError } from './args';
+import { parseSimArgs, type SimCommand, UsageError } from './args';
 import { defaultApprovalPort, startCompanionSim } from './sim';
 import { apiEndpoints, refusedBrowserUrls } from './types';
 

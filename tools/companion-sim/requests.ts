@@ -13,7 +13,10 @@ export function isLoopbackName(name: string): boolean {
   return name === 'localhost' || name === '[::1]' || /^127(\.\d{1,3}){3}$/.test(name);
 }
 
-/** The host the phone reached us by, from the Host header; `fallback` when it looks odd. */
+/**
+ * The host the phone reached us by, from the Host header; when that looks odd, the address the
+ * request came in on, else `fallback`.
+ */
 export function requestHost(req: IncomingMessage, fallback: string): string {
   return hostHeader.exec(req.headers.host ?? '')?.[1] ?? req.socket.localAddress ?? fallback;
 }

@@ -1,7 +1,6 @@
 import http from 'node:http';
 
-import type { CompanionSim } from './sim';
-import { startCompanionSim } from './sim';
+import { type CompanionSim, startCompanionSim } from './sim';
 import type { RefusedBrowserUrl } from './types';
 
 const host = '127.0.0.15';

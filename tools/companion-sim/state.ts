@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { DiscoveryRequest, Heartbeat, SimFaults } from './types';
 
-export type PairingStatus = 'approved' | 'pending';
+type PairingStatus = 'approved' | 'pending';
 
 /** The ports the servers listen on, read at request time (every server listens by then). */
 export type SimPorts = { readonly api: number; readonly console: number };

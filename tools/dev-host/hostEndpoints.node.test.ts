@@ -2,8 +2,7 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import type { HostEndpoints } from './hostEndpoints';
-import { createHostEndpoints } from './hostEndpoints';
+import { createHostEndpoints, type HostEndpoints } from './hostEndpoints';
 import { clampedTimeouts, forwardedHeaders, isLoopbackHost } from './httpForward';
 
 const host = '127.0.0.13';

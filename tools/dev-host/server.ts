@@ -36,7 +36,7 @@ export type DevHost = HostContext & {
   close(): Promise<void>;
 };
 
-export const loopback = '127.0.0.1';
+const loopback = '127.0.0.1';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,7 +66,7 @@ export function defaultPort(env: Record<string, string | undefined> = process.en
 }
 
 /** The page gets the token before any of its own scripts run. */
-export function injectHostScript(html: string, token: string): string {
+function injectHostScript(html: string, token: string): string {
   const script = `<script>window.__KIVO_HOST__ = ${JSON.stringify({ token }).replace(/</g, '\\u003c')};</script>`;
   const at = html.search(/<\/head>/i);
   return at === -1 ? script + html : html.slice(0, at) + script + html.slice(at);
