@@ -5,7 +5,6 @@ import {
   isValidElement,
   type ReactElement,
   type ReactNode,
-  useContext,
 } from 'react';
 import {
   Platform,
@@ -17,9 +16,9 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from './icon';
+import { useInsets } from './insets';
 import { Spinner } from './spinner';
 import { Text, useScaledSize } from './text';
 import { useTheme } from './theme';
@@ -111,12 +110,12 @@ export function GroupedBackground({
   style?: StyleProp<ViewStyle>;
 }) {
   const { colors } = useTheme();
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useInsets();
   return (
     <View
       style={[
         styles.grouped,
-        { backgroundColor: colors.groupedBackground, paddingBottom: (insets?.bottom ?? 0) + 32 },
+        { backgroundColor: colors.groupedBackground, paddingBottom: insets.bottom + 32 },
         style,
       ]}
     >
