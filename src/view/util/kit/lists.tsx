@@ -82,17 +82,20 @@ export function ListSection({ header, children, style }: ListSectionProps) {
         </Text>
       )}
       <View style={[styles.card, { backgroundColor: colors.secondaryGroupedBackground }]}>
-        {rows.map((row, index) => (
-          <Fragment key={row.key ?? index}>
-            {index > 0 && row.type === ListRow
-              ? cloneElement(row as ReactElement<ListRowProps>, { separatorAbove: true })
-              : null}
-            {index > 0 && row.type !== ListRow && (
-              <View style={[styles.separator, { backgroundColor: colors.separator }]} />
-            )}
-            {(index === 0 || row.type !== ListRow) && row}
-          </Fragment>
-        ))}
+        {rows.map((row, index) => {
+          // A ListRow draws its own hairline under its title; anything else gets one above it.
+          const isListRow = row.type === ListRow;
+          return (
+            <Fragment key={row.key ?? index}>
+              {index > 0 && !isListRow && (
+                <View style={[styles.separator, { backgroundColor: colors.separator }]} />
+              )}
+              {index > 0 && isListRow
+                ? cloneElement(row as ReactElement<ListRowProps>, { separatorAbove: true })
+                : row}
+            </Fragment>
+          );
+        })}
       </View>
     </View>
   );
