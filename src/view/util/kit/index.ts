@@ -20,7 +20,7 @@ export {
   webFontFamily,
 } from './text';
 export type { TextProps } from './text';
-export { lightColors, primaryColors, themeFor, useHighContrast, useTheme } from './theme';
+export { primaryColors, themeFor, useHighContrast, useTheme } from './theme';
 export type { Colors, Theme } from './theme';
 export { GradationPageBackground } from '../gradationPageBackground';
 export type { GradationPageBackgroundProps } from '../gradationPageBackground';
