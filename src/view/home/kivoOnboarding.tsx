@@ -168,7 +168,7 @@ export function progressRowLook(
   };
 }
 
-export const circleDiameter = 27;
+const circleDiameter = 27;
 
 // The step numbers grow with the text, and their circles with them.
 const numberCap = 1.6;
