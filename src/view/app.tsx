@@ -11,7 +11,7 @@ import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 import { DialogHost, useTheme } from './util/kit';
 import { type PageComponents, PageStack } from './util/pageStack';
 
-export const appTitle = 'Kivo';
+const appTitle = 'Kivo';
 
 /** The pages the app pushes. Named here, not in the page stack, which the pages themselves use. */
 const pageRoutes: PageComponents = {

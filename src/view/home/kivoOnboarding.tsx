@@ -6,8 +6,8 @@ import {
   DraggableList,
   FilledButton,
   Icon,
-  lightColors,
   Text,
+  themeFor,
   useInsets,
   useScaledSize,
   useTheme,
@@ -168,7 +168,7 @@ export function progressRowLook(
   };
 }
 
-export const circleDiameter = 27;
+const circleDiameter = 27;
 
 // The step numbers grow with the text, and their circles with them.
 const numberCap = 1.6;
@@ -177,7 +177,7 @@ const titleCap = 1.6;
 function ProgressSteps({ currentStep }: { currentStep: number }) {
   const { highContrast } = useTheme();
   // The card is a light surface in every appearance: its secondary texts are the light ones.
-  const cardColors = lightColors(highContrast);
+  const cardColors = themeFor(false, highContrast).colors;
   const diameter = useScaledSize(circleDiameter, numberCap);
   const card = highContrast ? progressHighContrastColors : progressColors;
   return (

@@ -67,10 +67,7 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
         />
       }
     >
-      <Text
-        style={[styles.explanation, { color: colors.placeholderText }]}
-        nativeID="wifi-explanation"
-      >
+      <Text style={[styles.explanation, { color: colors.placeholderText }]}>
         {texts.explanation}
       </Text>
       <ListSection header={texts.nameHeader}>

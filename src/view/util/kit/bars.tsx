@@ -1,4 +1,4 @@
-import { type ReactNode, useContext, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   Animated,
   type NativeScrollEvent,
@@ -6,19 +6,12 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { type EdgeInsets, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { BackButton } from './buttons';
+import { useInsets } from './insets';
 import { DraggableList } from './lists';
 import { Text, useScaledSize } from './text';
 import { useTheme } from './theme';
-
-const noInsets: EdgeInsets = { top: 0, bottom: 0, left: 0, right: 0 };
-
-/** The safe-area insets, or none when no provider is mounted (component tests). */
-export function useInsets(): EdgeInsets {
-  return useContext(SafeAreaInsetsContext) ?? noInsets;
-}
 
 const barBaseHeight = 44;
 

@@ -5,7 +5,7 @@ import {
 } from '../../home/kivoOnboarding';
 import { gradationColors } from '../gradationPageBackground';
 import { contrastRatio, over, parseColor, type Rgb } from './contrast';
-import { lightColors, onPrimaryColor, themeFor } from './theme';
+import { onPrimaryColor, themeFor } from './theme';
 
 const rgb = (color: string): Rgb => parseColor(color).rgb;
 
@@ -50,7 +50,7 @@ describe('contrast with higher contrast on', () => {
   it.each([false, true])('the progress card keeps its texts at 4.5:1 (dark: %s)', (dark) => {
     const page = themeFor(dark, true).colors.background;
     const card = gradientStops(page).map((stop) => over(progressHighContrastColors.card, stop));
-    const secondary = lightColors(true).secondaryLabel;
+    const secondary = themeFor(false, true).colors.secondaryLabel;
     for (const under of card) {
       expect(contrastRatio(rgb(progressColors.label), under)).toBeGreaterThanOrEqual(4.5);
       expect(contrastRatio(over(secondary, under), under)).toBeGreaterThanOrEqual(4.5);

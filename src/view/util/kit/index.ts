@@ -1,10 +1,11 @@
 export { BackButton, FilledButton, IconButton } from './buttons';
 export type { BackButtonProps, FilledButtonProps, IconButtonProps } from './buttons';
-export { LargeTitlePage, NavigationBar, useInsets } from './bars';
+export { LargeTitlePage, NavigationBar } from './bars';
 export type { LargeTitlePageProps, NavigationBarProps } from './bars';
 export { DialogHost, useDialogs } from './dialogHost';
 export { Icon } from './icon';
 export type { IconName, IconProps } from './icon';
+export { useInsets } from './insets';
 export { DraggableList, GroupedBackground, ListRow, ListSection } from './lists';
 export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists';
 export { Spinner } from './spinner';
@@ -19,7 +20,7 @@ export {
   webFontFamily,
 } from './text';
 export type { TextProps } from './text';
-export { lightColors, primaryColors, themeFor, useHighContrast, useTheme } from './theme';
+export { primaryColors, themeFor, useHighContrast, useTheme } from './theme';
 export type { Colors, Theme } from './theme';
 export { GradationPageBackground } from '../gradationPageBackground';
 export type { GradationPageBackgroundProps } from '../gradationPageBackground';

@@ -5,7 +5,6 @@ import {
   isValidElement,
   type ReactElement,
   type ReactNode,
-  useContext,
 } from 'react';
 import {
   Platform,
@@ -17,9 +16,9 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon } from './icon';
+import { useInsets } from './insets';
 import { Spinner } from './spinner';
 import { Text, useScaledSize } from './text';
 import { useTheme } from './theme';
@@ -83,17 +82,20 @@ export function ListSection({ header, children, style }: ListSectionProps) {
         </Text>
       )}
       <View style={[styles.card, { backgroundColor: colors.secondaryGroupedBackground }]}>
-        {rows.map((row, index) => (
-          <Fragment key={row.key ?? index}>
-            {index > 0 && row.type === ListRow
-              ? cloneElement(row as ReactElement<ListRowProps>, { separatorAbove: true })
-              : null}
-            {index > 0 && row.type !== ListRow && (
-              <View style={[styles.separator, { backgroundColor: colors.separator }]} />
-            )}
-            {(index === 0 || row.type !== ListRow) && row}
-          </Fragment>
-        ))}
+        {rows.map((row, index) => {
+          // A ListRow draws its own hairline under its title; anything else gets one above it.
+          const isListRow = row.type === ListRow;
+          return (
+            <Fragment key={row.key ?? index}>
+              {index > 0 && !isListRow && (
+                <View style={[styles.separator, { backgroundColor: colors.separator }]} />
+              )}
+              {index > 0 && isListRow
+                ? cloneElement(row as ReactElement<ListRowProps>, { separatorAbove: true })
+                : row}
+            </Fragment>
+          );
+        })}
       </View>
     </View>
   );
@@ -111,12 +113,12 @@ export function GroupedBackground({
   style?: StyleProp<ViewStyle>;
 }) {
   const { colors } = useTheme();
-  const insets = useContext(SafeAreaInsetsContext);
+  const insets = useInsets();
   return (
     <View
       style={[
         styles.grouped,
-        { backgroundColor: colors.groupedBackground, paddingBottom: (insets?.bottom ?? 0) + 32 },
+        { backgroundColor: colors.groupedBackground, paddingBottom: insets.bottom + 32 },
         style,
       ]}
     >

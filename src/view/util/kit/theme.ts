@@ -25,11 +25,6 @@ export type Colors = {
 
 export type Theme = { dark: boolean; highContrast: boolean; colors: Colors };
 
-/** The light theme's colours, for surfaces that stay light in every appearance. */
-export function lightColors(isHighContrast: boolean): Colors {
-  return isHighContrast ? lightHighContrast : light;
-}
-
 /** The system orange in its four appearances. */
 export const primaryColors = {
   light: '#FF9500',
