@@ -27,10 +27,11 @@ import { SequenceUuidSource } from '../src/platform/testing/uuid';
 import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
 import { closeServer, listen } from '../tools/nodeHttp';
+import { testLoopback } from '../tools/testLoopback';
 import { runLanBench } from './discoveryLan';
 import { median } from './median';
 
-const simHost = '127.0.0.30';
+const simHost = testLoopback(30);
 
 /**
  * Hosts on the swept subnet: the companion answers after `answerMs`; every other host is the

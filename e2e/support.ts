@@ -9,9 +9,10 @@ import { expect, type Locator, type Page, test as base } from '@playwright/test'
 
 import type { KivoSim } from '../src/demo/kivoSim';
 import { buildWebApp, type DemoStack, startDemoStack } from '../tools/demoStack';
+import { testLoopback } from '../tools/testLoopback';
 
 /** The companion simulator of the browser tests (the companion's ports are fixed). */
-export const e2eCompanionHost = '127.0.0.60';
+export const e2eCompanionHost = testLoopback(60);
 
 // The committed pictures (shown in the README) change only on `npm run screenshots`; ordinary runs
 // write theirs beside the other test results, so a test run leaves the tree clean.

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { type DemoStack, startDemoStack } from './demoStack';
+import { testLoopback } from './testLoopback';
 
-const host = '127.0.0.20';
+const host = testLoopback(20);
 
 describe('the demo stack on loopback', () => {
   let dist: string;

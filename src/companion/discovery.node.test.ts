@@ -3,6 +3,7 @@ import net from 'node:net';
 
 import type { CompanionSim } from '../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
+import { testLoopback } from '../../tools/testLoopback';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
 import { createNodeUdpFactory } from '../platform/node/udp';
@@ -17,7 +18,7 @@ import { CompanionHttpClient } from './httpClient';
 import { baseUrlFor } from './wire';
 
 // The companion's ports are fixed, so this file has a loopback address of its own.
-const host = '127.0.0.11';
+const host = testLoopback(11);
 
 /** Records the sockets it makes, to check that every one is closed. */
 function trackingUdp(): UdpSocketFactory & { sockets: UdpSocket[]; closed: () => number } {
@@ -118,7 +119,7 @@ it('goes on to the sweep after the broadcast, and fails without a private addres
 
 it('drops its own request echoed from another host and still takes the companion', async () => {
   const other = dgram.createSocket('udp4');
-  await new Promise<void>((resolve) => other.bind(0, '127.0.0.12', resolve));
+  await new Promise<void>((resolve) => other.bind(0, testLoopback(12), resolve));
   sim.faults = { udpReplyDelayMs: 300 };
   const factory = udp;
   const create = factory.create.bind(factory);

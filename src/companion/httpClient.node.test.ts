@@ -5,6 +5,7 @@ import net from 'node:net';
 import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
+import { testLoopback } from '../../tools/testLoopback';
 import type { HttpRequest } from '../platform/http';
 import {
   HttpAbortError,
@@ -17,7 +18,7 @@ import { createNodeHttpTransport } from '../platform/node/http';
 import { CompanionHttpClient, HttpBodyError, HttpStatusError } from './httpClient';
 import { identityRecord, isCompanionStatus } from './wire';
 
-const host = '127.0.0.10';
+const host = testLoopback(10);
 
 type Route = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
 

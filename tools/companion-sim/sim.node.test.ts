@@ -1,9 +1,10 @@
 import http from 'node:http';
 
+import { testLoopback } from '../testLoopback';
 import { type CompanionSim, startCompanionSim } from './sim';
 import type { RefusedBrowserUrl } from './types';
 
-const host = '127.0.0.15';
+const host = testLoopback(15);
 const phone = { deviceId: '3b241101-e2bb-4255-8caf-4136c566a962', name: 'Kivo 手机小电视' };
 
 const devHostOrigin = 'http://127.0.0.1:8081';

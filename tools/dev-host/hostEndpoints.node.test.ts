@@ -2,10 +2,11 @@ import dgram from 'node:dgram';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { testLoopback } from '../testLoopback';
 import { createHostEndpoints, type HostEndpoints } from './hostEndpoints';
 import { clampedTimeouts, forwardedHeaders, isLoopbackHost } from './httpForward';
 
-const host = '127.0.0.13';
+const host = testLoopback(13);
 const token = 'a'.repeat(32);
 
 let endpoints: HostEndpoints;

@@ -5,6 +5,7 @@ import type { CompanionSim } from '../../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { HostEndpoints } from '../../../tools/dev-host/hostEndpoints';
 import { createHostEndpoints } from '../../../tools/dev-host/hostEndpoints';
+import { testLoopback } from '../../../tools/testLoopback';
 import { discoverByBroadcast, discoverCompanion, discoveryTexts } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import { baseUrlFor } from '../../companion/wire';
@@ -17,7 +18,7 @@ import { udp } from './udp';
 import { uuid } from './uuid';
 
 // The browser path end to end: page-side facilities → dev host endpoints → simulator.
-const simHost = '127.0.0.14';
+const simHost = testLoopback(14);
 const token = 'c'.repeat(32);
 
 const newState = () =>

@@ -1,5 +1,6 @@
 import type { CompanionSim } from '../../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../../tools/companion-sim/sim';
+import { testLoopback } from '../../../tools/testLoopback';
 import { baseUrlFor } from '../../companion/wire';
 import { encodeUtf8 } from '../../model/utf8';
 import type { HttpTransport } from '../../platform/http';
@@ -21,7 +22,7 @@ jest.mock('react-native-url-polyfill', () => ({ URL: globalThis.URL }));
 jest.mock('react-native', () => ({ View: 'View' }));
 
 // The companion's ports are fixed, so this file has a loopback address of its own.
-const host = '127.0.0.41';
+const host = testLoopback(41);
 const phoneId = '3b241101-e2bb-4255-8caf-4136c566a962';
 
 let sim: CompanionSim;
