@@ -5,6 +5,7 @@ import type { MethodChannelFactory } from './methodChannel';
 import type { NetworkInterfaces } from './networkInterfaces';
 import type { Permissions } from './permissions';
 import type { PreferenceStoreProvider } from './preferences';
+import type { SystemSettings } from './systemSettings';
 import type { UdpSocketFactory } from './udp';
 import type { UuidSource } from './uuid';
 import type { WebConsoleFactory } from './webConsole';
@@ -23,6 +24,7 @@ export type Facilities = {
   wifiName: WifiNameSource;
   uuid: UuidSource;
   methodChannels: MethodChannelFactory;
+  systemSettings: SystemSettings;
 };
 
 export type FacilityName = keyof Facilities;

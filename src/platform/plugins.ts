@@ -40,5 +40,11 @@ export const plugins: readonly Plugin[] = [
   ),
   facilityPlugin('http', () => (require('./native/http') as typeof import('./native/http')).http),
   facilityPlugin('uuid', () => (require('./native/uuid') as typeof import('./native/uuid')).uuid),
+  facilityPlugin(
+    'systemSettings',
+    () =>
+      (require('./native/systemSettings') as typeof import('./native/systemSettings'))
+        .systemSettings,
+  ),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

@@ -7,6 +7,7 @@ import { methodChannels } from './web/methodChannel';
 import { networkInterfaces } from './web/networkInterfaces';
 import { permissions } from './web/permissions';
 import { preferences } from './web/preferences';
+import { systemSettings } from './web/systemSettings';
 import { udp } from './web/udp';
 import { uuid } from './web/uuid';
 import { frameWebConsole } from './web/webConsole';
@@ -24,4 +25,5 @@ export const plugins: readonly Plugin[] = [
   facilityPlugin('networkInterfaces', () => networkInterfaces),
   facilityPlugin('http', () => http),
   facilityPlugin('uuid', () => uuid),
+  facilityPlugin('systemSettings', () => systemSettings),
 ];
