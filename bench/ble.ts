@@ -32,6 +32,8 @@ async function measure(size: number): Promise<number> {
   const central: BleCentral = {
     adapterState: async () => 'on',
     turnOn: async () => undefined,
+    canRequestTurnOn: true,
+    onScanFailed: () => ({ cancel: async () => undefined }),
     onScanResults: (listener) => {
       emit = listener;
       return { cancel: async () => undefined };

@@ -45,6 +45,52 @@ export type BleDevice = {
 
 export type ScanResult = { device: BleDevice; rssi: number };
 
+/**
+ * A failure as the phone's BLE library reports it: its platform-independent code and, on Android,
+ * the stack's status behind it. The simulated phone raises the same values, so the handling that
+ * reads them is one code on phones and in the browser.
+ */
+export type BleFailure = {
+  errorCode: number;
+  androidErrorCode?: number | null;
+  reason?: string | null;
+};
+
+/** The library's error codes that the app tells apart. */
+export const bleErrorCode = {
+  OperationCancelled: 2,
+  OperationTimedOut: 3,
+  BluetoothUnsupported: 100,
+  BluetoothUnauthorized: 101,
+  BluetoothPoweredOff: 102,
+  BluetoothInUnknownState: 103,
+  BluetoothResetting: 104,
+  DeviceConnectionFailed: 200,
+  DeviceDisconnected: 201,
+  ScanStartFailed: 600,
+  LocationServicesDisabled: 601,
+} as const;
+
+/** Android's GATT_ERROR: a connection attempt the stack gave up on, often at the first try. */
+export const gattError133 = 133;
+
+/** The library's fields of `error`, or null when it is not a failure the library reported. */
+export function bleFailureOf(error: unknown): BleFailure | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { errorCode, androidErrorCode, reason } = error as Record<string, unknown>;
+  if (typeof errorCode !== 'number') return null;
+  return {
+    errorCode,
+    androidErrorCode: typeof androidErrorCode === 'number' ? androidErrorCode : null,
+    reason: typeof reason === 'string' ? reason : null,
+  };
+}
+
+/** Whether a connection attempt failed with Android's status 133. */
+export function isGattError133(error: unknown): boolean {
+  return bleFailureOf(error)?.androidErrorCode === gattError133;
+}
+
 export type ScanOptions = {
   serviceUuids: readonly string[];
   continuousUpdates: boolean;
@@ -60,11 +106,19 @@ export type BleCentral = {
   adapterState(): Promise<AdapterState>;
   /** Asks the user to turn the adapter on; resolves once on, rejects on refusal or time-out. */
   turnOn(): Promise<void>;
+  /** Whether `turnOn` can ask at all (Android can; iOS lets no app switch Bluetooth on). */
+  readonly canRequestTurnOn: boolean;
   /**
    * Every event is the platform's whole current list for the running scan, one result per device,
    * sent whenever any advertisement arrives. Nothing is replayed at subscription.
    */
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription;
+  /**
+   * A scan that could not start or was ended by the platform (Bluetooth off, not allowed, the
+   * stack refused). The library reports these through the scan's own callback after the start
+   * itself resolved; the scan is over when one arrives.
+   */
+  onScanFailed(listener: (failure: BleFailure) => void): Subscription;
   startScan(options: ScanOptions): Promise<void>;
   stopScan(): Promise<void>;
 };

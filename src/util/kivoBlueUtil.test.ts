@@ -1,12 +1,19 @@
 import type { BlueDeviceInfo } from '../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid, provisioningServiceUuid } from '../model/deviceUuids';
 import { decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
-import type { AdapterState, BleCentral, BleDevice, ScanOptions, ScanResult } from '../platform/ble';
+import type {
+  AdapterState,
+  BleCentral,
+  BleDevice,
+  BleFailure,
+  ScanOptions,
+  ScanResult,
+} from '../platform/ble';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
 import { SimulatedLittleTv } from '../platform/sim/littleTv';
 import { flush } from '../platform/testing/async';
 import { writableCharacteristic } from '../platform/testing/ble';
-import { KivoBlueUtil } from './kivoBlueUtil';
+import { gattRetryPauseMs, KivoBlueUtil, type ScanProblem, scanStartBudget } from './kivoBlueUtil';
 
 /** A central whose scan events the test sends itself. */
 class FakeCentral implements BleCentral {
@@ -17,6 +24,8 @@ class FakeCentral implements BleCentral {
   starts: ScanOptions[] = [];
   stops = 0;
   listeners = new Set<(results: readonly ScanResult[]) => void>();
+  failureListeners = new Set<(failure: BleFailure) => void>();
+  canRequestTurnOn = true;
   turnOnCalls = 0;
   startGate: Promise<void> | null = null;
 
@@ -29,6 +38,13 @@ class FakeCentral implements BleCentral {
   onScanResults(listener: (results: readonly ScanResult[]) => void) {
     this.listeners.add(listener);
     return { cancel: async () => void this.listeners.delete(listener) };
+  }
+  onScanFailed(listener: (failure: BleFailure) => void) {
+    this.failureListeners.add(listener);
+    return { cancel: async () => void this.failureListeners.delete(listener) };
+  }
+  fail(failure: BleFailure) {
+    for (const l of [...this.failureListeners]) l(failure);
   }
   startScan = async (options: ScanOptions) => {
     if (this.startGate) await this.startGate;
@@ -48,16 +64,24 @@ class FakePermissions implements Permissions {
   calls: (readonly Permission[])[] = [];
   error: Error | null = null;
   gate: Promise<void> | null = null;
+  answers: Record<Permission, PermissionStatus> = {
+    bluetoothScan: 'denied',
+    bluetoothConnect: 'denied',
+    location: 'denied',
+  };
   async request(permissions: readonly Permission[]) {
     this.calls.push(permissions);
     if (this.gate) await this.gate;
     if (this.error) throw this.error;
-    return { bluetoothScan: 'denied', bluetoothConnect: 'denied', location: 'denied' } as Record<
-      Permission,
-      PermissionStatus
-    >;
+    return { ...this.answers };
   }
 }
+
+const allGranted: Record<Permission, PermissionStatus> = {
+  bluetoothScan: 'granted',
+  bluetoothConnect: 'granted',
+  location: 'granted',
+};
 
 const device = (remoteId: string): BleDevice => new SimulatedLittleTv({ remoteId }).device;
 const result = (d: BleDevice, rssi: number): ScanResult => ({ device: d, rssi });
@@ -106,13 +130,31 @@ describe('startScan', () => {
     expect(t.central.starts).toHaveLength(1);
   });
 
-  it.each<[string, Partial<FakeCentral>, Error | null]>([
-    ['refused turn-on', { state: 'off', turnOnResult: new Error('refused') }, new Error('refused')],
-    ['adapter still off after turn-on', { state: 'off', turnOnResult: 'off' }, null],
-    ['adapter state not yet known', { state: 'unknown' }, null],
-    ['unauthorized adapter', { state: 'unauthorized' }, null],
-  ])('with %s: no scan and the list untouched', async (_name, centralState, error) => {
+  it.each<[string, Partial<FakeCentral>, Error | null, ScanProblem | null]>([
+    [
+      'refused turn-on',
+      { state: 'off', turnOnResult: new Error('refused') },
+      new Error('refused'),
+      'bluetoothOff',
+    ],
+    [
+      'adapter still off after turn-on',
+      { state: 'off', turnOnResult: 'off' },
+      null,
+      'bluetoothOff',
+    ],
+    ['adapter state not yet known', { state: 'unknown' }, null, null],
+    [
+      'unauthorized adapter, permissions refused',
+      { state: 'unauthorized' },
+      null,
+      'permissionDenied',
+    ],
+    ['unsupported adapter', { state: 'unavailable' }, null, 'bluetoothUnsupported'],
+  ])('with %s: no scan and the list untouched', async (_name, centralState, error, problem) => {
     const t = setup();
+    const problems: (ScanProblem | null)[] = [];
+    t.link.onScanProblem = (p) => problems.push(p);
     Object.assign(t.central, centralState);
     const before = t.link.devices;
     const run = t.link.startScan();
@@ -122,6 +164,8 @@ describe('startScan', () => {
     expect(t.central.starts).toHaveLength(0);
     expect(t.reports).toEqual([]);
     expect(t.link.devices).toBe(before);
+    expect(t.link.scanProblem).toBe(problem);
+    expect(problems).toEqual(problem === null ? [] : [problem]);
   });
 
   it('lets a failed permission request end it before anything changes', async () => {
@@ -144,7 +188,7 @@ describe('startScan', () => {
     expect(t.central.listeners.size).toBe(0);
   });
 
-  it('serialises overlapping calls: one scan subscription and one prune timer', async () => {
+  it('serialises overlapping calls: the second finds the scan running and only clears the list', async () => {
     const t = setup();
     let open!: () => void;
     t.permissions.gate = new Promise((resolve) => (open = resolve));
@@ -154,7 +198,8 @@ describe('startScan', () => {
     expect(t.permissions.calls).toHaveLength(1);
     open();
     await Promise.all([first, second]);
-    expect(t.central.starts).toHaveLength(2);
+    expect(t.central.starts).toHaveLength(1);
+    expect(t.reports).toEqual([[], []]);
     expect(t.central.listeners.size).toBe(1);
     expect(jest.getTimerCount()).toBe(1);
   });
@@ -531,6 +576,269 @@ describe('disconnect and sendWifi', () => {
     link.wifiCharacteristic = writableCharacteristic(async (value) => void written.push(value));
     expect(await link.sendWifi('家"')).toBe(true);
     expect(written).toEqual([encodeUtf8('家"')]);
+  });
+});
+
+describe('one running scan, and starts under the platform limit', () => {
+  it('a call while the scan runs clears and reports the list, and restarts nothing', async () => {
+    const t = setup();
+    await t.link.startScan();
+    const timer = t.link.pruneTimer;
+    t.central.emit([result(device('A'), -40)]);
+    await t.link.startScan();
+    expect(t.ids(t.reports.at(-1)!)).toEqual([]);
+    expect(t.link.devices).toEqual([]);
+    expect([t.central.starts.length, t.central.stops]).toEqual([1, 1]);
+    expect(t.permissions.calls).toHaveLength(1);
+    expect(t.link.pruneTimer).toBe(timer);
+    // The running scan goes on filling the list.
+    t.central.emit([result(device('A'), -41)]);
+    expect(t.ids(t.link.devices)).toEqual(['A:-41']);
+  });
+
+  it('starts a new scan once the platform has ended the running one', async () => {
+    const t = setup();
+    await t.link.startScan();
+    t.central.fail({ errorCode: 600, androidErrorCode: null, reason: 'cannot start' });
+    await t.link.startScan();
+    expect(t.central.starts).toHaveLength(2);
+  });
+
+  it('makes at most five platform starts in 31 s; a sixth waits for the oldest to leave the window', async () => {
+    const t = setup();
+    const startedAt: number[] = [];
+    const origin = Date.now();
+    t.central.startScan = async (options) => {
+      startedAt.push(Date.now() - origin);
+      t.central.starts.push(options);
+    };
+    for (let i = 0; i < 5; i++) {
+      await t.link.startScan();
+      await t.link.stopScan();
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    const sixth = t.link.startScan();
+    await jest.advanceTimersByTimeAsync(scanStartBudget.windowMs - 5001);
+    expect(startedAt).toEqual([0, 1000, 2000, 3000, 4000]);
+    // While it waits the list already shows a new scan.
+    expect(t.reports.at(-1)).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await sixth;
+    expect(startedAt.at(-1)).toBe(scanStartBudget.windowMs);
+    expect(t.link.pruneTimer).not.toBeNull();
+  });
+
+  it('a stopScan during the wait for a start slot cancels the start', async () => {
+    const t = setup();
+    for (let i = 0; i < 5; i++) {
+      await t.link.startScan();
+      await t.link.stopScan();
+    }
+    const waiting = t.link.startScan();
+    await flush();
+    await t.link.stopScan();
+    await jest.advanceTimersByTimeAsync(scanStartBudget.windowMs);
+    await waiting;
+    expect(t.central.starts).toHaveLength(5);
+    expect(t.central.listeners.size).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('scan problems, read only to explain', () => {
+  it.each<[string, Partial<Record<Permission, PermissionStatus>>, number, ScanProblem]>([
+    ['Bluetooth switched off', {}, 102, 'bluetoothOff'],
+    [
+      'not allowed, with a refused permission',
+      { bluetoothScan: 'blocked' },
+      101,
+      'permissionDenied',
+    ],
+    ['not allowed, with every permission granted', {}, 101, 'bluetoothUnauthorized'],
+    [
+      'not allowed, location refused (older Android)',
+      { location: 'denied' },
+      101,
+      'permissionDenied',
+    ],
+    ['unsupported', {}, 100, 'bluetoothUnsupported'],
+    ['the stack refusing the start', {}, 600, 'scanFailed'],
+  ])(
+    '%s: the scan error becomes the problem and the scan no longer runs',
+    async (_n, answers, code, problem) => {
+      const t = setup();
+      t.permissions.answers = { ...allGranted, ...answers };
+      const problems: (ScanProblem | null)[] = [];
+      t.link.onScanProblem = (p) => problems.push(p);
+      await t.link.startScan();
+      const refusedUp = answers.bluetoothScan !== undefined;
+      expect(problems).toEqual(refusedUp ? ['permissionDenied'] : []);
+      t.central.fail({ errorCode: code, androidErrorCode: null, reason: null });
+      expect(t.link.scanProblem).toBe(problem);
+      expect(problems.at(-1) ?? null).toBe(problem);
+    },
+  );
+
+  it('a scan that starts with every permission granted clears an earlier problem', async () => {
+    const t = setup();
+    t.permissions.answers = allGranted;
+    t.central.state = 'unauthorized';
+    await t.link.startScan();
+    expect(t.link.scanProblem).toBe('bluetoothUnauthorized');
+    t.central.state = 'on';
+    const problems: (ScanProblem | null)[] = [];
+    t.link.onScanProblem = (p) => problems.push(p);
+    await t.link.startScan();
+    expect(problems).toEqual([null]);
+    expect(t.central.starts).toHaveLength(1);
+  });
+
+  it('a platform start that rejects is a problem too, and the failure still ends startScan', async () => {
+    const t = setup();
+    t.permissions.answers = allGranted;
+    t.central.startError = new Error('no scanner');
+    await expect(t.link.startScan()).rejects.toThrow('no scanner');
+    expect(t.link.scanProblem).toBe('scanFailed');
+  });
+
+  it('turnOnBluetooth says whether the adapter came on', async () => {
+    const t = setup();
+    t.central.state = 'off';
+    t.central.turnOnResult = new Error('refused');
+    await expect(t.link.turnOnBluetooth()).resolves.toBe(false);
+    t.central.turnOnResult = 'on';
+    await expect(t.link.turnOnBluetooth()).resolves.toBe(true);
+    expect(t.central.turnOnCalls).toBe(2);
+  });
+});
+
+describe('GATT 133 on connect', () => {
+  const gatt133 = Object.assign(new Error('Device TV was disconnected'), {
+    errorCode: 201,
+    androidErrorCode: 133,
+    reason: 'status 133 (GATT_ERROR)',
+  });
+
+  /** A TV whose first attempts fail as given (after `failAfterMs`), then connect normally. */
+  function flakyTv(failures: Error[], failAfterMs: number) {
+    const tv = new SimulatedLittleTv({ connectDelayMs: 200 });
+    const real = tv.device.connect;
+    const connect = jest.fn((options: { autoConnect: false; timeoutMs: number }) => {
+      const failure = failures.shift();
+      if (failure === undefined) return real(options);
+      return new Promise<void>((_resolve, reject) =>
+        setTimeout(() => reject(failure), failAfterMs),
+      );
+    });
+    Object.assign(tv.device, { connect });
+    return { tv, connect };
+  }
+
+  function linkFor() {
+    const link = new KivoBlueUtil({
+      central: new FakeCentral(),
+      permissions: new FakePermissions(),
+    });
+    const connections: boolean[] = [];
+    const found: string[] = [];
+    link.onConnectionChanged = (_d, connected) => connections.push(connected);
+    link.onCharacteristicFound = (d) => void found.push(d.remoteId);
+    return { link, connections, found };
+  }
+
+  it('retries once after a pause, in the time left of the 15 s bound, and reports no loss', async () => {
+    const t = linkFor();
+    const { tv, connect } = flakyTv([gatt133], 300);
+    const run = t.link.connect(tv.device);
+    await jest.advanceTimersByTimeAsync(300 + gattRetryPauseMs - 1);
+    expect(connect).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(connect.mock.calls).toEqual([
+      [{ autoConnect: false, timeoutMs: 15_000 }],
+      [{ autoConnect: false, timeoutMs: 15_000 - 300 - gattRetryPauseMs }],
+    ]);
+    await jest.advanceTimersByTimeAsync(200);
+    await run;
+    expect(t.connections).toEqual([true]);
+    expect(t.found).toEqual(['SIM-TV-0001']);
+    expect(t.link.connectedDevice).toBe(tv.device);
+  });
+
+  it('holds back a disconnected report that arrives while the retry runs', async () => {
+    const t = linkFor();
+    const { tv } = flakyTv([gatt133], 300);
+    const states: ((state: 'connected' | 'disconnected') => void)[] = [];
+    const subscribe = tv.device.onConnectionStateChanged;
+    Object.assign(tv.device, {
+      onConnectionStateChanged: (l: (state: 'connected' | 'disconnected') => void) => {
+        states.push(l);
+        return subscribe(l);
+      },
+    });
+    const run = t.link.connect(tv.device);
+    await jest.advanceTimersByTimeAsync(400);
+    states.forEach((l) => l('disconnected'));
+    await jest.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(t.connections).toEqual([true]);
+  });
+
+  it.each<[string, Error[], number, number]>([
+    ['a second 133', [gatt133, gatt133], 300, 2],
+    ['a 133 too late to leave time for a retry', [gatt133], 14_000, 1],
+    [
+      'another failure',
+      [Object.assign(new Error('x'), { errorCode: 201, androidErrorCode: 8 })],
+      300,
+      1,
+    ],
+  ])('%s: reported lost once, within 15 s', async (_name, failures, after, attempts) => {
+    const t = linkFor();
+    const { tv, connect } = flakyTv(failures, after);
+    const run = t.link.connect(tv.device);
+    await jest.advanceTimersByTimeAsync(15_000);
+    await run;
+    expect(connect).toHaveBeenCalledTimes(attempts);
+    expect(t.connections).toEqual([false]);
+  });
+});
+
+describe('the connected device stays offered', () => {
+  it('a new scan lists it with its last signal, pruning keeps it while connected, and drops it after', async () => {
+    const t = setup();
+    t.permissions.answers = allGranted;
+    const tv = new SimulatedLittleTv({ remoteId: 'TV', connectDelayMs: 10 });
+    await t.link.startScan();
+    t.central.emit([result(tv.device, -47), result(device('B'), -70)]);
+    const connecting = t.link.connect(tv.device);
+    await jest.advanceTimersByTimeAsync(10);
+    await connecting;
+    await t.link.startScan();
+    expect(t.ids(t.reports.at(-1)!)).toEqual(['TV:-47']);
+    // It no longer advertises; other devices come and go around it.
+    t.central.emit([result(device('B'), -71)]);
+    t.advance(10_000_000);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(t.ids(t.link.devices)).toEqual(['TV:-47']);
+    expect(t.ids(t.reports.at(-1)!)).toEqual(['TV:-47']);
+    tv.dropConnection();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(t.link.devices).toEqual([]);
+  });
+
+  it('heard again while connected, it keeps one entry with the new signal', async () => {
+    const t = setup();
+    const tv = new SimulatedLittleTv({ remoteId: 'TV', connectDelayMs: 10 });
+    await t.link.startScan();
+    t.central.emit([result(tv.device, -47)]);
+    const connecting = t.link.connect(tv.device);
+    await jest.advanceTimersByTimeAsync(10);
+    await connecting;
+    await t.link.startScan();
+    t.central.emit([result(tv.device, -52)]);
+    await t.link.stopScan();
+    await t.link.startScan();
+    expect(t.ids(t.reports.at(-1)!)).toEqual(['TV:-52']);
   });
 });
 

@@ -1,14 +1,43 @@
 import { BlueDeviceInfo } from '../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid, provisioningServiceUuid } from '../model/deviceUuids';
 import { encodeUtf8 } from '../model/utf8';
-import type { BleCentral, BleCharacteristic, BleDevice, ScanResult } from '../platform/ble';
+import {
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  bleErrorCode,
+  type BleFailure,
+  isGattError133,
+  type ScanResult,
+} from '../platform/ble';
 import { lazyFacilities } from '../platform/facilities';
-import type { Permissions } from '../platform/permissions';
+import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
 import type { Subscription } from '../platform/subscription';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 
 const connectTimeoutMs = 15_000;
 const pruneIntervalMs = 2_000;
+/** The pause before the one retry of an attempt that failed with status 133. */
+export const gattRetryPauseMs = 600;
+/** A retry with less time than this left of the connection bound is not worth starting. */
+const gattRetryMinimumMs = 1_000;
+/**
+ * Android ignores a sixth scan start within 30 s without an error. The link makes at most five
+ * platform starts in any window of 31 s (a second of margin for the two clocks); a start beyond
+ * that waits until the oldest one leaves the window.
+ */
+export const scanStartBudget = { starts: 5, windowMs: 31_000 } as const;
+
+/** Why the link cannot scan (or hear) the little TVs, for the picker to explain. */
+export type ScanProblem =
+  | 'permissionDenied'
+  | 'bluetoothOff'
+  | 'bluetoothUnauthorized'
+  | 'bluetoothUnsupported'
+  | 'scanFailed';
+
+const refused = (status: PermissionStatus | undefined): boolean =>
+  status === 'denied' || status === 'blocked';
 
 export type KivoBlueUtilDeps = {
   central?: BleCentral;
@@ -54,12 +83,26 @@ export class KivoBlueUtil {
     ((device: BleDevice, characteristic: BleCharacteristic) => unknown) | null = null;
   onConnectionChanged: ((device: BleDevice, connected: boolean) => void) | null = null;
   onNotify: ((value: Uint8Array) => void) | null = null;
+  /** Told whenever `scanProblem` changes; like the other slots, it belongs to the screens. */
+  onScanProblem: ((problem: ScanProblem | null) => void) | null = null;
+  /** What keeps the link from scanning, or null; read only to explain, never to stop. */
+  scanProblem: ScanProblem | null = null;
 
   private readonly _deps: Required<KivoBlueUtilDeps>;
   /** Serialises `startScan` calls: each one runs after the previous has finished. */
   private _scanQueue: Promise<void> = Promise.resolve();
   /** Bumped by every `stopScan`; a `startScan` called before the bump gives up. */
   private _scanEpoch = 0;
+  /** Whether a platform scan of ours runs: started, and neither stopped nor ended by the platform. */
+  private _scanRunning = false;
+  /** When the platform scans were started (milliseconds), oldest first, for the start budget. */
+  private _scanStartTimes: number[] = [];
+  /** What the user last answered to the permission request. */
+  private _permissionAnswers: Partial<Record<Permission, PermissionStatus>> = {};
+  /** The list entry of the device the link connected to, its last signal included. */
+  private _linkedEntry: BlueDeviceInfo | null = null;
+  /** The device whose disconnected reports are held back while its attempt is retried. */
+  private _retrying: BleDevice | null = null;
 
   constructor(deps: KivoBlueUtilDeps = {}) {
     this._deps = lazyFacilities<Required<KivoBlueUtilDeps>>(deps, {
@@ -75,12 +118,101 @@ export class KivoBlueUtil {
   }
 
   private async _requestPermissions(): Promise<void> {
-    await this._deps.permissions.request(['bluetoothScan', 'bluetoothConnect', 'location']);
+    // The answers only explain a failed scan: the link goes on whatever they are.
+    this._permissionAnswers = await this._deps.permissions.request([
+      'bluetoothScan',
+      'bluetoothConnect',
+      'location',
+    ]);
+  }
+
+  /** Whether the platform lets the app ask the user to switch Bluetooth on. */
+  get canRequestTurnOn(): boolean {
+    return this._deps.central.canRequestTurnOn;
+  }
+
+  /** Asks the user to turn Bluetooth on; true once it is on. */
+  async turnOnBluetooth(): Promise<boolean> {
+    try {
+      await this._deps.central.turnOn();
+      return (await this._deps.central.adapterState()) === 'on';
+    } catch {
+      return false;
+    }
+  }
+
+  private _setProblem(problem: ScanProblem | null): void {
+    if (problem === this.scanProblem) return;
+    this.scanProblem = problem;
+    this.onScanProblem?.(problem);
+  }
+
+  /** A refusal of Bluetooth use: the user's answer to our request, or the platform's setting. */
+  private _unauthorized(): ScanProblem {
+    const answers = this._permissionAnswers;
+    return refused(answers.bluetoothScan) ||
+      refused(answers.bluetoothConnect) ||
+      refused(answers.location)
+      ? 'permissionDenied'
+      : 'bluetoothUnauthorized';
+  }
+
+  private _problemOfFailure(failure: BleFailure): ScanProblem {
+    switch (failure.errorCode) {
+      case bleErrorCode.BluetoothPoweredOff:
+        return 'bluetoothOff';
+      case bleErrorCode.BluetoothUnauthorized:
+        return this._unauthorized();
+      case bleErrorCode.BluetoothUnsupported:
+        return 'bluetoothUnsupported';
+      default:
+        return 'scanFailed';
+    }
+  }
+
+  /** The platform ended our scan: nothing more will be heard until a new start. */
+  private _scanFailed(failure: BleFailure): void {
+    this._scanRunning = false;
+    this._setProblem(this._problemOfFailure(failure));
+  }
+
+  /** Waits until one more platform scan start stays inside the budget. */
+  private async _scanStartSlot(): Promise<void> {
+    const timers = this._deps.timers;
+    const { starts, windowMs } = scanStartBudget;
+    const now = timers.now();
+    this._scanStartTimes = this._scanStartTimes.filter((at) => now - at < windowMs);
+    if (this._scanStartTimes.length < starts) return;
+    const waitMs = this._scanStartTimes[0] + windowMs - now;
+    await new Promise<void>((resolve) => timers.setTimeout(resolve, waitMs));
+  }
+
+  /** The connected device's entry while the link stays connected to it. */
+  private _connectedEntry(): BlueDeviceInfo | null {
+    const entry = this._linkedEntry;
+    const device = this.connectedDevice;
+    if (entry === null || device === null || !device.isConnected) return null;
+    return entry.device.remoteId === device.remoteId ? entry : null;
+  }
+
+  /** A connected TV no longer advertises, so the list keeps its entry for as long as it is connected. */
+  private _isConnectedEntry(entry: BlueDeviceInfo): boolean {
+    const connected = this._connectedEntry();
+    return connected !== null && connected.device.remoteId === entry.device.remoteId;
+  }
+
+  /** Empties the list but for the connected device, and reports it. */
+  private _clearList(): void {
+    const connected = this._connectedEntry();
+    this.devices = connected === null ? [] : [connected];
+    this.onScanResults?.(Object.freeze([...this.devices]));
   }
 
   /**
-   * Starts a filtered scan with pruning. Calls are serialised so one scan and one prune timer
-   * exist at a time, and a `stopScan` made while a call still waits cancels that call.
+   * Starts a filtered scan with pruning, or, while one runs, clears the list without restarting
+   * it (Android stops delivering results to an app that restarts its scan too often). Calls are
+   * serialised so one scan and one prune timer exist at a time, and a `stopScan` made while a
+   * call still waits cancels that call.
    */
   startScan(): Promise<void> {
     const epoch = this._scanEpoch;
@@ -92,25 +224,63 @@ export class KivoBlueUtil {
   private async _startScanNow(epoch: number): Promise<void> {
     const stale = (): boolean => epoch !== this._scanEpoch;
     if (stale()) return;
+    if (this._scanRunning) {
+      this._clearList();
+      return;
+    }
     await this._requestPermissions();
     if (stale()) return;
     const central = this._deps.central;
     if ((await central.adapterState()) === 'off') {
-      await central.turnOn();
+      try {
+        await central.turnOn();
+      } catch (error) {
+        if (!stale()) this._setProblem('bluetoothOff');
+        throw error;
+      }
     }
-    if ((await central.adapterState()) !== 'on' || stale()) return;
+    const state = await central.adapterState();
+    if (stale()) return;
+    if (state !== 'on') {
+      if (state === 'off') this._setProblem('bluetoothOff');
+      else if (state === 'unauthorized') this._setProblem(this._unauthorized());
+      else if (state === 'unavailable') this._setProblem('bluetoothUnsupported');
+      return;
+    }
     await this._stopScanNow();
     if (stale()) return;
 
-    this.devices = [];
-    this.onScanResults?.(Object.freeze([]));
+    this._clearList();
 
-    this.scanSubscription = central.onScanResults((results) => this._merge(results));
-    await central.startScan({
-      serviceUuids: [provisioningServiceUuid],
-      continuousUpdates: true,
-      removeIfGoneMs: this.staleAfter / 1000,
-    });
+    const results = central.onScanResults((list) => this._merge(list));
+    const failures = central.onScanFailed((failure) => this._scanFailed(failure));
+    this.scanSubscription = {
+      cancel: async () => {
+        await Promise.all([results.cancel(), failures.cancel()]);
+      },
+    };
+    await this._scanStartSlot();
+    if (stale()) return;
+    this._scanStartTimes.push(this._deps.timers.now());
+    this._scanRunning = true;
+    // A refusal that the platform does not turn into a scan error is still worth a line.
+    const answers = this._permissionAnswers;
+    this._setProblem(
+      refused(answers.bluetoothScan) || refused(answers.bluetoothConnect)
+        ? 'permissionDenied'
+        : null,
+    );
+    try {
+      await central.startScan({
+        serviceUuids: [provisioningServiceUuid],
+        continuousUpdates: true,
+        removeIfGoneMs: this.staleAfter / 1000,
+      });
+    } catch (error) {
+      this._scanRunning = false;
+      if (!stale()) this._setProblem('scanFailed');
+      throw error;
+    }
     if (stale()) {
       // stopScan ran while the platform was starting: make sure nothing keeps running.
       await this._stopScanNow();
@@ -129,6 +299,7 @@ export class KivoBlueUtil {
     });
     for (const result of results) {
       const entry = new BlueDeviceInfo(result.device, result.rssi, this._now());
+      if (this._linkedEntry?.device.remoteId === result.device.remoteId) this._linkedEntry = entry;
       const at = positions.get(result.device.remoteId);
       if (at !== undefined) {
         this.devices[at] = entry;
@@ -144,7 +315,9 @@ export class KivoBlueUtil {
   private _prune(): void {
     const now = this._now();
     const before = this.devices.length;
-    this.devices = this.devices.filter((entry) => now - entry.lastSeen <= this.staleAfter);
+    this.devices = this.devices.filter(
+      (entry) => now - entry.lastSeen <= this.staleAfter || this._isConnectedEntry(entry),
+    );
     if (this.devices.length === before) return;
     this.onScanResults?.(Object.freeze([...this.devices]));
   }
@@ -155,6 +328,7 @@ export class KivoBlueUtil {
   }
 
   private async _stopScanNow(): Promise<void> {
+    this._scanRunning = false;
     if (this.pruneTimer !== null) {
       this._deps.timers.clearInterval(this.pruneTimer);
       this.pruneTimer = null;
@@ -181,20 +355,22 @@ export class KivoBlueUtil {
   }
 
   async connect(device: BleDevice): Promise<void> {
+    const listed = this.devices.find((entry) => entry.device.remoteId === device.remoteId);
     await this.stopScan();
     await this._release('connectionSubscription');
     this.connectionSubscription = device.onConnectionStateChanged((state) => {
       if (state === 'disconnected') {
         this.connectedDevice = null;
         this.wifiCharacteristic = null;
+        // The first attempt's end is no news while its retry runs.
+        if (this._retrying === device) return;
       }
       this.onConnectionChanged?.(device, state === 'connected');
     });
     try {
-      if (!device.isConnected) {
-        await device.connect({ autoConnect: false, timeoutMs: connectTimeoutMs });
-      }
+      if (!device.isConnected) await this._connectOnce(device);
       this.connectedDevice = device;
+      this._linkedEntry = listed ?? new BlueDeviceInfo(device, 0, this._now());
       const services = await device.discoverServices();
       for (const service of services) {
         for (const characteristic of service.characteristics) {
@@ -214,6 +390,31 @@ export class KivoBlueUtil {
       }
     } catch {
       this.onConnectionChanged?.(device, false);
+    }
+  }
+
+  /**
+   * Connects within the one 15 s bound. Android's stack often gives up on a first attempt with
+   * status 133 and takes the next one: that attempt is retried once after a short pause, in the
+   * time the first left over.
+   */
+  private async _connectOnce(device: BleDevice): Promise<void> {
+    const timers = this._deps.timers;
+    const started = timers.now();
+    try {
+      await device.connect({ autoConnect: false, timeoutMs: connectTimeoutMs });
+      return;
+    } catch (error) {
+      const left = connectTimeoutMs - (timers.now() - started) - gattRetryPauseMs;
+      if (!isGattError133(error) || left < gattRetryMinimumMs) throw error;
+    }
+    this._retrying = device;
+    try {
+      await new Promise<void>((resolve) => timers.setTimeout(resolve, gattRetryPauseMs));
+      const left = connectTimeoutMs - (timers.now() - started);
+      await device.connect({ autoConnect: false, timeoutMs: left });
+    } finally {
+      if (this._retrying === device) this._retrying = null;
     }
   }
 

@@ -2,7 +2,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import type { BleManager } from 'react-native-ble-plx';
 
-import type { ScanResult } from '../ble';
+import { type BleFailure, bleErrorCode, isGattError133, type ScanResult } from '../ble';
 import { systemTimers } from '../timers';
 import { PlxCentral, type PlxDeviceHandle } from './ble';
 import { decodeBase64, encodeBase64 } from './bleBase64';
@@ -164,6 +164,49 @@ describe('whole-list scan', () => {
     old({ errorCode: 600 }, null);
     t.advertise('B', -40);
     expect(t.reports.map((l) => l.map((r) => r.device.remoteId))).toEqual([['A'], ['B']]);
+  });
+});
+
+describe('scan failures', () => {
+  it('hands a scan error on as the library reported it, once, and ends that scan', async () => {
+    const t = setup();
+    const failures: BleFailure[] = [];
+    t.central.onScanFailed((f) => failures.push(f));
+    await t.central.startScan({
+      serviceUuids: ['svc'],
+      continuousUpdates: true,
+      removeIfGoneMs: 4000,
+    });
+    const poweredOff = Object.assign(new Error('BluetoothLE is powered off'), {
+      errorCode: 102,
+      attErrorCode: null,
+      iosErrorCode: null,
+      androidErrorCode: null,
+      reason: null,
+    });
+    t.manager.scanCallback?.(poweredOff, null);
+    t.manager.scanCallback?.(poweredOff, null);
+    t.advertise('D1', -50);
+    expect(failures).toEqual([{ errorCode: 102, androidErrorCode: null, reason: null }]);
+    expect(t.reports).toEqual([]);
+  });
+
+  it("keeps the library's own error codes", () => {
+    const library = jest.requireActual<{ BleErrorCode: Record<string, number> }>(
+      'react-native-ble-plx/lib/commonjs/BleError',
+    ).BleErrorCode;
+    for (const [name, code] of Object.entries(bleErrorCode))
+      expect([name, library[name]]).toEqual([name, code]);
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ errorCode: 201, androidErrorCode: 133, reason: 'status 133 (GATT_ERROR)' }, true],
+    [{ errorCode: 201, androidErrorCode: 8 }, false],
+    [{ errorCode: 3, androidErrorCode: null }, false],
+    [new Error('plain'), false],
+    [null, false],
+  ])('a connection failure %j is GATT 133: %s', (error, expected) => {
+    expect(isGattError133(error)).toBe(expected);
   });
 });
 
@@ -334,6 +377,13 @@ describe('turning the adapter on', () => {
     await expect(t.central.turnOn()).resolves.toBeUndefined();
     expect(start).toHaveBeenCalledWith('android.bluetooth.adapter.action.REQUEST_ENABLE');
     expect(t.manager.enable).not.toHaveBeenCalled();
+  });
+
+  it('offers the turn-on request on Android only', () => {
+    setPlatform('android', 33);
+    expect(setup().central.canRequestTurnOn).toBe(true);
+    setPlatform('ios', 17);
+    expect(setup().central.canRequestTurnOn).toBe(false);
   });
 
   it('cannot ask on iOS', async () => {

@@ -14,16 +14,19 @@ import {
   type Subscription as PlxSubscription,
 } from 'react-native-ble-plx';
 
-import type {
-  AdapterState,
-  BleCentral,
-  BleCharacteristic,
-  BleDevice,
-  BleService,
-  CharacteristicProperties,
-  ConnectionState,
-  ScanOptions,
-  ScanResult,
+import {
+  type AdapterState,
+  type BleCentral,
+  type BleCharacteristic,
+  type BleDevice,
+  bleErrorCode,
+  type BleFailure,
+  bleFailureOf,
+  type BleService,
+  type CharacteristicProperties,
+  type ConnectionState,
+  type ScanOptions,
+  type ScanResult,
 } from '../ble';
 import { Emitter } from '../emitter';
 import { HeardList } from '../heardList';
@@ -70,6 +73,7 @@ export class PlxCentral implements BleCentral {
   private _answered = false;
   private readonly _stateListeners = new Emitter<AdapterState>();
   private readonly _results = new Emitter<readonly ScanResult[]>();
+  private readonly _failures = new Emitter<BleFailure>();
   private readonly _handles = new Map<string, PlxDeviceHandle>();
   private _scanGeneration = 0;
 
@@ -110,6 +114,10 @@ export class PlxCentral implements BleCentral {
   private _setState(state: AdapterState): void {
     this._state = state;
     if (state !== 'unknown') this._answered = true;
+  }
+
+  get canRequestTurnOn(): boolean {
+    return Platform.OS === 'android';
   }
 
   async turnOn(): Promise<void> {
@@ -163,6 +171,10 @@ export class PlxCentral implements BleCentral {
     return this._results.add(listener);
   }
 
+  onScanFailed(listener: (failure: BleFailure) => void): Subscription {
+    return this._failures.add(listener);
+  }
+
   async startScan(options: ScanOptions): Promise<void> {
     const generation = ++this._scanGeneration;
     const heard = new HeardList(options.removeIfGoneMs);
@@ -177,8 +189,16 @@ export class PlxCentral implements BleCentral {
       (error, device) => {
         // A late callback of a replaced scan must not touch the new list.
         if (generation !== this._scanGeneration) return;
-        // An error means the platform stopped the scan; its entries simply age out.
-        if (error !== null || device === null) return;
+        if (error !== null) {
+          // Bluetooth off, not allowed, or the stack refused: the library has ended the scan
+          // (the start itself resolved), and later callbacks of it are not ours to report.
+          this._scanGeneration++;
+          this._failures.emit(
+            bleFailureOf(error) ?? { errorCode: bleErrorCode.ScanStartFailed, reason: null },
+          );
+          return;
+        }
+        if (device === null) return;
         this._advertisement(heard, device);
       },
     );

@@ -31,9 +31,12 @@ beforeEach(() => {
   registerFacility('permissions', permissions);
 });
 
-afterEach(() => {
+afterEach(async () => {
   const link = KivoBlueUtil.shared;
   link.onScanResults = link.onCharacteristicFound = link.onConnectionChanged = null;
+  link.onScanProblem = null;
+  // The link is the process's one: a TV a test left connected would be listed in the next.
+  await link.disconnect();
   resetFacilities();
   jest.useRealTimers();
 });
@@ -90,12 +93,15 @@ it('shows the spinner until a TV is heard, then one card per TV; a tap connects 
   expect(central.scanning).toBe(false);
 });
 
-it('refresh starts a new scan', async () => {
+it('refresh empties the list without restarting the scan that runs', async () => {
+  central.addTv(new SimulatedLittleTv({ remoteId: 'TV-1', nextRssi: (r) => r }));
   render(<PeriDeviceSetup />);
   await advance(0);
-  expect(central.scanStarts).toHaveLength(1);
+  await advance(100);
+  expect(screen.getByTestId('device-row-TV-1')).toBeTruthy();
   fireEvent.press(screen.getByTestId('device-refresh-button'));
   await advance(0);
-  expect(central.scanStarts).toHaveLength(2);
+  expect(central.scanStarts).toHaveLength(1);
+  expect(central.scanStops).toBe(1);
   expect(screen.getByTestId('device-list-spinner')).toBeTruthy();
 });
