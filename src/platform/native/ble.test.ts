@@ -2,7 +2,7 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 import type { BleManager } from 'react-native-ble-plx';
 
-import { type BleFailure, bleErrorCode, isGattError133, type ScanResult } from '../ble';
+import { bleErrorCode, type BleFailure, isGattError133, type ScanResult } from '../ble';
 import { systemTimers } from '../timers';
 import { PlxCentral, type PlxDeviceHandle } from './ble';
 import { decodeBase64, encodeBase64 } from './bleBase64';
