@@ -4,6 +4,7 @@ import { BlueNotifyStateModel } from '../model/blueModel';
 import { provisioningCharacteristicUuid } from '../model/deviceUuids';
 import { decodeUtf8Strict } from '../model/utf8';
 import type { LittleTvBehaviour, SimulatedLittleTv } from '../platform/sim/littleTv';
+import type { KivoSimBluetooth } from './bluetoothSim';
 
 /** What the little TV last reported to the phone over its provisioning characteristic. */
 export type LittleTvOutcome = 'none' | 'joining' | 'joined' | 'failed' | 'dropped';
@@ -32,7 +33,9 @@ export type KivoSimPhone = {
   back(): boolean;
   /** The phone's text size setting as a factor: 1 is 100 %, 2 is 200 %. */
   textScale: number;
-};
+  /** How often the app opened its own page in the phone's settings. */
+  readonly appSettingsOpened: number;
+} & KivoSimBluetooth;
 
 export type KivoSimHost = {
   /** Calls `method` on the app's native channel; resolves with the app's answer. */

@@ -119,6 +119,74 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
   );
 }
 
+// Bluetooth: the phone's adapter, Android's scan throttle and GATT 133.
+const bluetoothStates = ['on', 'off', 'unauthorized'] as const;
+
+type BluetoothSettings = Pick<
+  KivoSim['phone'],
+  'bluetooth' | 'bluetoothTurnOn' | 'scanThrottle' | 'gattError133'
+>;
+
+function setBluetooth(sim: KivoSim, settings: Partial<BluetoothSettings>): void {
+  Object.assign(sim.phone, settings);
+}
+
+function BluetoothSection({ sim }: { sim: KivoSim }) {
+  const phone = sim.phone;
+  const [, setVersion] = useState(0);
+  useEffect(() => phone.subscribeBluetooth(() => setVersion((v) => v + 1)), [phone]);
+  return (
+    <View style={styles.section} testID="sim-bluetooth">
+      <Text role="heading" aria-level={3} style={styles.heading}>
+        Phone Bluetooth
+      </Text>
+      <Text nativeID="sim-bluetooth-state-label" style={styles.rowLabel}>
+        adapter
+      </Text>
+      <View style={styles.chips} role="group" aria-labelledby="sim-bluetooth-state-label">
+        {bluetoothStates.map((state) => (
+          <Chip
+            key={state}
+            testID={`sim-bluetooth-${state}`}
+            label={state}
+            selected={phone.bluetooth === state}
+            onPress={() => setBluetooth(sim, { bluetooth: state })}
+          />
+        ))}
+      </View>
+      <View style={styles.chips}>
+        <Chip
+          testID="sim-bluetooth-turn-on"
+          label={phone.bluetoothTurnOn === 'accept' ? 'allows turning on' : 'refuses turning on'}
+          selected={phone.bluetoothTurnOn === 'accept'}
+          onPress={() =>
+            setBluetooth(sim, {
+              bluetoothTurnOn: phone.bluetoothTurnOn === 'accept' ? 'refuse' : 'accept',
+            })
+          }
+        />
+        <Chip
+          testID="sim-bluetooth-throttle"
+          label="throttle scan starts"
+          selected={phone.scanThrottle}
+          onPress={() => setBluetooth(sim, { scanThrottle: !phone.scanThrottle })}
+        />
+        <Chip
+          testID="sim-bluetooth-gatt133"
+          label="GATT 133 next connect"
+          selected={phone.gattError133}
+          onPress={() => setBluetooth(sim, { gattError133: !phone.gattError133 })}
+        />
+      </View>
+      <Row
+        label="scan starts (throttled)"
+        testID="sim-bluetooth-scan-starts"
+        value={`${phone.scanStarts} (${phone.throttledScanStarts})`}
+      />
+    </View>
+  );
+}
+
 function PhoneSection({ sim }: { sim: KivoSim }) {
   const [name, setName] = useState(sim.phone.wifiName ?? '');
   const [answer, setAnswer] = useState('');
@@ -236,6 +304,7 @@ export function SimPanel({ sim }: { sim: KivoSim }) {
       </Text>
       <LittleTvSection tv={sim.littleTv} />
       <PhoneSection sim={sim} />
+      <BluetoothSection sim={sim} />
       <ComputerSection sim={sim} />
       <Text style={styles.note}>Scriptable as window.kivoSim (see the README).</Text>
     </ScrollView>

@@ -1,14 +1,17 @@
 // The browser build's simulated world, gathered into the one object the demo page publishes.
-import { littleTv } from '../platform/web/ble';
+import { littleTv, simulatedCentral } from '../platform/web/ble';
 import { hostSim } from '../platform/web/methodChannel';
+import { settingsSim } from '../platform/web/systemSettings';
 import { phoneSim } from '../platform/web/wifiName';
 import { getWebTextScale, setWebTextScale } from '../view/util/kit';
 import { systemBack } from '../view/util/pageStack';
+import { bluetoothControls } from './bluetoothSim';
 import { demoConfigPath } from './demoConfig';
 import type { KivoSim } from './kivoSim';
 import { littleTvControls } from './kivoSim';
 
 let approvalUrl: string | null = null;
+const bluetooth = bluetoothControls(simulatedCentral);
 
 export const kivoSim: KivoSim = {
   littleTv: littleTvControls(littleTv),
@@ -26,6 +29,41 @@ export const kivoSim: KivoSim = {
     set textScale(scale: number) {
       setWebTextScale(scale);
     },
+    get appSettingsOpened() {
+      return settingsSim.appSettingsOpened;
+    },
+    // Bluetooth: the adapter, the scan throttle and GATT 133.
+    get bluetooth() {
+      return bluetooth.bluetooth;
+    },
+    set bluetooth(value) {
+      bluetooth.bluetooth = value;
+    },
+    get bluetoothTurnOn() {
+      return bluetooth.bluetoothTurnOn;
+    },
+    set bluetoothTurnOn(value) {
+      bluetooth.bluetoothTurnOn = value;
+    },
+    get scanThrottle() {
+      return bluetooth.scanThrottle;
+    },
+    set scanThrottle(value) {
+      bluetooth.scanThrottle = value;
+    },
+    get gattError133() {
+      return bluetooth.gattError133;
+    },
+    set gattError133(value) {
+      bluetooth.gattError133 = value;
+    },
+    get scanStarts() {
+      return bluetooth.scanStarts;
+    },
+    get throttledScanStarts() {
+      return bluetooth.throttledScanStarts;
+    },
+    subscribeBluetooth: (listener) => bluetooth.subscribeBluetooth(listener),
   },
   host: { call: (method, argument) => hostSim.call(method, argument) },
   computer: {

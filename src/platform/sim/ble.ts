@@ -101,6 +101,8 @@ export class SimulatedCentral implements BleCentral {
   scanStops = 0;
   /** Whether the running scan was throttled: it runs and hears nothing. */
   throttled = false;
+  /** How many scan starts the throttle silenced. */
+  throttledStarts = 0;
 
   private _state: AdapterState;
   private readonly _results = new Emitter<readonly ScanResult[]>();
@@ -134,10 +136,15 @@ export class SimulatedCentral implements BleCentral {
     this._stateChanges.emit();
   }
 
-  /** Calls `listener` after every adapter state change; returns the unsubscribe. */
+  /** Calls `listener` after every change a control panel might show; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
     const subscription = this._stateChanges.add(() => listener());
     return () => void subscription.cancel();
+  }
+
+  /** Tells the subscribers that a setting changed. */
+  changed(): void {
+    this._stateChanges.emit();
   }
 
   addTv(tv: SimulatedLittleTv): SimulatedLittleTv {
@@ -148,7 +155,7 @@ export class SimulatedCentral implements BleCentral {
     device.connect = (options) => {
       if (!this.gattError133 || tv.connected) return connect(options);
       this.gattError133 = false;
-      this._stateChanges.emit();
+      this.changed();
       return new Promise<void>((_resolve, reject) => {
         this._timers.setTimeout(
           () =>
@@ -200,8 +207,10 @@ export class SimulatedCentral implements BleCentral {
     const now = this._timers.now();
     this._startTimes = this._startTimes.filter((at) => now - at < throttleWindowMs);
     this.throttled = this.scanThrottle && this._startTimes.length >= throttleStarts;
+    if (this.throttled) this.throttledStarts++;
     this._startTimes.push(now);
     this.scanStarts.push(options);
+    this.changed();
     this._options = options;
     this._heard = new HeardList(options.removeIfGoneMs);
     if (this._state !== 'on') {

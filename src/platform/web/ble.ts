@@ -7,7 +7,9 @@ import { SimulatedLittleTv } from '../sim/littleTv';
 /** The simulated little TV and its controls: name, behaviour, silence, what it was sent. */
 export const littleTv = new SimulatedLittleTv({ remoteId: 'SIM-TV-3F2A', name: 'Kivo-TV 3F2A' });
 
-export const simulatedCentral = new SimulatedCentral();
+// The simulated user says no to the app's own request to switch Bluetooth on until told otherwise
+// (kivoSim.phone.bluetoothTurnOn), so that "Bluetooth off" stays off and the picker explains it.
+export const simulatedCentral = new SimulatedCentral({ turnOnAnswer: 'refuse' });
 simulatedCentral.addTv(littleTv);
 
 export const ble: BleCentral = simulatedCentral;
