@@ -105,3 +105,23 @@ it('refresh empties the list without restarting the scan that runs', async () =>
   expect(central.scanStops).toBe(1);
   expect(screen.getByTestId('device-list-spinner')).toBeTruthy();
 });
+
+it('Bluetooth not allowed: the explaining line and a settings button instead of the spinner', async () => {
+  const openAppSettings = jest.fn(async () => undefined);
+  registerFacility('systemSettings', { openAppSettings });
+  central.state = 'unauthorized';
+  render(<PeriDeviceSetup />);
+  await advance(0);
+  expect(screen.getByTestId('device-setup-problem')).toHaveTextContent(texts.bluetoothUnauthorized);
+  expect(screen.queryByTestId('device-list-spinner')).toBeNull();
+  fireEvent.press(screen.getByText(texts.openSettings));
+  await advance(0);
+  expect(openAppSettings).toHaveBeenCalledTimes(1);
+
+  // Allowed in the settings, then refresh: the line goes and the scan runs.
+  central.state = 'on';
+  fireEvent.press(screen.getByTestId('device-refresh-button'));
+  await advance(0);
+  expect(screen.queryByTestId('device-setup-problem')).toBeNull();
+  expect(screen.getByTestId('device-list-spinner')).toBeTruthy();
+});

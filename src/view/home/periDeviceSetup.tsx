@@ -1,6 +1,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import {
+  FilledButton,
   IconButton,
   LargeTitlePage,
   ListRow,
@@ -11,7 +12,7 @@ import {
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
 import { useScreenState } from '../util/useScreenState';
-import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';
+import { _PeriDeviceSetupState, deviceSubtitle, deviceTitle } from './periDeviceSetupState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
 export type PeriDeviceSetupProps = Record<string, never>;
@@ -22,6 +23,7 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
   const navigator = usePageNavigator();
   const state = useScreenState(() => new _PeriDeviceSetupState(navigator));
   const { colors } = useTheme();
+  const problem = state.problemExplanation;
 
   return (
     <View testID="PeriDeviceSetup" style={styles.fill}>
@@ -53,8 +55,32 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
           >
             {state._status}
           </StatusText>
+          {problem !== null && (
+            <View style={styles.problem}>
+              <StatusText
+                testID="device-setup-problem"
+                style={[styles.problemText, { color: colors.label }]}
+              >
+                {problem.text}
+              </StatusText>
+              {problem.action !== null && (
+                <FilledButton
+                  testID="device-setup-problem-button"
+                  title={
+                    problem.action === 'turnOnBluetooth'
+                      ? texts.turnOnBluetooth
+                      : texts.openSettings
+                  }
+                  onPress={() => void state.resolveProblem()}
+                />
+              )}
+            </View>
+          )}
         </View>
-        {state._devices.length === 0 ? (
+        {state._devices.length === 0 && problem !== null ? (
+          // Nothing is being heard: no spinner pretends otherwise.
+          <View testID="device-list-empty" style={styles.empty} />
+        ) : state._devices.length === 0 ? (
           // The rest of the page, with the spinner in its middle.
           <View testID="device-list-empty" style={styles.empty}>
             <Spinner
@@ -71,7 +97,7 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
                   testID={`device-row-${entry.device.remoteId}`}
                   leading={<Image source={picture} resizeMode="contain" style={styles.thumbnail} />}
                   title={deviceTitle(entry)}
-                  subtitle={texts.signal(entry.rssi)}
+                  subtitle={deviceSubtitle(entry)}
                   trailing={entry.device.remoteId === state._connectingId ? 'spinner' : 'chevron'}
                   busyLabel={texts.connectingLabel}
                   onPress={() => void state._connect(entry)}
@@ -91,6 +117,8 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
   picture: { height: 150, width: '100%' },
   status: { marginTop: 12, fontSize: 15, textAlign: 'center' },
+  problem: { marginTop: 16, alignSelf: 'stretch', gap: 12 },
+  problemText: { fontSize: 15, textAlign: 'center' },
   empty: { flexGrow: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },
   thumbnail: { width: 42, height: 42 },
   end: { height: 80 },

@@ -5,7 +5,12 @@ import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/litt
 import { deferred, flush } from '../../platform/testing/async';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
-import { _PeriDeviceSetupState, deviceTitle } from './periDeviceSetupState';
+import {
+  _PeriDeviceSetupState,
+  deviceSubtitle,
+  deviceTitle,
+  explainProblem,
+} from './periDeviceSetupState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
 const granted: Permissions = {
@@ -16,12 +21,13 @@ const granted: Permissions = {
   }),
 };
 
-function setup(tvOptions: LittleTvOptions[] = [{}]) {
+function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = granted) {
   const central = new SimulatedCentral({ advertiseIntervalMs: 100 });
   const tvs = tvOptions.map((options, i) =>
     central.addTv(new SimulatedLittleTv({ remoteId: `TV-${i}`, connectDelayMs: 50, ...options })),
   );
-  const link = new KivoBlueUtil({ central, permissions: granted });
+  const link = new KivoBlueUtil({ central, permissions });
+  const settingsOpened = jest.fn(async () => undefined);
   const pushes: { route: string; resolve: (result: boolean | undefined) => void }[] = [];
   const pops: unknown[] = [];
   const navigator: PageNavigator = {
@@ -29,8 +35,11 @@ function setup(tvOptions: LittleTvOptions[] = [{}]) {
       new Promise((resolve) => pushes.push({ route, resolve }))) as PageNavigator['push'],
     pop: (result?: unknown) => void pops.push(result),
   };
-  const state = new _PeriDeviceSetupState(navigator, { link });
-  return { central, tvs, link, state, pushes, pops };
+  const state = new _PeriDeviceSetupState(navigator, {
+    link,
+    systemSettings: { openAppSettings: settingsOpened },
+  });
+  return { central, tvs, link, state, pushes, pops, settingsOpened };
 }
 
 /** Opens the page and lets the first scan hear the TVs. */
@@ -316,4 +325,133 @@ it('a second opening in the same run scans again through the same link, emptying
   expect(first[0]).toBe(0);
   expect(again._devices).toHaveLength(1);
   expect(t.central.scanStarts).toHaveLength(2);
+});
+
+describe('explaining why nothing is found', () => {
+  const refusedBluetooth: Permissions = {
+    request: async () => ({
+      bluetoothScan: 'blocked',
+      bluetoothConnect: 'blocked',
+      location: 'granted',
+    }),
+  };
+
+  it('Bluetooth off and the request refused: the line and the turn-on button, which scans once on', async () => {
+    const t = setup();
+    t.central.state = 'off';
+    t.central.turnOnAnswer = 'refuse';
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problem).toBe('bluetoothOff');
+    expect(t.state.problemExplanation).toEqual({
+      text: texts.bluetoothOff,
+      action: 'turnOnBluetooth',
+    });
+    expect(t.central.scanStarts).toHaveLength(0);
+
+    t.central.turnOnAnswer = 'accept';
+    await t.state.resolveProblem();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problem).toBeNull();
+    expect(t.state._devices.map((e) => e.device.remoteId)).toEqual(['TV-0']);
+  });
+
+  it('Bluetooth not allowed (iOS): the line and the settings button', async () => {
+    const t = setup();
+    t.central.state = 'unauthorized';
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problemExplanation).toEqual({
+      text: texts.bluetoothUnauthorized,
+      action: 'openSettings',
+    });
+    await t.state.resolveProblem();
+    expect(t.settingsOpened).toHaveBeenCalledTimes(1);
+  });
+
+  it('Nearby devices refused (Android): it scans all the same, and the scan error is explained', async () => {
+    const t = setup([{}], refusedBluetooth);
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.central.scanStarts).toHaveLength(1);
+    expect(t.state.problem).toBe('permissionDenied');
+    // Android ends such a scan with "unauthorized": still the refused permission.
+    t.central.state = 'unauthorized';
+    expect(t.state.problemExplanation).toEqual({
+      text: texts.permissionDenied,
+      action: 'openSettings',
+    });
+  });
+
+  it('a problem the link still holds shows at once on a second opening, and closing releases the slot', async () => {
+    const t = setup();
+    t.central.state = 'unauthorized';
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(150);
+    t.state.unmount();
+    expect(t.link.onScanProblem).toBeNull();
+    const again = new _PeriDeviceSetupState(
+      { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
+      { link: t.link },
+    );
+    again.mount();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(again.problem).toBe('bluetoothUnauthorized');
+    again.unmount();
+  });
+
+  it.each<[Parameters<typeof explainProblem>[0], boolean, string, string | null]>([
+    ['bluetoothOff', false, texts.bluetoothOff, 'openSettings'],
+    ['bluetoothUnsupported', true, texts.bluetoothUnsupported, null],
+    ['scanFailed', true, texts.scanFailed, null],
+  ])('%s (turn-on request available: %s) reads %s', (problem, canRequest, text, action) => {
+    expect(explainProblem(problem, canRequest)).toEqual({ text, action });
+  });
+});
+
+describe('one scan, and the connected TV offered', () => {
+  it('ten refreshes in 30 s on a throttling phone start one scan and keep listing the TV', async () => {
+    const t = await opened([{ nextRssi: (r) => r }]);
+    t.central.scanThrottle = true;
+    for (let i = 0; i < 10; i++) {
+      t.state._startScan();
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(t.state._devices.map((e) => e.device.remoteId)).toEqual(['TV-0']);
+    }
+    expect(t.central.scanStarts).toHaveLength(1);
+    expect(t.central.throttledStarts).toBe(0);
+  });
+
+  it('GATT 133: stays connecting through the retry, other rows untappable, then hands over', async () => {
+    const t = await opened([{}, {}]);
+    t.central.gattError133 = true;
+    void t.state._connect(t.state._devices[0]);
+    await jest.advanceTimersByTimeAsync(700);
+    expect(t.state._status).toBe(texts.connecting);
+    expect(t.state._connectingId).toBe('TV-0');
+    void t.state._connect(t.state._devices[1]);
+    await jest.advanceTimersByTimeAsync(500);
+    expect(t.tvs[1].connectAttempts).toBe(0);
+    expect(t.pushes.map((p) => p.route)).toEqual(['DeviceWifiConfig']);
+    expect(t.state._status).toBe(texts.connected);
+  });
+
+  it('back from the form, a refresh lists the connected TV at once, marked; a tap hands over without connecting', async () => {
+    const t = await opened([{ rssi: -55, nextRssi: (r) => r }]);
+    await tap(t);
+    t.pushes[0].resolve(undefined);
+    await flush();
+    t.state._startScan();
+    await flush();
+    expect(t.state._devices.map((e) => e.device.remoteId)).toEqual(['TV-0']);
+    expect(deviceSubtitle(t.state._devices[0])).toBe(texts.connectedSignal(-55));
+    expect(t.state._status).toBe(texts.choose);
+    // A connected TV sends no scan results; the entry is not pruned.
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.state._devices).toHaveLength(1);
+
+    await tap(t);
+    expect(t.tvs[0].connectAttempts).toBe(1);
+    expect(t.pushes).toHaveLength(2);
+  });
 });

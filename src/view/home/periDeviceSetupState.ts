@@ -2,18 +2,53 @@ import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble';
 import { lazyFacilities } from '../../platform/facilities';
+import type { SystemSettings } from '../../platform/systemSettings';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
-import { KivoBlueUtil } from '../../util/kivoBlueUtil';
+import { KivoBlueUtil, type ScanProblem } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
-export type PeriDeviceSetupDeps = { link: KivoBlueUtil; timers: Timers };
+export type PeriDeviceSetupDeps = {
+  link: KivoBlueUtil;
+  timers: Timers;
+  systemSettings: SystemSettings;
+};
 
 /** The name a card shows: the advertised one unless it is blank. */
 export function deviceTitle(entry: BlueDeviceInfo): string {
   const name = entry.device.advName;
   return name.trim() === '' ? texts.unnamedDevice : name;
+}
+
+/** A card's signal line; a device the link is connected to says so. */
+export function deviceSubtitle(entry: BlueDeviceInfo): string {
+  return entry.device.isConnected ? texts.connectedSignal(entry.rssi) : texts.signal(entry.rssi);
+}
+
+export type ProblemAction = 'openSettings' | 'turnOnBluetooth';
+
+/** What the picker says about a scan problem, and what its button does (none: nothing helps). */
+export function explainProblem(
+  problem: ScanProblem,
+  canRequestTurnOn: boolean,
+): { text: string; action: ProblemAction | null } {
+  switch (problem) {
+    case 'permissionDenied':
+      return { text: texts.permissionDenied, action: 'openSettings' };
+    case 'bluetoothUnauthorized':
+      return { text: texts.bluetoothUnauthorized, action: 'openSettings' };
+    case 'bluetoothOff':
+      // iOS lets no app switch Bluetooth on: the settings are the way there.
+      return {
+        text: texts.bluetoothOff,
+        action: canRequestTurnOn ? 'turnOnBluetooth' : 'openSettings',
+      };
+    case 'bluetoothUnsupported':
+      return { text: texts.bluetoothUnsupported, action: null };
+    case 'scanFailed':
+      return { text: texts.scanFailed, action: null };
+  }
 }
 
 /** The device picker: lists little TVs from the BLE link and hands the picked one to the Wi-Fi form. */
@@ -22,6 +57,8 @@ export class _PeriDeviceSetupState extends ScreenState {
   _connectingId: string | null = null;
   _status: string = texts.scanning;
   _wifiFormShown = false;
+  /** Why the scan hears nothing, as the link last knew it; null while nothing is wrong. */
+  problem: ScanProblem | null = null;
 
   private _firstScan: TimerHandle | null = null;
   private readonly _deps: PeriDeviceSetupDeps;
@@ -34,6 +71,7 @@ export class _PeriDeviceSetupState extends ScreenState {
     this._deps = lazyFacilities(deps, {
       link: () => KivoBlueUtil.shared,
       timers: () => systemTimers,
+      systemSettings: 'systemSettings',
     });
   }
 
@@ -54,12 +92,39 @@ export class _PeriDeviceSetupState extends ScreenState {
     this._deps.link.onScanResults = null;
     this._deps.link.onCharacteristicFound = null;
     this._deps.link.onConnectionChanged = null;
+    this._deps.link.onScanProblem = null;
   }
 
   _startScan(): void {
     this._deps.link.onScanResults = this.handleScanResults;
+    // Only to explain: the scan is started whatever the problem.
+    this._deps.link.onScanProblem = this.handleScanProblem;
+    this.handleScanProblem(this._deps.link.scanProblem);
     // The outcome is ignored: the page keeps its last state and the refresh button tries again.
     this._deps.link.startScan().catch(() => undefined);
+  }
+
+  handleScanProblem = (problem: ScanProblem | null): void => {
+    if (!this.mounted || problem === this.problem) return;
+    this.setState(() => {
+      this.problem = problem;
+    });
+  };
+
+  /** The explanation line shown for the current problem, or null. */
+  get problemExplanation(): { text: string; action: ProblemAction | null } | null {
+    if (this.problem === null) return null;
+    return explainProblem(this.problem, this._deps.link.canRequestTurnOn);
+  }
+
+  /** The button under the explanation: the settings page, or the request to switch Bluetooth on. */
+  async resolveProblem(): Promise<void> {
+    const action = this.problemExplanation?.action ?? null;
+    if (action === 'openSettings') {
+      await this._deps.systemSettings.openAppSettings().catch(() => undefined);
+    } else if (action === 'turnOnBluetooth') {
+      if ((await this._deps.link.turnOnBluetooth()) && this.mounted) this._startScan();
+    }
   }
 
   handleScanResults = (devices: readonly BlueDeviceInfo[]): void => {
