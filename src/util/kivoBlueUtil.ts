@@ -59,7 +59,8 @@ let clockBase: number | undefined;
 /**
  * The app's one link to the Bluetooth LE central: scans for little TVs, keeps the live list,
  * connects, finds the provisioning characteristic, forwards its notifications and writes to it.
- * Screens talk to it through the four callback slots; the link never clears a slot itself.
+ * Screens talk to it through its callback slots (the four of the link, and `onScanProblem` for
+ * what keeps it from scanning); the link never clears a slot itself.
  */
 export class KivoBlueUtil {
   private static _shared: KivoBlueUtil | undefined;

@@ -15,7 +15,7 @@ export const periDeviceSetupTexts = {
   /** A device the link is still connected to, with its last signal. */
   connectedSignal: (rssi: number) => `信号 ${rssi} dBm · 已连接`,
   // Why no TV can be found, and what the button under the line does about it.
-  permissionDenied: '未获得“附近的设备”权限，无法搜索小电视。请在设置中允许后点刷新',
+  permissionDenied: '未获得蓝牙或位置权限，无法搜索小电视。请在设置中允许后点刷新',
   bluetoothOff: '蓝牙已关闭，打开蓝牙后才能搜索小电视',
   bluetoothUnauthorized: '本应用未被允许使用蓝牙。请在设置中允许后点刷新',
   bluetoothUnsupported: '这台手机不支持低功耗蓝牙，无法配置小电视',
