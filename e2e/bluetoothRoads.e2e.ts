@@ -1,7 +1,7 @@
 // The picker on a phone that behaves like a real one: Android's throttle of scan starts, its GATT
 // status 133 on a first connection, Bluetooth off or not allowed, and a TV left connected.
 import { periDeviceSetupTexts as texts } from '../src/view/home/periDeviceSetupTexts';
-import { expect, openApp, shown, test, tvRowId } from './support';
+import { expect, openApp, seriousViolations, shown, snapshot, test, tvRowId } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -92,6 +92,8 @@ test('Bluetooth not allowed: the line and the settings button; allowed, a refres
   await expect(shown(page, 'device-setup-problem')).toHaveText(texts.bluetoothUnauthorized);
   const button = shown(page, 'device-setup-problem-button');
   await expect(button).toHaveText(texts.openSettings);
+  expect(await seriousViolations(page, { colorScheme: 'light', contrast: 'no-preference' })).toEqual([]);
+  await snapshot(page, 'picker-bluetooth-unauthorized');
   await button.click();
   await expect.poll(() => page.evaluate(() => window.kivoSim!.phone.appSettingsOpened)).toBe(1);
 

@@ -132,7 +132,7 @@ describe('startScan', () => {
 
   it.each<[string, Partial<FakeCentral>, Error | null, ScanProblem | null]>([
     [
-      'refused turn-on',
+      'a declined turn-on request',
       { state: 'off', turnOnResult: new Error('refused') },
       new Error('refused'),
       'bluetoothOff',
@@ -143,16 +143,25 @@ describe('startScan', () => {
       null,
       'bluetoothOff',
     ],
-    ['adapter state not yet known', { state: 'unknown' }, null, null],
     [
-      'unauthorized adapter, permissions refused',
+      'adapter off and the Bluetooth permissions refused',
+      { state: 'off', turnOnResult: new Error('no permission') },
+      new Error('no permission'),
+      'permissionDenied',
+    ],
+    ['adapter state not yet known', { state: 'unknown' }, null, null],
+    ['unauthorized adapter', { state: 'unauthorized' }, null, 'bluetoothUnauthorized'],
+    [
+      'unauthorized adapter and the Bluetooth permissions refused',
       { state: 'unauthorized' },
       null,
       'permissionDenied',
     ],
     ['unsupported adapter', { state: 'unavailable' }, null, 'bluetoothUnsupported'],
-  ])('with %s: no scan and the list untouched', async (_name, centralState, error, problem) => {
+  ])('with %s: no scan and the list untouched', async (name, centralState, error, problem) => {
     const t = setup();
+    // The rows that name refused permissions keep the fake's refusals; the others grant all.
+    if (!name.includes('permissions refused')) t.permissions.answers = allGranted;
     const problems: (ScanProblem | null)[] = [];
     t.link.onScanProblem = (p) => problems.push(p);
     Object.assign(t.central, centralState);

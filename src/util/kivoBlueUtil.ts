@@ -150,12 +150,22 @@ export class KivoBlueUtil {
 
   /** A refusal of Bluetooth use: the user's answer to our request, or the platform's setting. */
   private _unauthorized(): ScanProblem {
-    const answers = this._permissionAnswers;
-    return refused(answers.bluetoothScan) ||
-      refused(answers.bluetoothConnect) ||
-      refused(answers.location)
+    return this._bluetoothRefused() || refused(this._permissionAnswers.location)
       ? 'permissionDenied'
       : 'bluetoothUnauthorized';
+  }
+
+  /**
+   * Bluetooth off. Android 12+ lets no app ask to switch it on without the Bluetooth permission,
+   * so a refused one comes first: the settings page is then the way out.
+   */
+  private _offProblem(): ScanProblem {
+    return this._bluetoothRefused() ? 'permissionDenied' : 'bluetoothOff';
+  }
+
+  private _bluetoothRefused(): boolean {
+    const answers = this._permissionAnswers;
+    return refused(answers.bluetoothScan) || refused(answers.bluetoothConnect);
   }
 
   private _problemOfFailure(failure: BleFailure): ScanProblem {
@@ -236,14 +246,14 @@ export class KivoBlueUtil {
       try {
         await central.turnOn();
       } catch (error) {
-        if (!stale()) this._setProblem('bluetoothOff');
+        if (!stale()) this._setProblem(this._offProblem());
         throw error;
       }
     }
     const state = await central.adapterState();
     if (stale()) return;
     if (state !== 'on') {
-      if (state === 'off') this._setProblem('bluetoothOff');
+      if (state === 'off') this._setProblem(this._offProblem());
       else if (state === 'unauthorized') this._setProblem(this._unauthorized());
       else if (state === 'unavailable') this._setProblem('bluetoothUnsupported');
       return;
@@ -265,12 +275,7 @@ export class KivoBlueUtil {
     this._scanStartTimes.push(this._deps.timers.now());
     this._scanRunning = true;
     // A refusal that the platform does not turn into a scan error is still worth a line.
-    const answers = this._permissionAnswers;
-    this._setProblem(
-      refused(answers.bluetoothScan) || refused(answers.bluetoothConnect)
-        ? 'permissionDenied'
-        : null,
-    );
+    this._setProblem(this._bluetoothRefused() ? 'permissionDenied' : null);
     try {
       await central.startScan({
         serviceUuids: [provisioningServiceUuid],
