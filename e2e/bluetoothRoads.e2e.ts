@@ -92,7 +92,9 @@ test('Bluetooth not allowed: the line and the settings button; allowed, a refres
   await expect(shown(page, 'device-setup-problem')).toHaveText(texts.bluetoothUnauthorized);
   const button = shown(page, 'device-setup-problem-button');
   await expect(button).toHaveText(texts.openSettings);
-  expect(await seriousViolations(page, { colorScheme: 'light', contrast: 'no-preference' })).toEqual([]);
+  expect(
+    await seriousViolations(page, { colorScheme: 'light', contrast: 'no-preference' }),
+  ).toEqual([]);
   await snapshot(page, 'picker-bluetooth-unauthorized');
   await button.click();
   await expect.poll(() => page.evaluate(() => window.kivoSim!.phone.appSettingsOpened)).toBe(1);
@@ -101,6 +103,18 @@ test('Bluetooth not allowed: the line and the settings button; allowed, a refres
   await shown(page, 'device-refresh-button').click();
   await expect(shown(page, tvRowId)).toBeVisible();
   await expect(shown(page, 'device-setup-problem')).toHaveCount(0);
+});
+
+test('Nearby devices refused: the app scans all the same, and explains with the settings button', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  await page.evaluate(() => (window.kivoSim!.phone.bluetoothPermission = 'denied'));
+  await openPicker(page);
+  await expect(shown(page, 'device-setup-problem')).toHaveText(texts.permissionDenied);
+  await expect(shown(page, 'device-setup-problem-button')).toHaveText(texts.openSettings);
+  expect(await page.evaluate(() => window.kivoSim!.phone.scanStarts)).toBe(1);
 });
 
 test('back from the form leaves the TV connected, and the picker lists it within one scan', async ({

@@ -2,6 +2,9 @@
 // Android's throttle of scan starts and its GATT 133 on a connection attempt.
 import type { SimulatedCentral } from '../platform/sim/ble';
 
+/** The user's answer to the app's Bluetooth permission request, as the simulated phone keeps it. */
+export type PermissionAnswer = { bluetooth: 'granted' | 'denied' };
+
 export type PhoneBluetooth = 'on' | 'off' | 'unauthorized';
 const bluetoothValues: readonly PhoneBluetooth[] = ['on', 'off', 'unauthorized'];
 
@@ -10,6 +13,8 @@ export type KivoSimBluetooth = {
   bluetooth: PhoneBluetooth;
   /** What the user answers to the app's request to switch Bluetooth on. */
   bluetoothTurnOn: 'accept' | 'refuse';
+  /** The user's answer to the Bluetooth permission request (Android's "Nearby devices"). */
+  bluetoothPermission: 'granted' | 'denied';
   /** Android's throttle: a scan start beyond 5 in 30 s runs and hears nothing, without an error. */
   scanThrottle: boolean;
   /** The next connection attempt fails with GATT status 133; cleared by that attempt. */
@@ -21,8 +26,21 @@ export type KivoSimBluetooth = {
   subscribeBluetooth(listener: () => void): () => void;
 };
 
-export function bluetoothControls(central: SimulatedCentral): KivoSimBluetooth {
+export function bluetoothControls(
+  central: SimulatedCentral,
+  permission: PermissionAnswer = { bluetooth: 'granted' },
+): KivoSimBluetooth {
   return {
+    get bluetoothPermission() {
+      return permission.bluetooth;
+    },
+    set bluetoothPermission(value: 'granted' | 'denied') {
+      if (value !== 'granted' && value !== 'denied') {
+        throw new Error(`unknown permission ${String(value)}`);
+      }
+      permission.bluetooth = value;
+      central.changed();
+    },
     get bluetooth() {
       const state = central.state;
       return state === 'off' || state === 'unauthorized' ? state : 'on';

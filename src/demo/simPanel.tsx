@@ -124,7 +124,7 @@ const bluetoothStates = ['on', 'off', 'unauthorized'] as const;
 
 type BluetoothSettings = Pick<
   KivoSim['phone'],
-  'bluetooth' | 'bluetoothTurnOn' | 'scanThrottle' | 'gattError133'
+  'bluetooth' | 'bluetoothTurnOn' | 'bluetoothPermission' | 'scanThrottle' | 'gattError133'
 >;
 
 function setBluetooth(sim: KivoSim, settings: Partial<BluetoothSettings>): void {
@@ -162,6 +162,18 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
           onPress={() =>
             setBluetooth(sim, {
               bluetoothTurnOn: phone.bluetoothTurnOn === 'accept' ? 'refuse' : 'accept',
+            })
+          }
+        />
+        <Chip
+          testID="sim-bluetooth-permission"
+          label={
+            phone.bluetoothPermission === 'granted' ? 'permission granted' : 'permission refused'
+          }
+          selected={phone.bluetoothPermission === 'granted'}
+          onPress={() =>
+            setBluetooth(sim, {
+              bluetoothPermission: phone.bluetoothPermission === 'granted' ? 'denied' : 'granted',
             })
           }
         />

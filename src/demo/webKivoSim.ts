@@ -1,6 +1,7 @@
 // The browser build's simulated world, gathered into the one object the demo page publishes.
 import { littleTv, simulatedCentral } from '../platform/web/ble';
 import { hostSim } from '../platform/web/methodChannel';
+import { permissionSim } from '../platform/web/permissions';
 import { settingsSim } from '../platform/web/systemSettings';
 import { phoneSim } from '../platform/web/wifiName';
 import { getWebTextScale, setWebTextScale } from '../view/util/kit';
@@ -11,7 +12,7 @@ import type { KivoSim } from './kivoSim';
 import { littleTvControls } from './kivoSim';
 
 let approvalUrl: string | null = null;
-const bluetooth = bluetoothControls(simulatedCentral);
+const bluetooth = bluetoothControls(simulatedCentral, permissionSim);
 
 export const kivoSim: KivoSim = {
   littleTv: littleTvControls(littleTv),
@@ -44,6 +45,12 @@ export const kivoSim: KivoSim = {
     },
     set bluetoothTurnOn(value) {
       bluetooth.bluetoothTurnOn = value;
+    },
+    get bluetoothPermission() {
+      return bluetooth.bluetoothPermission;
+    },
+    set bluetoothPermission(value) {
+      bluetooth.bluetoothPermission = value;
     },
     get scanThrottle() {
       return bluetooth.scanThrottle;

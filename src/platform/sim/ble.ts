@@ -32,6 +32,8 @@ export type SimCentralOptions = {
   failScanStart?: boolean;
   /** Android's throttle: a scan start beyond `throttleStarts` in `throttleWindowMs` hears nothing. */
   scanThrottle?: boolean;
+  /** Whether the app holds the permission to scan; without it a scan reports "unauthorized". */
+  scanPermitted?: () => boolean;
   timers?: Timers;
 };
 
@@ -115,8 +117,10 @@ export class SimulatedCentral implements BleCentral {
   /** When each scan start was made, newest last, for the throttle. */
   private _startTimes: number[] = [];
   private readonly _timers: Timers;
+  private readonly _scanPermitted: () => boolean;
 
   constructor(options: SimCentralOptions = {}) {
+    this._scanPermitted = options.scanPermitted ?? (() => true);
     this._state = options.adapterState ?? 'on';
     this.turnOnAnswer = options.turnOnAnswer ?? 'accept';
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 500;
@@ -213,9 +217,10 @@ export class SimulatedCentral implements BleCentral {
     this.changed();
     this._options = options;
     this._heard = new HeardList(options.removeIfGoneMs);
-    if (this._state !== 'on') {
+    if (this._state !== 'on' || !this._scanPermitted()) {
       // The library's start resolves; the failure comes through the scan callback right after.
-      const failure = scanFailureFor(this._state);
+      // Android reports a refused scan permission as "unauthorized" with the adapter on.
+      const failure = scanFailureFor(this._state === 'on' ? 'unauthorized' : this._state);
       this._failTimer = this._timers.setTimeout(() => this._fail(failure), 0);
       return;
     }

@@ -3,13 +3,17 @@
 import type { BleCentral } from '../ble';
 import { SimulatedCentral } from '../sim/ble';
 import { SimulatedLittleTv } from '../sim/littleTv';
+import { permissionSim } from './permissions';
 
 /** The simulated little TV and its controls: name, behaviour, silence, what it was sent. */
 export const littleTv = new SimulatedLittleTv({ remoteId: 'SIM-TV-3F2A', name: 'Kivo-TV 3F2A' });
 
 // The simulated user says no to the app's own request to switch Bluetooth on until told otherwise
 // (kivoSim.phone.bluetoothTurnOn), so that "Bluetooth off" stays off and the picker explains it.
-export const simulatedCentral = new SimulatedCentral({ turnOnAnswer: 'refuse' });
+export const simulatedCentral = new SimulatedCentral({
+  turnOnAnswer: 'refuse',
+  scanPermitted: () => permissionSim.bluetooth === 'granted',
+});
 simulatedCentral.addTv(littleTv);
 
 export const ble: BleCentral = simulatedCentral;

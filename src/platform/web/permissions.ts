@@ -1,8 +1,14 @@
-// The browser build talks to a simulated little TV: there is nothing to ask the user for.
-import type { Permissions } from '../permissions';
+// The browser build talks to a simulated little TV: the simulated phone answers the request as its
+// user set it (kivoSim.phone.bluetoothPermission, Android's "Nearby devices"); location is granted.
+import type { Permissions, PermissionStatus } from '../permissions';
+
+export const permissionSim: { bluetooth: Extract<PermissionStatus, 'granted' | 'denied'> } = {
+  bluetooth: 'granted',
+};
 
 export const permissions = {
   async request() {
-    return { bluetoothScan: 'granted', bluetoothConnect: 'granted', location: 'granted' } as const;
+    const bluetooth = permissionSim.bluetooth;
+    return { bluetoothScan: bluetooth, bluetoothConnect: bluetooth, location: 'granted' } as const;
   },
 } satisfies Permissions;
