@@ -77,17 +77,17 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
             </View>
           )}
         </View>
-        {state._devices.length === 0 && problem !== null ? (
-          // Nothing is being heard: no spinner pretends otherwise.
-          <View testID="device-list-empty" style={styles.empty} />
-        ) : state._devices.length === 0 ? (
-          // The rest of the page, with the spinner in its middle.
+        {state._devices.length === 0 ? (
+          // The rest of the page, with the spinner in its middle; none while a problem keeps the
+          // scan from hearing anything.
           <View testID="device-list-empty" style={styles.empty}>
-            <Spinner
-              radius={14}
-              testID="device-list-spinner"
-              accessibilityLabel={texts.scanningLabel}
-            />
+            {problem === null && (
+              <Spinner
+                radius={14}
+                testID="device-list-spinner"
+                accessibilityLabel={texts.scanningLabel}
+              />
+            )}
           </View>
         ) : (
           <>
