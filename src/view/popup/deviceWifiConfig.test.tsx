@@ -118,6 +118,7 @@ it('confirms on Done of the password field and shows the message dialog when inc
 it('shows the failure dialog a second after the device fails; OK empties the password', async () => {
   await openPage();
   fireEvent.changeText(screen.getByTestId('wifi-password-field'), 'wrong');
+  await act(async () => fireEvent.press(screen.getByTestId('wifi-confirm-button')));
   await status('wifiConnectFailed');
   expect(screen.queryByText(texts.failureTitle)).toBeNull();
   act(() => jest.advanceTimersByTime(1000));

@@ -455,6 +455,15 @@ describe('confirmWifi', () => {
   });
 });
 
+/** Opened, filled and confirmed: this opening's write has started, so statuses are news. */
+async function sending(options: Parameters<typeof setup>[0] = { permission: 'denied' }) {
+  const ctx = await opened(options);
+  ctx.state.onNameChanged('Home');
+  ctx.state.onPasswordChanged('pw');
+  await ctx.state.confirmWifi();
+  return ctx;
+}
+
 describe('device status', () => {
   it.each([
     [
@@ -466,7 +475,7 @@ describe('device status', () => {
     ['a status word it does not know', status('wifiScanning')],
     ['text that is not JSON', 'wifiConnected'],
   ])('ignores %s', async (_label, json) => {
-    const { notify, navigator, link, titles } = await opened({ permission: 'denied' });
+    const { notify, navigator, link, titles } = await sending();
     notify(json);
     jest.advanceTimersByTime(2000);
     expect(navigator.pop).not.toHaveBeenCalled();
@@ -475,7 +484,7 @@ describe('device status', () => {
   });
 
   it('drops a notification that is not valid UTF-8', async () => {
-    const { link, navigator } = await opened({ permission: 'denied' });
+    const { link, navigator } = await sending();
     // A stray lead byte inside the command word: a lenient decoder would still read a valid
     // "wifiConnected" message here, so only strict decoding drops it.
     const [head, tail] = status('wifiConnected').split('notify');
@@ -485,7 +494,7 @@ describe('device status', () => {
   });
 
   it('rebuilds on "wifiConnecting" and changes nothing else', async () => {
-    const { state, notify, navigator, titles } = await opened({ permission: 'denied' });
+    const { state, notify, navigator, titles } = await sending();
     const rebuilds = jest.fn();
     state.subscribe(rebuilds);
     notify(status('wifiConnecting'));
@@ -496,7 +505,7 @@ describe('device status', () => {
   });
 
   it('closes once with true on "wifiConnected", even when it comes twice', async () => {
-    const { state, notify, navigator, link } = await opened({ permission: 'denied' });
+    const { state, notify, navigator, link } = await sending();
     const onNotify = link.onNotify;
     notify(status('wifiConnected'));
     onNotify?.(encodeUtf8(status('wifiConnected')));
@@ -508,13 +517,14 @@ describe('device status', () => {
   });
 
   it('ignores any command word and type', async () => {
-    const { link, navigator } = await opened({ permission: 'denied' });
+    const { link, navigator } = await sending();
     link.onNotify?.(encodeUtf8('{"data":{"state":"wifiConnected"},"extra":[1]}'));
     expect(navigator.pop).toHaveBeenCalledWith(true);
   });
 
   it('closes an open dialog together with the page on "wifiConnected"', async () => {
-    const { state, notify, navigator, dialogs } = await opened({ permission: 'denied' });
+    const { state, notify, navigator, dialogs } = await sending();
+    state.onPasswordChanged('');
     await state.confirmWifi();
     expect(dialogs).toHaveLength(1);
     notify(status('wifiConnected'));
@@ -523,9 +533,7 @@ describe('device status', () => {
   });
 
   it('shows the failure dialog 1 s after "wifiConnectFailed"; OK clears only the password', async () => {
-    const { state, notify, titles, dialogs, focus } = await opened({ permission: 'denied' });
-    state.onNameChanged('Home');
-    state.onPasswordChanged('wrong');
+    const { state, notify, titles, dialogs, focus } = await sending();
     notify(status('wifiConnectFailed'));
     jest.advanceTimersByTime(999);
     expect(titles()).toEqual([]);
@@ -546,7 +554,7 @@ describe('device status', () => {
   });
 
   it('shows one dialog per failure report', async () => {
-    const { notify, titles } = await opened({ permission: 'denied' });
+    const { notify, titles } = await sending();
     notify(status('wifiConnectFailed'));
     notify(status('wifiConnectFailed'));
     jest.advanceTimersByTime(1000);
@@ -554,12 +562,104 @@ describe('device status', () => {
   });
 
   it('shows no failure dialog when the page closes within the second', async () => {
-    const { state, notify, dialogs } = await opened({ permission: 'denied' });
+    const { state, notify, dialogs } = await sending();
     notify(status('wifiConnectFailed'));
     jest.advanceTimersByTime(500);
     state.unmount();
     jest.advanceTimersByTime(1000);
     expect(dialogs).toHaveLength(0);
+  });
+});
+
+describe("statuses before this opening's write", () => {
+  // A new subscription to the value stream first repeats the last value: after an earlier setup
+  // that is the earlier outcome, which must not close or fail a form that has sent nothing.
+  it.each(['wifiConnected', 'wifiConnectFailed', 'wifiConnecting'])(
+    'ignores "%s" heard before the user confirmed, then acts on what follows the write',
+    async (earlier) => {
+      const { state, notify, navigator, link, titles } = await opened({ permission: 'denied' });
+      const rebuilds = jest.fn();
+      state.subscribe(rebuilds);
+      notify(status(earlier));
+      jest.advanceTimersByTime(2000);
+      expect([navigator.pop.mock.calls, link.disconnect.mock.calls, titles()]).toEqual([
+        [],
+        [],
+        [],
+      ]);
+      expect(rebuilds).not.toHaveBeenCalled();
+      expect(state._connected).toBe(false);
+
+      state.onNameChanged('Home');
+      state.onPasswordChanged('pw');
+      await state.confirmWifi();
+      notify(status('wifiConnectFailed'));
+      jest.advanceTimersByTime(1000);
+      expect(titles()).toEqual([texts.failureTitle]);
+    },
+  );
+
+  it('a confirm that sends nothing does not open the form to statuses', async () => {
+    const { state, notify, navigator } = await opened({ permission: 'denied' });
+    await state.confirmWifi(); // empty fields: refused before any write
+    notify(status('wifiConnected'));
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('takes a status that arrives while its write is still under way', async () => {
+    const { state, notify, navigator, link } = await opened({ permission: 'denied' });
+    link.sendWifi.mockImplementation(() => new Promise(() => {}));
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    void state.confirmWifi();
+    await flush();
+    notify(status('wifiConnected'));
+    expect(navigator.pop).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('the failure delay', () => {
+  it('runs on the timers it is given, and runs out after the page has closed', async () => {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    const timers = {
+      setTimeout: jest.fn((callback: () => void, _ms: number) => {
+        pending.set(++next, callback);
+        return next;
+      }),
+      clearTimeout: jest.fn((handle: unknown) => void pending.delete(handle as number)),
+      setInterval: jest.fn(),
+      clearInterval: jest.fn(),
+      now: () => 0,
+    };
+    const ctx = setup({ permission: 'denied' });
+    const presenter = new FakeDialogPresenter();
+    const state = new _DeviceWifiConfigState({
+      dialogs: presenter,
+      navigator: ctx.navigator,
+      link: ctx.link,
+      bridge: ctx.bridge,
+      preferences: ctx.preferences,
+      credentials: ctx.credentials,
+      permissions: ctx.permissions,
+      wifiName: ctx.wifiName,
+      timers,
+    });
+    state.mount();
+    await flush();
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    await state.confirmWifi();
+    ctx.notify(status('wifiConnectFailed'));
+    expect(timers.setTimeout).toHaveBeenCalledWith(expect.any(Function), 1000);
+    state.unmount();
+    // Closing the page leaves the delay to run out; when it does, it opens nothing.
+    expect(timers.clearTimeout).not.toHaveBeenCalled();
+    // The form owns this one timer and nothing else.
+    expect([...pending.keys()]).toEqual([1]);
+    pending.get(1)!();
+    expect(presenter.dialogs).toHaveLength(0);
+    expect(timers.setInterval).not.toHaveBeenCalled();
   });
 });
 

@@ -6,6 +6,7 @@ import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences';
+import { systemTimers, type Timers } from '../../platform/timers';
 import type { WifiNameSource } from '../../platform/wifiName';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../../util/nativeBridge';
@@ -49,6 +50,7 @@ export type DeviceWifiConfigFacilities = {
   credentials: CredentialStore;
   permissions: Permissions;
   wifiName: WifiNameSource;
+  timers: Timers;
 };
 
 export type DeviceWifiConfigDeps = {
@@ -87,6 +89,12 @@ export class _DeviceWifiConfigState extends ScreenState {
   private readonly _deps: DeviceWifiConfigFacilities;
   /** The form's dialogs still on screen, closed together with the page. */
   private readonly _openDialogs = new Set<DialogHandle>();
+  /**
+   * Set when this opening starts its first `setWifi` write. Before that nothing the device says is
+   * about this form: the value stream repeats its last value to every new subscriber, so a second
+   * setup would otherwise hear the first one's outcome.
+   */
+  private _writeStarted = false;
 
   constructor(deps: DeviceWifiConfigDeps) {
     super();
@@ -99,6 +107,7 @@ export class _DeviceWifiConfigState extends ScreenState {
       credentials: 'credentials',
       permissions: 'permissions',
       wifiName: 'wifiName',
+      timers: () => systemTimers,
     });
   }
 
@@ -168,6 +177,8 @@ export class _DeviceWifiConfigState extends ScreenState {
     const json = new BlueWifiModel('setWifi', new BlueWifi(this._ssid, this._password)).toJson();
     if (json === null) return;
     let sent = false;
+    // Before the write itself: a device may report its first status before the write completes.
+    this._writeStarted = true;
     try {
       sent = await this._deps.link.sendWifi(json);
     } catch {
@@ -285,7 +296,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   /** The device's status notifications; anything that is not one is ignored. */
   handleNotify = (value: Uint8Array): void => {
-    if (!this.mounted) return;
+    if (!this.mounted || !this._writeStarted) return;
     const text = decodeUtf8Strict(value);
     if (text === null) return;
     const state = BlueNotifyStateModel.fromJson(text)?.data?.state;
@@ -302,8 +313,9 @@ export class _DeviceWifiConfigState extends ScreenState {
         break;
       case 'wifiConnectFailed':
         this.setState();
-        // Each report gets its own dialog; the page may be gone by the time it is due.
-        setTimeout(() => {
+        // Each report gets its own dialog. The delay is not cancelled when the page closes (it
+        // runs out and checks that the page is still shown), so it is never cleared here.
+        this._deps.timers.setTimeout(() => {
           if (this.mounted) this._showFailure();
         }, failureDialogDelayMs);
         break;
