@@ -2,8 +2,10 @@ import {
   type ComponentRef,
   createContext,
   type ReactNode,
+  type Ref,
   useContext,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -48,12 +50,74 @@ function setWebInert(page: HTMLElement | null, inert: boolean): void {
 type OpenDialog = { id: number; content: DialogSpec; close: () => void };
 
 const DialogContext = createContext<DialogPresenter | null>(null);
+/** Whether the nearest DialogHost shows a dialog now; read when it is needed, not at render. */
+const DialogsShownContext = createContext<(() => boolean) | null>(null);
 
-/** The presenter of the nearest DialogHost. */
+/** The presenter of the nearest DialogHost (or of the page's DialogScope beneath it). */
 export function useDialogs(): DialogPresenter {
   const presenter = useContext(DialogContext);
   if (presenter === null) throw new Error('useDialogs() needs a <DialogHost> above it');
   return presenter;
+}
+
+/**
+ * Asks the nearest DialogHost whether any dialog is up; always false without a host. The answer
+ * is read at call time, so a back handler sees the dialogs of that moment.
+ */
+export function useDialogsShown(): () => boolean {
+  return useContext(DialogsShownContext) ?? noDialogs;
+}
+
+/** Whether the nearest DialogHost shows a dialog, as state that redraws when it changes. */
+export function useIsDialogShown(): boolean {
+  return useContext(IsShownContext);
+}
+const IsShownContext = createContext(false);
+
+const noDialogs = () => false;
+
+export type DialogScopeHandle = {
+  /** Closes every dialog opened in the scope that is still up. */
+  closeAll(): void;
+};
+
+/**
+ * A page's own dialogs: what is opened through `useDialogs()` beneath it is drawn by the host as
+ * usual, and closed when the scope goes away (or on `closeAll`), so no dialog outlives its page.
+ * Without a host above, the scope passes nothing on.
+ */
+export function DialogScope({
+  children,
+  ref,
+}: {
+  children?: ReactNode;
+  ref?: Ref<DialogScopeHandle>;
+}) {
+  const parent = useContext(DialogContext);
+  const open = useRef(new Set<DialogHandle>());
+  const presenter = useMemo<DialogPresenter | null>(
+    () =>
+      parent === null
+        ? null
+        : {
+            show(content) {
+              const handle = parent.show(content);
+              open.current.add(handle);
+              void handle.closed.then(() => open.current.delete(handle));
+              return handle;
+            },
+          },
+    [parent],
+  );
+  const closeAll = useMemo(
+    () => () => {
+      for (const handle of [...open.current]) handle.close();
+    },
+    [],
+  );
+  useImperativeHandle(ref, () => ({ closeAll }), [closeAll]);
+  useEffect(() => closeAll, [closeAll]);
+  return <DialogContext.Provider value={presenter}>{children}</DialogContext.Provider>;
 }
 
 /**
@@ -101,6 +165,7 @@ export function DialogHost({ children }: { children?: ReactNode }) {
   );
 
   const isOpen = open.length > 0;
+  const isShown = useMemo(() => () => openCount.current > 0, []);
   useEffect(() => {
     if (!isOpen) return;
     // Android back closes nothing while an alert is up: alerts are left through their actions.
@@ -118,29 +183,33 @@ export function DialogHost({ children }: { children?: ReactNode }) {
   // the overlay's siblings), Android and the web through the page's own hidden flag.
   return (
     <DialogContext.Provider value={presenter}>
-      <View style={styles.host}>
-        <View
-          ref={pageRef}
-          testID="dialog-host-page"
-          style={styles.host}
-          aria-hidden={isOpen}
-          accessibilityElementsHidden={isOpen}
-          importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
-        >
-          {children}
-        </View>
-        {isOpen && (
-          <View
-            testID="dialog-overlay"
-            style={[StyleSheet.absoluteFill, styles.overlay]}
-            accessibilityViewIsModal
-          >
-            {open.map((dialog, index) => (
-              <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
-            ))}
+      <DialogsShownContext.Provider value={isShown}>
+        <IsShownContext.Provider value={isOpen}>
+          <View style={styles.host}>
+            <View
+              ref={pageRef}
+              testID="dialog-host-page"
+              style={styles.host}
+              aria-hidden={isOpen}
+              accessibilityElementsHidden={isOpen}
+              importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+            >
+              {children}
+            </View>
+            {isOpen && (
+              <View
+                testID="dialog-overlay"
+                style={[StyleSheet.absoluteFill, styles.overlay]}
+                accessibilityViewIsModal
+              >
+                {open.map((dialog, index) => (
+                  <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
+                ))}
+              </View>
+            )}
           </View>
-        )}
-      </View>
+        </IsShownContext.Provider>
+      </DialogsShownContext.Provider>
     </DialogContext.Provider>
   );
 }

@@ -2,7 +2,14 @@ export { BackButton, FilledButton, IconButton } from './buttons';
 export type { BackButtonProps, FilledButtonProps, IconButtonProps } from './buttons';
 export { LargeTitlePage, NavigationBar } from './bars';
 export type { LargeTitlePageProps, NavigationBarProps } from './bars';
-export { DialogHost, useDialogs } from './dialogHost';
+export {
+  DialogHost,
+  DialogScope,
+  useDialogs,
+  useDialogsShown,
+  useIsDialogShown,
+} from './dialogHost';
+export type { DialogScopeHandle } from './dialogHost';
 export { Icon } from './icon';
 export type { IconName, IconProps } from './icon';
 export { useInsets } from './insets';
