@@ -18,6 +18,8 @@ export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists
 export { Spinner } from './spinner';
 export type { SpinnerProps } from './spinner';
 export { StatusText } from './statusText';
+export { TextField } from './textField';
+export type { TextFieldProps } from './textField';
 export {
   getWebTextScale,
   setWebTextScale,
