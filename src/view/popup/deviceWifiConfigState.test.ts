@@ -154,19 +154,24 @@ describe('start-up fill', () => {
     expect(fields(state)).toEqual({ name: 'Cafe', password: 'new' });
   });
 
-  it('reads a legacy password and moves it to the protected store on the next save', async () => {
-    const { state, preferences, credentials } = await opened({
-      preferences: {
-        [preferenceKeys.cachedWifiName]: 'Cafe',
-        [preferenceKeys.cachedWifiPassword]: 'legacy',
-      },
-    });
-    expect(fields(state)).toEqual({ name: 'Cafe', password: 'legacy' });
-    await state.confirmWifi();
+  it('reads a legacy password, moving it to the protected store before dropping the clear copy', async () => {
+    const seed = {
+      [preferenceKeys.cachedWifiName]: 'Cafe',
+      [preferenceKeys.cachedWifiPassword]: 'legacy',
+    };
+    const moved = await opened({ preferences: seed });
+    expect(fields(moved.state)).toEqual({ name: 'Cafe', password: 'legacy' });
+    expect(moved.credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('legacy');
+    expect(moved.preferences.values.has(preferenceKeys.cachedWifiPassword)).toBe(false);
+
+    // The protected write fails: the clear copy is all there is, so it stays.
+    const ctx = setup({ preferences: seed });
+    ctx.credentials.failing.add('setItem');
+    ctx.state.mount();
     await flush();
-    expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('legacy');
-    expect(preferences.values.has(preferenceKeys.cachedWifiPassword)).toBe(false);
-    expect(preferences.values.get(preferenceKeys.cachedWifiName)).toBe('Cafe');
+    expect(fields(ctx.state)).toEqual({ name: 'Cafe', password: 'legacy' });
+    expect(ctx.preferences.values.get(preferenceKeys.cachedWifiPassword)).toBe('legacy');
+    expect(ctx.dialogs).toHaveLength(0);
   });
 
   it('goes on to the phone when the protected store has not answered in 2 s', async () => {
@@ -367,58 +372,8 @@ describe('confirmWifi', () => {
     expect(ctx.titles()).toEqual([texts.saveFailed]);
   });
 
-  // The name is written first; a password that then fails to save must not leave the previous
-  // password cached beside the new name.
-  it.each<[string, ('setItem' | 'deleteItem')[], Record<string, unknown>, Record<string, unknown>]>(
-    [
-      [
-        'the old protected password goes',
-        ['setItem'],
-        { [preferenceKeys.cachedWifiName]: 'Old' },
-        { [preferenceKeys.cachedWifiName]: 'New' },
-      ],
-      [
-        'the old legacy password goes',
-        ['setItem'],
-        { [preferenceKeys.cachedWifiName]: 'Old', [preferenceKeys.cachedWifiPassword]: 'legacy' },
-        { [preferenceKeys.cachedWifiName]: 'New' },
-      ],
-      [
-        'the new name goes when the old password cannot',
-        ['setItem', 'deleteItem'],
-        { [preferenceKeys.cachedWifiName]: 'Old' },
-        {},
-      ],
-    ],
-  )('a failed password save: %s', async (_label, failing, seed, cachedAfter) => {
-    const ctx = await opened({
-      preferences: seed,
-      protectedStore: { [preferenceKeys.cachedWifiPassword]: 'old-pw' },
-      permission: 'denied',
-    });
-    for (const operation of failing) ctx.credentials.failing.add(operation);
-    ctx.state.onNameChanged('New');
-    ctx.state.onPasswordChanged('new-pw');
-    await ctx.state.confirmWifi();
-    await flush();
-    expect(ctx.titles()).toEqual([texts.saveFailed]);
-    expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
-    expect(Object.fromEntries(ctx.preferences.values)).toEqual(cachedAfter);
-
-    // The next form shows the new name with no password, or nothing from the cache at all.
-    ctx.credentials.failing.clear();
-    const next = anotherForm(ctx);
-    next.mount();
-    await flush();
-    const name = (cachedAfter[preferenceKeys.cachedWifiName] as string | undefined) ?? '';
-    expect(fields(next)).toEqual({ name, password: '' });
-  });
-
   it('counts a write that reports false as done', async () => {
-    const { state, preferences, credentials, titles } = await opened({
-      preferences: { [preferenceKeys.cachedWifiPassword]: 'legacy' },
-      permission: 'denied',
-    });
+    const { state, preferences, credentials, titles } = await opened({ permission: 'denied' });
     preferences.writeResult = false;
     state.onNameChanged('Home');
     state.onPasswordChanged('pw');
@@ -426,9 +381,11 @@ describe('confirmWifi', () => {
     await flush();
     expect(titles()).toEqual([]);
     expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('pw');
-    expect(preferences.writes.map((write) => write.key)).toEqual([
-      preferenceKeys.cachedWifiName,
-      preferenceKeys.cachedWifiPassword,
+    // The password's name is recorded after the password itself, never before.
+    expect(preferences.writes).toEqual([
+      { key: preferenceKeys.cachedWifiPasswordName, value: '' },
+      { key: preferenceKeys.cachedWifiName, value: 'Home' },
+      { key: preferenceKeys.cachedWifiPasswordName, value: 'Home' },
     ]);
   });
 
@@ -452,6 +409,111 @@ describe('confirmWifi', () => {
     answer(false);
     await confirming;
     expect(titles()).toEqual([]);
+  });
+});
+
+describe('the cache holds what is true', () => {
+  const office = {
+    [preferenceKeys.cachedWifiName]: 'Office-A',
+    [preferenceKeys.cachedWifiPasswordName]: 'Office-A',
+  };
+  const officePassword = { [preferenceKeys.cachedWifiPassword]: 'a-pw' };
+  // An earlier build kept the pair without naming the password's owner.
+  const earlierBuild = { [preferenceKeys.cachedWifiName]: 'Office-A' };
+
+  /** The next start of the app: fresh stores holding what the old ones held. */
+  async function nextStart(ctx: ReturnType<typeof setup>) {
+    return opened({
+      preferences: Object.fromEntries(ctx.preferences.values),
+      protectedStore: Object.fromEntries(ctx.credentials.items),
+      permission: 'denied',
+    });
+  }
+
+  async function confirm(ctx: ReturnType<typeof setup>, name: string, password: string) {
+    ctx.state.onNameChanged(name);
+    ctx.state.onPasswordChanged(password);
+    await ctx.state.confirmWifi();
+    await flush();
+  }
+
+  it.each<[string, Record<string, unknown>, string, string, { name: string; password: string }]>([
+    [
+      'the same pair again keeps its password',
+      office,
+      'Office-A',
+      'a-pw',
+      { name: 'Office-A', password: 'a-pw' },
+    ],
+    [
+      'another name is not paired with the old password',
+      office,
+      'Cafe-B',
+      'b-pw',
+      { name: 'Cafe-B', password: '' },
+    ],
+    [
+      'the same name with a new password offers neither',
+      office,
+      'Office-A',
+      'new-pw',
+      { name: 'Office-A', password: '' },
+    ],
+    [
+      "an earlier build's pair, then another name",
+      earlierBuild,
+      'Cafe-B',
+      'b-pw',
+      { name: 'Cafe-B', password: '' },
+    ],
+    [
+      "an earlier build's pair saved again",
+      earlierBuild,
+      'Office-A',
+      'a-pw',
+      { name: 'Office-A', password: 'a-pw' },
+    ],
+  ])('the protected write fails: %s', async (_label, seed, name, password, next) => {
+    const ctx = await opened({
+      preferences: seed,
+      protectedStore: officePassword,
+      permission: 'denied',
+    });
+    ctx.credentials.failing.add('setItem');
+    await confirm(ctx, name, password);
+    expect(ctx.titles()).toEqual([texts.saveFailed]);
+    expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
+    expect(fields((await nextStart(ctx)).state)).toEqual(next);
+  });
+
+  it.each([
+    ['a pair of this build', office],
+    ['a pair of an earlier build', earlierBuild],
+  ])(
+    'killed while the new password is encrypted, after %s: the new name, no password',
+    async (_label, seed) => {
+      const ctx = await opened({
+        preferences: seed,
+        protectedStore: officePassword,
+        permission: 'denied',
+      });
+      ctx.credentials.setItem = () => new Promise(() => {}); // the app dies during this write
+      await confirm(ctx, 'Cafe-B', 'b-pw');
+      expect(fields((await nextStart(ctx)).state)).toEqual({ name: 'Cafe-B', password: '' });
+    },
+  );
+
+  it('a completed confirm is read back whole, and a refused password stays', async () => {
+    const ctx = await opened({
+      preferences: office,
+      protectedStore: officePassword,
+      permission: 'denied',
+    });
+    await confirm(ctx, 'Cafe-B', 'b-pw');
+    ctx.notify(status('wifiConnectFailed'));
+    jest.advanceTimersByTime(1000);
+    expect(ctx.titles()).toEqual([texts.failureTitle]);
+    expect(fields((await nextStart(ctx)).state)).toEqual({ name: 'Cafe-B', password: 'b-pw' });
   });
 });
 

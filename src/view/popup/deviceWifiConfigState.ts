@@ -4,8 +4,7 @@ import type { CredentialStore } from '../../platform/credentials';
 import { lazyFacilities } from '../../platform/facilities';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences';
+import type { PreferenceStoreProvider } from '../../platform/preferences';
 import { systemTimers, type Timers } from '../../platform/timers';
 import type { WifiNameSource } from '../../platform/wifiName';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
@@ -14,13 +13,7 @@ import type { DialogHandle, DialogPresenter, DialogSpec } from '../util/dialogs'
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
-
-/** Earlier installs kept the password in clear in the preference store. */
-async function removeClearPassword(preferences: PreferenceStore): Promise<void> {
-  if (preferences.get(preferenceKeys.cachedWifiPassword) !== undefined) {
-    await preferences.remove(preferenceKeys.cachedWifiPassword);
-  }
-}
+import { WifiCache } from './wifiCache';
 
 /** How long the failure dialog waits after the device reports that it could not join. */
 export const failureDialogDelayMs = 1000;
@@ -189,30 +182,9 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
     try {
-      const preferences = await this._deps.preferences.instance();
-      await preferences.setString(preferenceKeys.cachedWifiName, ssid);
-      try {
-        await this._deps.credentials.setItem(preferenceKeys.cachedWifiPassword, password);
-      } catch (error) {
-        await this._forgetStalePassword(preferences);
-        throw error;
-      }
-      await removeClearPassword(preferences);
+      await this._cache().save(ssid, password);
     } catch {
       this._showMessage(texts.saveFailed);
-    }
-  }
-
-  /**
-   * The new name is stored but its password is not: the password cached with the previous name
-   * must not be offered beside the new one. When it cannot be removed, the name goes instead.
-   */
-  private async _forgetStalePassword(preferences: PreferenceStore): Promise<void> {
-    try {
-      await this._deps.credentials.deleteItem(preferenceKeys.cachedWifiPassword);
-      await removeClearPassword(preferences);
-    } catch {
-      await preferences.remove(preferenceKeys.cachedWifiName).catch(() => false);
     }
   }
 
@@ -253,12 +225,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _loadCachedWifiInfo(): Promise<boolean> {
     try {
-      const preferences = await this._deps.preferences.instance();
-      const name = preferences.getString(preferenceKeys.cachedWifiName) ?? '';
-      const password =
-        (await this._deps.credentials.getItem(preferenceKeys.cachedWifiPassword)) ??
-        preferences.getString(preferenceKeys.cachedWifiPassword) ??
-        '';
+      const { name, password } = await this._cache().load();
       if (name === '') return false;
       if (this.mounted) {
         this.setState(() => {
@@ -334,6 +301,11 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   // ---- helpers ----
+
+  /** Made at each use: the stores are looked up only when the cache is read or written. */
+  private _cache(): WifiCache {
+    return new WifiCache(this._deps.preferences, this._deps.credentials);
+  }
 
   private _showFailure(): void {
     this._show({
