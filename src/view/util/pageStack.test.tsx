@@ -300,6 +300,15 @@ describe('PageStack', () => {
       }
     });
 
+    it('takes a back at once for a page pushed right after a back', async () => {
+      renderStack();
+      await threeDeep();
+      await press('wifi-pop');
+      await press('setup-push-wifi');
+      await press('wifi-pop');
+      expect(screen.getByTestId('page-setup')).toBeOnTheScreen();
+    });
+
     it('takes a back at once after a page closed itself with a result', async () => {
       renderStack();
       await threeDeep();

@@ -119,6 +119,11 @@ export class BackGate {
     this._resultCloses++;
   }
 
+  /** A page was pushed: a back now is meant for it, however soon it comes. */
+  pageAdded(): void {
+    this._quietUntil = -Infinity;
+  }
+
   /** The stack lost pages; a loss no back went through (the iOS swipe) starts the quiet time too. */
   pagesRemoved(): void {
     if (this._resultCloses > 0) this._resultCloses--;
@@ -287,6 +292,7 @@ export function PageStack({ home, routes, theme, title }: PageStackProps) {
         // time, so a tap on the back button beneath is not taken as a second back.
         const count = state?.routes.length ?? 0;
         if (count < pageCount.current) gate.pagesRemoved();
+        else if (count > pageCount.current) gate.pageAdded();
         pageCount.current = count;
         results.settle(pageIdsIn(state));
       }}
