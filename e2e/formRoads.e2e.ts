@@ -3,16 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
-import {
-  expect,
-  openApp,
-  provisionLittleTv,
-  received,
-  setBehaviour,
-  shown,
-  test,
-  tvRowId,
-} from './support';
+import { expect, openApp, received, setBehaviour, shown, test, tvRowId } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
