@@ -356,6 +356,10 @@ describe('PageStack', () => {
         expect(wifiDialogs).toHaveLength(2);
         await act(async () => reach.get('wifi')!.navigator.pop(true));
         expect(screen.queryByText('wifi asks', { includeHiddenElements: true })).toBeNull();
+        // A dialog the leaving page opens after all (a timer running out) closes at once.
+        const lateClosed = openDialog('wifi');
+        await act(async () => {});
+        expect(lateClosed()).toBe(true);
         // The dialog of the page beneath stays with that page.
         expect(setupDialogClosed()).toBe(false);
         expect(screen.getByText('setup asks')).toBeOnTheScreen();

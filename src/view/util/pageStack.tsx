@@ -196,7 +196,7 @@ function pageScreen(results: PageResults, gate: BackGate, Page: ComponentType<ob
     // it is unmounted after the transition.
     const dialogs = useRef<DialogScopeHandle>(null);
     useEffect(
-      () => navigation.addListener('beforeRemove', () => dialogs.current?.closeAll()),
+      () => navigation.addListener('beforeRemove', () => dialogs.current?.leave()),
       [navigation],
     );
     const pageId = (route.params as { pageId?: string } | undefined)?.pageId;

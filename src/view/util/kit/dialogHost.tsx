@@ -77,13 +77,16 @@ const IsShownContext = createContext(false);
 const noDialogs = () => false;
 
 export type DialogScopeHandle = {
-  /** Closes every dialog opened in the scope that is still up. */
-  closeAll(): void;
+  /**
+   * The scope's page is leaving: closes every dialog opened in the scope that is still up, and
+   * any opened from now on closes at once (a timer of the page may still run out meanwhile).
+   */
+  leave(): void;
 };
 
 /**
  * A page's own dialogs: what is opened through `useDialogs()` beneath it is drawn by the host as
- * usual, and closed when the scope goes away (or on `closeAll`), so no dialog outlives its page.
+ * usual, and closed when the page leaves or the scope goes away, so no dialog outlives its page.
  * Without a host above, the scope passes nothing on.
  */
 export function DialogScope({
@@ -94,7 +97,7 @@ export function DialogScope({
   ref?: Ref<DialogScopeHandle>;
 }) {
   const parent = useContext(DialogContext);
-  const open = useRef(new Set<DialogHandle>());
+  const scope = useRef({ open: new Set<DialogHandle>(), left: false });
   const presenter = useMemo<DialogPresenter | null>(
     () =>
       parent === null
@@ -102,21 +105,30 @@ export function DialogScope({
         : {
             show(content) {
               const handle = parent.show(content);
-              open.current.add(handle);
-              void handle.closed.then(() => open.current.delete(handle));
+              if (scope.current.left) {
+                handle.close();
+                return handle;
+              }
+              scope.current.open.add(handle);
+              void handle.closed.then(() => scope.current.open.delete(handle));
               return handle;
             },
           },
     [parent],
   );
-  const closeAll = useMemo(
+  const leave = useMemo(
     () => () => {
-      for (const handle of [...open.current]) handle.close();
+      scope.current.left = true;
+      for (const handle of [...scope.current.open]) handle.close();
     },
     [],
   );
-  useImperativeHandle(ref, () => ({ closeAll }), [closeAll]);
-  useEffect(() => closeAll, [closeAll]);
+  useImperativeHandle(ref, () => ({ leave }), [leave]);
+  useEffect(() => {
+    // Mounted (again, under strict mode's second run): open for dialogs until it leaves.
+    scope.current.left = false;
+    return leave;
+  }, [leave]);
   return <DialogContext.Provider value={presenter}>{children}</DialogContext.Provider>;
 }
 
