@@ -50,8 +50,9 @@ function setWebInert(page: HTMLElement | null, inert: boolean): void {
 type OpenDialog = { id: number; content: DialogSpec; close: () => void };
 
 const DialogContext = createContext<DialogPresenter | null>(null);
-/** Whether the nearest DialogHost shows a dialog now; read when it is needed, not at render. */
-const DialogsShownContext = createContext<(() => boolean) | null>(null);
+/** Whether the nearest DialogHost shows a dialog: as drawn, and at the moment of asking. */
+type Shown = { isOpen: boolean; isOpenNow: () => boolean };
+const ShownContext = createContext<Shown>({ isOpen: false, isOpenNow: () => false });
 
 /** The presenter of the nearest DialogHost (or of the page's DialogScope beneath it). */
 export function useDialogs(): DialogPresenter {
@@ -65,16 +66,13 @@ export function useDialogs(): DialogPresenter {
  * is read at call time, so a back handler sees the dialogs of that moment.
  */
 export function useDialogsShown(): () => boolean {
-  return useContext(DialogsShownContext) ?? noDialogs;
+  return useContext(ShownContext).isOpenNow;
 }
 
 /** Whether the nearest DialogHost shows a dialog, as state that redraws when it changes. */
 export function useIsDialogShown(): boolean {
-  return useContext(IsShownContext);
+  return useContext(ShownContext).isOpen;
 }
-const IsShownContext = createContext(false);
-
-const noDialogs = () => false;
 
 export type DialogScopeHandle = {
   /**
@@ -177,7 +175,8 @@ export function DialogHost({ children }: { children?: ReactNode }) {
   );
 
   const isOpen = open.length > 0;
-  const isShown = useMemo(() => () => openCount.current > 0, []);
+  const isOpenNow = useMemo(() => () => openCount.current > 0, []);
+  const shown = useMemo(() => ({ isOpen, isOpenNow }), [isOpen, isOpenNow]);
   useEffect(() => {
     if (!isOpen) return;
     // Android back closes nothing while an alert is up: alerts are left through their actions.
@@ -195,33 +194,31 @@ export function DialogHost({ children }: { children?: ReactNode }) {
   // the overlay's siblings), Android and the web through the page's own hidden flag.
   return (
     <DialogContext.Provider value={presenter}>
-      <DialogsShownContext.Provider value={isShown}>
-        <IsShownContext.Provider value={isOpen}>
-          <View style={styles.host}>
-            <View
-              ref={pageRef}
-              testID="dialog-host-page"
-              style={styles.host}
-              aria-hidden={isOpen}
-              accessibilityElementsHidden={isOpen}
-              importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
-            >
-              {children}
-            </View>
-            {isOpen && (
-              <View
-                testID="dialog-overlay"
-                style={[StyleSheet.absoluteFill, styles.overlay]}
-                accessibilityViewIsModal
-              >
-                {open.map((dialog, index) => (
-                  <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
-                ))}
-              </View>
-            )}
+      <ShownContext.Provider value={shown}>
+        <View style={styles.host}>
+          <View
+            ref={pageRef}
+            testID="dialog-host-page"
+            style={styles.host}
+            aria-hidden={isOpen}
+            accessibilityElementsHidden={isOpen}
+            importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+          >
+            {children}
           </View>
-        </IsShownContext.Provider>
-      </DialogsShownContext.Provider>
+          {isOpen && (
+            <View
+              testID="dialog-overlay"
+              style={[StyleSheet.absoluteFill, styles.overlay]}
+              accessibilityViewIsModal
+            >
+              {open.map((dialog, index) => (
+                <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
+              ))}
+            </View>
+          )}
+        </View>
+      </ShownContext.Provider>
     </DialogContext.Provider>
   );
 }
