@@ -158,7 +158,8 @@ test('the form: no browser focus ring, and a Wi-Fi name with a line break shown 
   expect(await password.evaluate((field) => getComputedStyle(field).outlineStyle)).toBe('none');
 
   await page.evaluate(() => window.kivoSim!.host.call('wifiName', 'Kivo\nHome'));
-  await expect(name).toHaveValue('Kivo\nHome');
+  // One line: the line break is drawn as its picture; the form holds and sends the break itself.
+  await expect(name).toHaveValue('Kivo\u240aHome');
   await shown(page, 'wifi-password-field').fill('correct horse');
   await shown(page, 'wifi-confirm-button').click();
   await expect.poll(() => received(page)).toHaveLength(1);

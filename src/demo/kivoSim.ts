@@ -29,7 +29,10 @@ export type KivoSimLittleTv = {
 export type KivoSimPhone = {
   /** The Wi-Fi name the phone reports; null when it is on no Wi-Fi. */
   wifiName: string | null;
-  /** The system back gesture: closes the page in front; false when only the home page is left. */
+  /**
+   * The system back gesture: closes the page in front. False when nothing closed: only the home
+   * page is left, a dialog is up (alerts are left through their actions), or a page has just left.
+   */
   back(): boolean;
   /** The phone's text size setting as a factor: 1 is 100 %, 2 is 200 %. */
   textScale: number;

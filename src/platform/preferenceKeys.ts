@@ -9,4 +9,6 @@ export const preferenceKeys = {
   phoneDeviceId: 'kivo_phone_device_id',
   cachedWifiName: 'cached_wifi_name',
   cachedWifiPassword: 'cached_wifi_password',
+  /** The Wi-Fi name the cached password was saved with; the password is offered only beside it. */
+  cachedWifiPasswordName: 'cached_wifi_password_name',
 } as const;

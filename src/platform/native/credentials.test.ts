@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { preferenceKeys } from '../preferenceKeys';
-import { credentials } from './credentials';
+import { credentials, phoneCredentials } from './credentials';
 
 jest.mock('expo-secure-store', () => ({
   WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'whenUnlockedThisDeviceOnly',
@@ -36,5 +36,19 @@ describe('phone credential store', () => {
     );
     await jest.advanceTimersByTimeAsync(2000);
     await failed;
+  });
+
+  it('empties the keychain entry on the first start of a new install, before the first read', async () => {
+    const deleteItemAsync = SecureStore.deleteItemAsync as jest.Mock;
+    deleteItemAsync.mockClear();
+    getItemAsync.mockResolvedValue(null);
+    const store = phoneCredentials(undefined, async () => true);
+    await expect(store.getItem(preferenceKeys.cachedWifiPassword)).resolves.toBeNull();
+    expect(deleteItemAsync).toHaveBeenCalledWith(preferenceKeys.cachedWifiPassword, {
+      keychainAccessible: 'whenUnlockedThisDeviceOnly',
+    });
+    expect(deleteItemAsync.mock.invocationCallOrder[0]).toBeLessThan(
+      getItemAsync.mock.invocationCallOrder[0],
+    );
   });
 });

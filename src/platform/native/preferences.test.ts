@@ -34,6 +34,31 @@ class FakeStorage implements KeyValueStorage {
 const p = storageKeyFor;
 
 describe('preference store on AsyncStorage', () => {
+  it.each<[string, Record<string, string>, boolean]>([
+    ['nothing stored', {}, true],
+    ['only keys of others (the web shares its storage)', { 'someone.else': '1' }, true],
+    ['a key of ours', { [p(preferenceKeys.phoneDeviceId)]: '"id"' }, false],
+  ])('tells a fresh install from %s, decided by the first load', async (_label, seed, fresh) => {
+    const storage = new FakeStorage();
+    for (const [key, value] of Object.entries(seed)) storage.items.set(key, value);
+    const provider = createPreferenceStoreProvider(storage);
+    const store = await provider.instance();
+    // A write after the load does not change what the start was.
+    await store.setBool(preferenceKeys.onboardingComplete, true);
+    await expect(provider.isFreshInstall()).resolves.toBe(fresh);
+    expect(storage.calls.filter((call) => call === 'getAllKeys')).toHaveLength(1);
+  });
+
+  it('keeps the first answer after a failed load is retried', async () => {
+    const storage = new FakeStorage();
+    storage.failGetAllKeys = true;
+    const provider = createPreferenceStoreProvider(storage);
+    await expect(provider.isFreshInstall()).rejects.toThrow('storage unavailable');
+    storage.failGetAllKeys = false;
+    await provider.instance();
+    await expect(provider.isFreshInstall()).rejects.toThrow('storage unavailable');
+  });
+
   it('loads only our keys, once, and shares one instance', async () => {
     const storage = new FakeStorage();
     storage.items.set(p('flag'), 'true');

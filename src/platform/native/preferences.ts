@@ -15,6 +15,8 @@ class LoadedPreferences implements PreferenceStore {
   constructor(
     private readonly _storage: KeyValueStorage,
     private readonly _values: Map<string, unknown>,
+    /** How many keys of ours the storage held when it was loaded. */
+    readonly keysAtLoad: number,
   ) {}
 
   get(key: string): unknown {
@@ -62,7 +64,7 @@ class LoadedPreferences implements PreferenceStore {
   }
 }
 
-async function load(storage: KeyValueStorage): Promise<PreferenceStore> {
+async function load(storage: KeyValueStorage): Promise<LoadedPreferences> {
   const keys = (await storage.getAllKeys()).filter((key) => key.startsWith(preferenceKeyPrefix));
   const values = new Map<string, unknown>();
   if (keys.length > 0) {
@@ -75,24 +77,40 @@ async function load(storage: KeyValueStorage): Promise<PreferenceStore> {
       }
     }
   }
-  return new LoadedPreferences(storage, values);
+  return new LoadedPreferences(storage, values, keys.length);
 }
+
+export type PhonePreferences = PreferenceStoreProvider & {
+  /**
+   * Whether this is the first start of a new install: the storage held no preference of ours when
+   * it was first loaded in this process. Every write goes through the loaded store, so the answer
+   * is the storage as it was before anything was written, and it is decided once. Rejects when
+   * that load failed.
+   */
+  isFreshInstall(): Promise<boolean>;
+};
 
 /**
  * A provider whose first `instance()` loads our keys once; later calls share that instance.
  * A failed load is not kept, so a later call tries again.
  */
-export function createPreferenceStoreProvider(storage: KeyValueStorage): PreferenceStoreProvider {
-  let loading: Promise<PreferenceStore> | undefined;
+export function createPreferenceStoreProvider(storage: KeyValueStorage): PhonePreferences {
+  let loading: Promise<LoadedPreferences> | undefined;
+  let firstLoad: Promise<LoadedPreferences> | undefined;
+  const instance = (): Promise<LoadedPreferences> => {
+    if (loading === undefined) {
+      loading = load(storage);
+      firstLoad ??= loading;
+      loading.catch(() => {
+        loading = undefined;
+      });
+    }
+    return loading;
+  };
   return {
-    instance() {
-      if (loading === undefined) {
-        loading = load(storage);
-        loading.catch(() => {
-          loading = undefined;
-        });
-      }
-      return loading;
+    instance,
+    isFreshInstall() {
+      return (firstLoad ?? instance()).then((loaded) => loaded.keysAtLoad === 0);
     },
   };
 }

@@ -50,6 +50,23 @@ describe('answers to setWifi', () => {
     expect(cancelled).toEqual([]);
   });
 
+  it('repeats its last status to the subscription of a later connection', async () => {
+    const { tv, characteristic } = await connectedTv('join');
+    await characteristic.write(setWifi('one'));
+    await jest.advanceTimersByTimeAsync(300);
+    await tv.device.disconnect();
+    const connecting = tv.device.connect({ autoConnect: false, timeoutMs: 15000 });
+    await jest.advanceTimersByTimeAsync(10);
+    await connecting;
+    await characteristic.setNotifyValue(true);
+    const heard: (string | undefined)[] = [];
+    characteristic.onValueReceived((value) => {
+      heard.push(BlueNotifyStateModel.fromJson(decodeUtf8Strict(value) ?? '')?.data?.state);
+    });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['wifiConnected']);
+  });
+
   it('records every text oldest first, answers only setWifi, and stops answering after a drop', async () => {
     const { tv, characteristic, states } = await connectedTv('join');
     await characteristic.write(encodeUtf8('hello'));

@@ -118,6 +118,7 @@ it('confirms on Done of the password field and shows the message dialog when inc
 it('shows the failure dialog a second after the device fails; OK empties the password', async () => {
   await openPage();
   fireEvent.changeText(screen.getByTestId('wifi-password-field'), 'wrong');
+  await act(async () => fireEvent.press(screen.getByTestId('wifi-confirm-button')));
   await status('wifiConnectFailed');
   expect(screen.queryByText(texts.failureTitle)).toBeNull();
   act(() => jest.advanceTimersByTime(1000));
@@ -141,4 +142,19 @@ it('takes the host push while open and lets go of the link and the bridge when c
   expect(link.onNotify).toBeNull();
   expect(link.wifiCharacteristic).not.toBeNull();
   expect(NativeBridge.shared._handlers.size).toBe(0);
+});
+
+it('keeps a pushed name with a line break on one line, exactly as received, and sends it so', async () => {
+  await openPage();
+  await act(async () => {
+    await hostSim.call('wifiName', 'net\r\n');
+  });
+  const name = screen.getByTestId('wifi-name-field');
+  // Drawn: one line, CR and LF as pictures; Next still moves on to the password.
+  expect(name.props).toMatchObject({ value: 'net\u240d\u240a', multiline: false });
+  expect(name.props.submitBehavior).toBe('submit');
+  fireEvent.changeText(name, 'net\u240d\u240a5');
+  fireEvent.changeText(screen.getByTestId('wifi-password-field'), 'pw');
+  await act(async () => fireEvent.press(screen.getByTestId('wifi-confirm-button')));
+  expect(JSON.parse(written[0]).data.ssid).toBe('net\r\n5');
 });

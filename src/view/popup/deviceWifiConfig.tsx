@@ -1,11 +1,12 @@
 import { useRef } from 'react';
-import { Keyboard, Platform, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, type TextInput, type TextStyle, View } from 'react-native';
 
 import {
   IconButton,
   LargeTitlePage,
   ListSection,
   Text,
+  TextField,
   useDialogs,
   useScaledSize,
   useTextScale,
@@ -46,10 +47,6 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
     isWeb && noFocusRing,
   ];
   const rowStyle = [styles.row, { minHeight: useScaledSize(44, fieldTextCap) }];
-  const name = state._nameTextEditingController.text;
-  // A single-line input would drop a line break that the name holds (a host push may bring one);
-  // in the browser such a name is shown in a text area, so the field shows what `_ssid` holds.
-  const nameLines = isWeb ? name.split('\n').length : 1;
 
   return (
     <LargeTitlePage
@@ -72,15 +69,15 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
       </Text>
       <ListSection header={texts.nameHeader}>
         <View style={rowStyle}>
-          <TextInput
+          {/* One line whatever the name holds (a host push may bring a line break): Next always
+              moves on, and a control character is drawn as a picture, never changed. */}
+          <TextField
             ref={nameField}
             testID="wifi-name-field"
             accessibilityLabel={texts.nameLabel}
             maxFontSizeMultiplier={fieldTextCap}
             style={fieldStyle}
-            multiline={nameLines > 1}
-            numberOfLines={nameLines > 1 ? nameLines : undefined}
-            value={name}
+            value={state._nameTextEditingController.text}
             onChangeText={state.onNameChanged}
             autoFocus
             returnKeyType="next"
@@ -97,7 +94,7 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
       </ListSection>
       <ListSection header={texts.passwordHeader}>
         <View style={rowStyle}>
-          <TextInput
+          <TextField
             ref={passwordField}
             testID="wifi-password-field"
             accessibilityLabel={texts.passwordLabel}

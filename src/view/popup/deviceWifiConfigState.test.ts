@@ -154,19 +154,24 @@ describe('start-up fill', () => {
     expect(fields(state)).toEqual({ name: 'Cafe', password: 'new' });
   });
 
-  it('reads a legacy password and moves it to the protected store on the next save', async () => {
-    const { state, preferences, credentials } = await opened({
-      preferences: {
-        [preferenceKeys.cachedWifiName]: 'Cafe',
-        [preferenceKeys.cachedWifiPassword]: 'legacy',
-      },
-    });
-    expect(fields(state)).toEqual({ name: 'Cafe', password: 'legacy' });
-    await state.confirmWifi();
+  it('reads a legacy password, moving it to the protected store before dropping the clear copy', async () => {
+    const seed = {
+      [preferenceKeys.cachedWifiName]: 'Cafe',
+      [preferenceKeys.cachedWifiPassword]: 'legacy',
+    };
+    const moved = await opened({ preferences: seed });
+    expect(fields(moved.state)).toEqual({ name: 'Cafe', password: 'legacy' });
+    expect(moved.credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('legacy');
+    expect(moved.preferences.values.has(preferenceKeys.cachedWifiPassword)).toBe(false);
+
+    // The protected write fails: the clear copy is all there is, so it stays.
+    const ctx = setup({ preferences: seed });
+    ctx.credentials.failing.add('setItem');
+    ctx.state.mount();
     await flush();
-    expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('legacy');
-    expect(preferences.values.has(preferenceKeys.cachedWifiPassword)).toBe(false);
-    expect(preferences.values.get(preferenceKeys.cachedWifiName)).toBe('Cafe');
+    expect(fields(ctx.state)).toEqual({ name: 'Cafe', password: 'legacy' });
+    expect(ctx.preferences.values.get(preferenceKeys.cachedWifiPassword)).toBe('legacy');
+    expect(ctx.dialogs).toHaveLength(0);
   });
 
   it('goes on to the phone when the protected store has not answered in 2 s', async () => {
@@ -367,58 +372,8 @@ describe('confirmWifi', () => {
     expect(ctx.titles()).toEqual([texts.saveFailed]);
   });
 
-  // The name is written first; a password that then fails to save must not leave the previous
-  // password cached beside the new name.
-  it.each<[string, ('setItem' | 'deleteItem')[], Record<string, unknown>, Record<string, unknown>]>(
-    [
-      [
-        'the old protected password goes',
-        ['setItem'],
-        { [preferenceKeys.cachedWifiName]: 'Old' },
-        { [preferenceKeys.cachedWifiName]: 'New' },
-      ],
-      [
-        'the old legacy password goes',
-        ['setItem'],
-        { [preferenceKeys.cachedWifiName]: 'Old', [preferenceKeys.cachedWifiPassword]: 'legacy' },
-        { [preferenceKeys.cachedWifiName]: 'New' },
-      ],
-      [
-        'the new name goes when the old password cannot',
-        ['setItem', 'deleteItem'],
-        { [preferenceKeys.cachedWifiName]: 'Old' },
-        {},
-      ],
-    ],
-  )('a failed password save: %s', async (_label, failing, seed, cachedAfter) => {
-    const ctx = await opened({
-      preferences: seed,
-      protectedStore: { [preferenceKeys.cachedWifiPassword]: 'old-pw' },
-      permission: 'denied',
-    });
-    for (const operation of failing) ctx.credentials.failing.add(operation);
-    ctx.state.onNameChanged('New');
-    ctx.state.onPasswordChanged('new-pw');
-    await ctx.state.confirmWifi();
-    await flush();
-    expect(ctx.titles()).toEqual([texts.saveFailed]);
-    expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
-    expect(Object.fromEntries(ctx.preferences.values)).toEqual(cachedAfter);
-
-    // The next form shows the new name with no password, or nothing from the cache at all.
-    ctx.credentials.failing.clear();
-    const next = anotherForm(ctx);
-    next.mount();
-    await flush();
-    const name = (cachedAfter[preferenceKeys.cachedWifiName] as string | undefined) ?? '';
-    expect(fields(next)).toEqual({ name, password: '' });
-  });
-
   it('counts a write that reports false as done', async () => {
-    const { state, preferences, credentials, titles } = await opened({
-      preferences: { [preferenceKeys.cachedWifiPassword]: 'legacy' },
-      permission: 'denied',
-    });
+    const { state, preferences, credentials, titles } = await opened({ permission: 'denied' });
     preferences.writeResult = false;
     state.onNameChanged('Home');
     state.onPasswordChanged('pw');
@@ -426,9 +381,11 @@ describe('confirmWifi', () => {
     await flush();
     expect(titles()).toEqual([]);
     expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('pw');
-    expect(preferences.writes.map((write) => write.key)).toEqual([
-      preferenceKeys.cachedWifiName,
-      preferenceKeys.cachedWifiPassword,
+    // The password's name is recorded after the password itself, never before.
+    expect(preferences.writes).toEqual([
+      { key: preferenceKeys.cachedWifiPasswordName, value: '' },
+      { key: preferenceKeys.cachedWifiName, value: 'Home' },
+      { key: preferenceKeys.cachedWifiPasswordName, value: 'Home' },
     ]);
   });
 
@@ -455,6 +412,120 @@ describe('confirmWifi', () => {
   });
 });
 
+describe('the cache holds what is true', () => {
+  const office = {
+    [preferenceKeys.cachedWifiName]: 'Office-A',
+    [preferenceKeys.cachedWifiPasswordName]: 'Office-A',
+  };
+  const officePassword = { [preferenceKeys.cachedWifiPassword]: 'a-pw' };
+  // An earlier build kept the pair without naming the password's owner.
+  const earlierBuild = { [preferenceKeys.cachedWifiName]: 'Office-A' };
+
+  /** The next start of the app: fresh stores holding what the old ones held. */
+  async function nextStart(ctx: ReturnType<typeof setup>) {
+    return opened({
+      preferences: Object.fromEntries(ctx.preferences.values),
+      protectedStore: Object.fromEntries(ctx.credentials.items),
+      permission: 'denied',
+    });
+  }
+
+  async function confirm(ctx: ReturnType<typeof setup>, name: string, password: string) {
+    ctx.state.onNameChanged(name);
+    ctx.state.onPasswordChanged(password);
+    await ctx.state.confirmWifi();
+    await flush();
+  }
+
+  it.each<[string, Record<string, unknown>, string, string, { name: string; password: string }]>([
+    [
+      'the same pair again keeps its password',
+      office,
+      'Office-A',
+      'a-pw',
+      { name: 'Office-A', password: 'a-pw' },
+    ],
+    [
+      'another name is not paired with the old password',
+      office,
+      'Cafe-B',
+      'b-pw',
+      { name: 'Cafe-B', password: '' },
+    ],
+    [
+      'the same name with a new password offers neither',
+      office,
+      'Office-A',
+      'new-pw',
+      { name: 'Office-A', password: '' },
+    ],
+    [
+      "an earlier build's pair, then another name",
+      earlierBuild,
+      'Cafe-B',
+      'b-pw',
+      { name: 'Cafe-B', password: '' },
+    ],
+    [
+      "an earlier build's pair saved again",
+      earlierBuild,
+      'Office-A',
+      'a-pw',
+      { name: 'Office-A', password: 'a-pw' },
+    ],
+  ])('the protected write fails: %s', async (_label, seed, name, password, next) => {
+    const ctx = await opened({
+      preferences: seed,
+      protectedStore: officePassword,
+      permission: 'denied',
+    });
+    ctx.credentials.failing.add('setItem');
+    await confirm(ctx, name, password);
+    expect(ctx.titles()).toEqual([texts.saveFailed]);
+    expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
+    expect(fields((await nextStart(ctx)).state)).toEqual(next);
+  });
+
+  it.each([
+    ['a pair of this build', office],
+    ['a pair of an earlier build', earlierBuild],
+  ])(
+    'killed while the new password is encrypted, after %s: the new name, no password',
+    async (_label, seed) => {
+      const ctx = await opened({
+        preferences: seed,
+        protectedStore: officePassword,
+        permission: 'denied',
+      });
+      ctx.credentials.setItem = () => new Promise(() => {}); // the app dies during this write
+      await confirm(ctx, 'Cafe-B', 'b-pw');
+      expect(fields((await nextStart(ctx)).state)).toEqual({ name: 'Cafe-B', password: '' });
+    },
+  );
+
+  it('a completed confirm is read back whole, and a refused password stays', async () => {
+    const ctx = await opened({
+      preferences: office,
+      protectedStore: officePassword,
+      permission: 'denied',
+    });
+    await confirm(ctx, 'Cafe-B', 'b-pw');
+    ctx.notify(status('wifiConnectFailed'));
+    jest.advanceTimersByTime(1000);
+    expect(ctx.titles()).toEqual([texts.failureTitle]);
+    expect(fields((await nextStart(ctx)).state)).toEqual({ name: 'Cafe-B', password: 'b-pw' });
+  });
+});
+
+/** Opened, filled and confirmed: this opening's write has started, so statuses are news. */
+async function sending(options: Parameters<typeof setup>[0] = { permission: 'denied' }) {
+  const ctx = await opened(options);
+  ctx.state.onNameChanged('Home');
+  ctx.state.onPasswordChanged('pw');
+  await ctx.state.confirmWifi();
+  return ctx;
+}
+
 describe('device status', () => {
   it.each([
     [
@@ -466,7 +537,7 @@ describe('device status', () => {
     ['a status word it does not know', status('wifiScanning')],
     ['text that is not JSON', 'wifiConnected'],
   ])('ignores %s', async (_label, json) => {
-    const { notify, navigator, link, titles } = await opened({ permission: 'denied' });
+    const { notify, navigator, link, titles } = await sending();
     notify(json);
     jest.advanceTimersByTime(2000);
     expect(navigator.pop).not.toHaveBeenCalled();
@@ -475,7 +546,7 @@ describe('device status', () => {
   });
 
   it('drops a notification that is not valid UTF-8', async () => {
-    const { link, navigator } = await opened({ permission: 'denied' });
+    const { link, navigator } = await sending();
     // A stray lead byte inside the command word: a lenient decoder would still read a valid
     // "wifiConnected" message here, so only strict decoding drops it.
     const [head, tail] = status('wifiConnected').split('notify');
@@ -485,7 +556,7 @@ describe('device status', () => {
   });
 
   it('rebuilds on "wifiConnecting" and changes nothing else', async () => {
-    const { state, notify, navigator, titles } = await opened({ permission: 'denied' });
+    const { state, notify, navigator, titles } = await sending();
     const rebuilds = jest.fn();
     state.subscribe(rebuilds);
     notify(status('wifiConnecting'));
@@ -496,7 +567,7 @@ describe('device status', () => {
   });
 
   it('closes once with true on "wifiConnected", even when it comes twice', async () => {
-    const { state, notify, navigator, link } = await opened({ permission: 'denied' });
+    const { state, notify, navigator, link } = await sending();
     const onNotify = link.onNotify;
     notify(status('wifiConnected'));
     onNotify?.(encodeUtf8(status('wifiConnected')));
@@ -508,13 +579,14 @@ describe('device status', () => {
   });
 
   it('ignores any command word and type', async () => {
-    const { link, navigator } = await opened({ permission: 'denied' });
+    const { link, navigator } = await sending();
     link.onNotify?.(encodeUtf8('{"data":{"state":"wifiConnected"},"extra":[1]}'));
     expect(navigator.pop).toHaveBeenCalledWith(true);
   });
 
   it('closes an open dialog together with the page on "wifiConnected"', async () => {
-    const { state, notify, navigator, dialogs } = await opened({ permission: 'denied' });
+    const { state, notify, navigator, dialogs } = await sending();
+    state.onPasswordChanged('');
     await state.confirmWifi();
     expect(dialogs).toHaveLength(1);
     notify(status('wifiConnected'));
@@ -523,9 +595,7 @@ describe('device status', () => {
   });
 
   it('shows the failure dialog 1 s after "wifiConnectFailed"; OK clears only the password', async () => {
-    const { state, notify, titles, dialogs, focus } = await opened({ permission: 'denied' });
-    state.onNameChanged('Home');
-    state.onPasswordChanged('wrong');
+    const { state, notify, titles, dialogs, focus } = await sending();
     notify(status('wifiConnectFailed'));
     jest.advanceTimersByTime(999);
     expect(titles()).toEqual([]);
@@ -546,7 +616,7 @@ describe('device status', () => {
   });
 
   it('shows one dialog per failure report', async () => {
-    const { notify, titles } = await opened({ permission: 'denied' });
+    const { notify, titles } = await sending();
     notify(status('wifiConnectFailed'));
     notify(status('wifiConnectFailed'));
     jest.advanceTimersByTime(1000);
@@ -554,12 +624,104 @@ describe('device status', () => {
   });
 
   it('shows no failure dialog when the page closes within the second', async () => {
-    const { state, notify, dialogs } = await opened({ permission: 'denied' });
+    const { state, notify, dialogs } = await sending();
     notify(status('wifiConnectFailed'));
     jest.advanceTimersByTime(500);
     state.unmount();
     jest.advanceTimersByTime(1000);
     expect(dialogs).toHaveLength(0);
+  });
+});
+
+describe("statuses before this opening's write", () => {
+  // A new subscription to the value stream first repeats the last value: after an earlier setup
+  // that is the earlier outcome, which must not close or fail a form that has sent nothing.
+  it.each(['wifiConnected', 'wifiConnectFailed', 'wifiConnecting'])(
+    'ignores "%s" heard before the user confirmed, then acts on what follows the write',
+    async (earlier) => {
+      const { state, notify, navigator, link, titles } = await opened({ permission: 'denied' });
+      const rebuilds = jest.fn();
+      state.subscribe(rebuilds);
+      notify(status(earlier));
+      jest.advanceTimersByTime(2000);
+      expect([navigator.pop.mock.calls, link.disconnect.mock.calls, titles()]).toEqual([
+        [],
+        [],
+        [],
+      ]);
+      expect(rebuilds).not.toHaveBeenCalled();
+      expect(state._connected).toBe(false);
+
+      state.onNameChanged('Home');
+      state.onPasswordChanged('pw');
+      await state.confirmWifi();
+      notify(status('wifiConnectFailed'));
+      jest.advanceTimersByTime(1000);
+      expect(titles()).toEqual([texts.failureTitle]);
+    },
+  );
+
+  it('a confirm that sends nothing does not open the form to statuses', async () => {
+    const { state, notify, navigator } = await opened({ permission: 'denied' });
+    await state.confirmWifi(); // empty fields: refused before any write
+    notify(status('wifiConnected'));
+    expect(navigator.pop).not.toHaveBeenCalled();
+  });
+
+  it('takes a status that arrives while its write is still under way', async () => {
+    const { state, notify, navigator, link } = await opened({ permission: 'denied' });
+    link.sendWifi.mockImplementation(() => new Promise(() => {}));
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    void state.confirmWifi();
+    await flush();
+    notify(status('wifiConnected'));
+    expect(navigator.pop).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('the failure delay', () => {
+  it('runs on the timers it is given, and runs out after the page has closed', async () => {
+    const pending = new Map<number, () => void>();
+    let next = 0;
+    const timers = {
+      setTimeout: jest.fn((callback: () => void, _ms: number) => {
+        pending.set(++next, callback);
+        return next;
+      }),
+      clearTimeout: jest.fn((handle: unknown) => void pending.delete(handle as number)),
+      setInterval: jest.fn(),
+      clearInterval: jest.fn(),
+      now: () => 0,
+    };
+    const ctx = setup({ permission: 'denied' });
+    const presenter = new FakeDialogPresenter();
+    const state = new _DeviceWifiConfigState({
+      dialogs: presenter,
+      navigator: ctx.navigator,
+      link: ctx.link,
+      bridge: ctx.bridge,
+      preferences: ctx.preferences,
+      credentials: ctx.credentials,
+      permissions: ctx.permissions,
+      wifiName: ctx.wifiName,
+      timers,
+    });
+    state.mount();
+    await flush();
+    state.onNameChanged('Home');
+    state.onPasswordChanged('pw');
+    await state.confirmWifi();
+    ctx.notify(status('wifiConnectFailed'));
+    expect(timers.setTimeout).toHaveBeenCalledWith(expect.any(Function), 1000);
+    state.unmount();
+    // Closing the page leaves the delay to run out; when it does, it opens nothing.
+    expect(timers.clearTimeout).not.toHaveBeenCalled();
+    // The form owns this one timer and nothing else.
+    expect([...pending.keys()]).toEqual([1]);
+    pending.get(1)!();
+    expect(presenter.dialogs).toHaveLength(0);
+    expect(timers.setInterval).not.toHaveBeenCalled();
   });
 });
 

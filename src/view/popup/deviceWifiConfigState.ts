@@ -4,8 +4,8 @@ import type { CredentialStore } from '../../platform/credentials';
 import { lazyFacilities } from '../../platform/facilities';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences';
+import type { PreferenceStoreProvider } from '../../platform/preferences';
+import { systemTimers, type Timers } from '../../platform/timers';
 import type { WifiNameSource } from '../../platform/wifiName';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../../util/nativeBridge';
@@ -13,13 +13,7 @@ import type { DialogHandle, DialogPresenter, DialogSpec } from '../util/dialogs'
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
-
-/** Earlier installs kept the password in clear in the preference store. */
-async function removeClearPassword(preferences: PreferenceStore): Promise<void> {
-  if (preferences.get(preferenceKeys.cachedWifiPassword) !== undefined) {
-    await preferences.remove(preferenceKeys.cachedWifiPassword);
-  }
-}
+import { WifiCache } from './wifiCache';
 
 /** How long the failure dialog waits after the device reports that it could not join. */
 export const failureDialogDelayMs = 1000;
@@ -49,6 +43,7 @@ export type DeviceWifiConfigFacilities = {
   credentials: CredentialStore;
   permissions: Permissions;
   wifiName: WifiNameSource;
+  timers: Timers;
 };
 
 export type DeviceWifiConfigDeps = {
@@ -87,6 +82,12 @@ export class _DeviceWifiConfigState extends ScreenState {
   private readonly _deps: DeviceWifiConfigFacilities;
   /** The form's dialogs still on screen, closed together with the page. */
   private readonly _openDialogs = new Set<DialogHandle>();
+  /**
+   * Set when this opening starts its first `setWifi` write. Before that nothing the device says is
+   * about this form: the value stream repeats its last value to every new subscriber, so a second
+   * setup would otherwise hear the first one's outcome.
+   */
+  private _writeStarted = false;
 
   constructor(deps: DeviceWifiConfigDeps) {
     super();
@@ -99,6 +100,7 @@ export class _DeviceWifiConfigState extends ScreenState {
       credentials: 'credentials',
       permissions: 'permissions',
       wifiName: 'wifiName',
+      timers: () => systemTimers,
     });
   }
 
@@ -168,6 +170,8 @@ export class _DeviceWifiConfigState extends ScreenState {
     const json = new BlueWifiModel('setWifi', new BlueWifi(this._ssid, this._password)).toJson();
     if (json === null) return;
     let sent = false;
+    // Before the write itself: a device may report its first status before the write completes.
+    this._writeStarted = true;
     try {
       sent = await this._deps.link.sendWifi(json);
     } catch {
@@ -178,30 +182,9 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
     try {
-      const preferences = await this._deps.preferences.instance();
-      await preferences.setString(preferenceKeys.cachedWifiName, ssid);
-      try {
-        await this._deps.credentials.setItem(preferenceKeys.cachedWifiPassword, password);
-      } catch (error) {
-        await this._forgetStalePassword(preferences);
-        throw error;
-      }
-      await removeClearPassword(preferences);
+      await this._cache().save(ssid, password);
     } catch {
       this._showMessage(texts.saveFailed);
-    }
-  }
-
-  /**
-   * The new name is stored but its password is not: the password cached with the previous name
-   * must not be offered beside the new one. When it cannot be removed, the name goes instead.
-   */
-  private async _forgetStalePassword(preferences: PreferenceStore): Promise<void> {
-    try {
-      await this._deps.credentials.deleteItem(preferenceKeys.cachedWifiPassword);
-      await removeClearPassword(preferences);
-    } catch {
-      await preferences.remove(preferenceKeys.cachedWifiName).catch(() => false);
     }
   }
 
@@ -242,12 +225,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _loadCachedWifiInfo(): Promise<boolean> {
     try {
-      const preferences = await this._deps.preferences.instance();
-      const name = preferences.getString(preferenceKeys.cachedWifiName) ?? '';
-      const password =
-        (await this._deps.credentials.getItem(preferenceKeys.cachedWifiPassword)) ??
-        preferences.getString(preferenceKeys.cachedWifiPassword) ??
-        '';
+      const { name, password } = await this._cache().load();
       if (name === '') return false;
       if (this.mounted) {
         this.setState(() => {
@@ -285,7 +263,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   /** The device's status notifications; anything that is not one is ignored. */
   handleNotify = (value: Uint8Array): void => {
-    if (!this.mounted) return;
+    if (!this.mounted || !this._writeStarted) return;
     const text = decodeUtf8Strict(value);
     if (text === null) return;
     const state = BlueNotifyStateModel.fromJson(text)?.data?.state;
@@ -302,8 +280,9 @@ export class _DeviceWifiConfigState extends ScreenState {
         break;
       case 'wifiConnectFailed':
         this.setState();
-        // Each report gets its own dialog; the page may be gone by the time it is due.
-        setTimeout(() => {
+        // Each report gets its own dialog. The delay is not cancelled when the page closes (it
+        // runs out and checks that the page is still shown), so it is never cleared here.
+        this._deps.timers.setTimeout(() => {
           if (this.mounted) this._showFailure();
         }, failureDialogDelayMs);
         break;
@@ -322,6 +301,11 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   // ---- helpers ----
+
+  /** Made at each use: the stores are looked up only when the cache is read or written. */
+  private _cache(): WifiCache {
+    return new WifiCache(this._deps.preferences, this._deps.credentials);
+  }
 
   private _showFailure(): void {
     this._show({

@@ -15,6 +15,10 @@ export type PageNavigator = {
     route: R,
     ...params: PageRoutes[R]['params'] extends undefined ? [] : [PageRoutes[R]['params']]
   ): Promise<PageRoutes[R]['result'] | undefined>;
-  /** Close the page this navigator belongs to, with an optional result. */
+  /**
+   * Close the page this navigator belongs to, with an optional result. Called without one it is
+   * the page's back, which the stack holds while a dialog is up and ignores right after a page
+   * left (a double tap); with a result it always closes the page.
+   */
   pop(result?: unknown): void;
 };

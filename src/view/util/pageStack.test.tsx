@@ -3,8 +3,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
-import type { RouteName } from './navigation';
-import { type PageComponents, PageStack, usePageNavigator } from './pageStack';
+import type { DialogPresenter } from './dialogs';
+import { DialogHost, useDialogs } from './kit';
+import type { PageNavigator, RouteName } from './navigation';
+import {
+  backQuietMs,
+  type PageComponents,
+  PageStack,
+  systemBack,
+  usePageNavigator,
+} from './pageStack';
 
 // The container names the browser tab only on the web; keep what it is handed to check it here.
 const mockContainerProps: { documentTitle?: DocumentTitleOptions }[] = [];
@@ -22,10 +30,19 @@ jest.mock('@react-navigation/native', () => {
   };
 });
 
+// What each page drawn last handed out, by page name, for tests that act from outside the page.
+const reach = new Map<string, { navigator: PageNavigator; dialogs: DialogPresenter | null }>();
+
+function OptionalDialogs({ name, navigator }: { name: string; navigator: PageNavigator }) {
+  reach.set(name, { navigator, dialogs: useDialogs() });
+  return null;
+}
+
 // Each test page shows who it is, the last result its own push gave, and buttons to push and pop.
 function page(name: string) {
   return function TestPage(props: { onPaired?: () => void }) {
     const navigator = usePageNavigator();
+    reach.set(name, { navigator, dialogs: null });
     const [last, setLast] = useState('none');
     const push = (route: RouteName) => {
       void navigator.push(route as 'PeriDeviceSetup').then((result) => setLast(String(result)));
@@ -41,6 +58,7 @@ function page(name: string) {
         />
         <Pressable testID={`${name}-pop-true`} onPress={() => navigator.pop(true)} />
         <Pressable testID={`${name}-pop`} onPress={() => navigator.pop()} />
+        {withDialogs && <OptionalDialogs name={name} navigator={navigator} />}
         {props.onPaired !== undefined && (
           <Pressable testID={`${name}-paired`} onPress={props.onPaired} />
         )}
@@ -57,8 +75,37 @@ const routes = {
 } as unknown as PageComponents;
 const Home = page('home');
 
+let withDialogs = false;
+
 function renderStack() {
+  withDialogs = false;
   return render(<PageStack home={Home} routes={routes} />);
+}
+
+function renderStackWithDialogs() {
+  withDialogs = true;
+  return render(
+    <DialogHost>
+      <PageStack home={Home} routes={routes} />
+    </DialogHost>,
+  );
+}
+
+/** Hardware back as Android delivers it: the newest handler first, until one returns true. */
+function captureHardwareBack() {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    handlers.push(handler as () => boolean);
+    return {
+      remove: () => {
+        handlers.splice(handlers.indexOf(handler as () => boolean), 1);
+      },
+    };
+  });
+  return {
+    press: () => [...handlers].reverse().some((handler) => handler() === true),
+    restore: () => spy.mockRestore(),
+  };
 }
 
 async function press(testID: string) {
@@ -174,5 +221,151 @@ describe('PageStack', () => {
     renderStack();
     await press('home-pop-true');
     expect(screen.getByTestId('page-home')).toBeOnTheScreen();
+  });
+
+  describe('back', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    async function threeDeep() {
+      await press('home-push-setup');
+      await press('setup-push-wifi');
+      expect(screen.getByTestId('page-wifi')).toBeOnTheScreen();
+    }
+
+    it.each<[string, () => Promise<void>]>([
+      [
+        'a double tap on the back buttons',
+        async () => {
+          await press('wifi-pop');
+          // The second tap lands on the page beneath, whose back button is there by now.
+          await press('setup-pop');
+        },
+      ],
+      [
+        'the system back twice',
+        async () => {
+          await act(async () => {
+            expect(systemBack()).toBe(true);
+          });
+          await act(async () => {
+            expect(systemBack()).toBe(false);
+          });
+        },
+      ],
+      [
+        'the back button, then the system back',
+        async () => {
+          await press('wifi-pop');
+          await act(async () => {
+            expect(systemBack()).toBe(false);
+          });
+        },
+      ],
+    ])('%s within a moment pops one page', async (_how, backTwice) => {
+      renderStack();
+      await threeDeep();
+      await backTwice();
+      expect(screen.getByTestId('page-setup')).toBeOnTheScreen();
+      expect(screen.getByTestId('last-setup')).toHaveTextContent('undefined');
+      // Once the moment has passed, back works again.
+      act(() => jest.advanceTimersByTime(backQuietMs));
+      await press('setup-pop');
+      expect(screen.getByTestId('page-home')).toBeOnTheScreen();
+    });
+
+    it('pops one page for a double press of the hardware back', async () => {
+      const back = captureHardwareBack();
+      try {
+        renderStack();
+        await threeDeep();
+        await act(async () => {
+          expect(back.press()).toBe(true);
+        });
+        await act(async () => {
+          // Taken, so Android does not leave the app, but nothing more is popped.
+          expect(back.press()).toBe(true);
+        });
+        expect(screen.getByTestId('page-setup')).toBeOnTheScreen();
+        act(() => jest.advanceTimersByTime(backQuietMs));
+        await act(async () => {
+          expect(back.press()).toBe(true);
+        });
+        expect(screen.getByTestId('page-home')).toBeOnTheScreen();
+        // On the home page the app lets Android have the press.
+        act(() => jest.advanceTimersByTime(backQuietMs));
+        expect(back.press()).toBe(false);
+      } finally {
+        back.restore();
+      }
+    });
+
+    it('takes a back at once for a page pushed right after a back', async () => {
+      renderStack();
+      await threeDeep();
+      await press('wifi-pop');
+      await press('setup-push-wifi');
+      await press('wifi-pop');
+      expect(screen.getByTestId('page-setup')).toBeOnTheScreen();
+    });
+
+    it('takes a back at once after a page closed itself with a result', async () => {
+      renderStack();
+      await threeDeep();
+      await press('wifi-pop-true');
+      await press('setup-pop');
+      expect(screen.getByTestId('page-home')).toBeOnTheScreen();
+    });
+  });
+
+  describe('dialogs of a page', () => {
+    function openDialog(name: string) {
+      let closed = false;
+      act(() => {
+        const handle = reach.get(name)!.dialogs!.show({ title: `${name} asks`, actions: [] });
+        void handle.closed.then(() => (closed = true));
+      });
+      return () => closed;
+    }
+
+    it('hold every back while one is up, and leave with their page', async () => {
+      const back = captureHardwareBack();
+      try {
+        renderStackWithDialogs();
+        await press('home-push-setup');
+        await press('setup-push-wifi');
+        openDialog('wifi');
+        expect(screen.getByTestId('dialog')).toBeOnTheScreen();
+        // No swipe back on iOS while it is up.
+        const screens = screen.UNSAFE_root.findAll(
+          (node: { type: unknown }) => node.type === 'RNSScreen',
+        );
+        expect(screens.at(-1)!.props.gestureEnabled).toBe(false);
+
+        await act(async () => {
+          expect(systemBack()).toBe(false);
+          expect(back.press()).toBe(true);
+        });
+        await act(async () => reach.get('wifi')!.navigator.pop());
+        expect(screen.getByTestId('page-wifi', { includeHiddenElements: true })).toBeTruthy();
+        expect(screen.getByTestId('dialog')).toBeOnTheScreen();
+
+        // Closed from elsewhere (here: the page's own close with a result): its dialog goes first.
+        const setupDialogClosed = openDialog('setup');
+        const wifiDialogs = screen.getAllByTestId('dialog', { includeHiddenElements: true });
+        expect(wifiDialogs).toHaveLength(2);
+        await act(async () => reach.get('wifi')!.navigator.pop(true));
+        expect(screen.queryByText('wifi asks', { includeHiddenElements: true })).toBeNull();
+        // A dialog the leaving page opens after all (a timer running out) closes at once.
+        const lateClosed = openDialog('wifi');
+        await act(async () => {});
+        expect(lateClosed()).toBe(true);
+        // The dialog of the page beneath stays with that page.
+        expect(setupDialogClosed()).toBe(false);
+        expect(screen.getByText('setup asks')).toBeOnTheScreen();
+      } finally {
+        back.restore();
+      }
+    });
   });
 });

@@ -9,9 +9,19 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { type ComponentType, createContext, useContext, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  type ComponentType,
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 
+import { systemTimers, type Timers } from '../../platform/timers';
+import { DialogScope, type DialogScopeHandle, useDialogsShown, useIsDialogShown } from './kit';
 import type { PageNavigator, PageRoutes, RouteName } from './navigation';
 
 export type PageComponents = { [R in RouteName]: ComponentType<ParamsOf<R>> };
@@ -72,6 +82,55 @@ export class PageResults {
   }
 }
 
+/** How long after a page left the stack a back is taken for the same gesture and ignored. */
+export const backQuietMs = 500;
+
+/**
+ * Decides whether a back may close a page now. A double tap on a back button lands its second
+ * tap on the page beneath, which has its own back button by then; a back while an alert is up
+ * would leave the alert to the page underneath. So a back is held while a dialog is up, and is
+ * ignored for a short while after a page left the stack (by whatever way it left).
+ */
+export class BackGate {
+  private _quietUntil = -Infinity;
+  /** Closes with a result announced and not yet seen leaving the stack. */
+  private _resultCloses = 0;
+
+  constructor(
+    /** Whether a dialog is up. */
+    private readonly _isHeld: () => boolean,
+    private readonly _timers: Timers = systemTimers,
+  ) {}
+
+  /** True when a back may close the page in front; it then counts as the last one. */
+  tryBack(): boolean {
+    if (this._isHeld() || this._timers.now() < this._quietUntil) return false;
+    this.pageLeft();
+    return true;
+  }
+
+  /** A page left the stack: backs in the next moments belong to the same gesture. */
+  pageLeft(): void {
+    this._quietUntil = this._timers.now() + backQuietMs;
+  }
+
+  /** A page closes itself with a result: that is no back, and a back may follow at once. */
+  closingWithResult(): void {
+    this._resultCloses++;
+  }
+
+  /** A page was pushed: a back now is meant for it, however soon it comes. */
+  pageAdded(): void {
+    this._quietUntil = -Infinity;
+  }
+
+  /** The stack lost pages; a loss no back went through (the iOS swipe) starts the quiet time too. */
+  pagesRemoved(): void {
+    if (this._resultCloses > 0) this._resultCloses--;
+    else this.pageLeft();
+  }
+}
+
 function pageIdsIn(state: NavigationState | undefined): Set<string> {
   const ids = new Set<string>();
   for (const route of state?.routes ?? []) {
@@ -92,7 +151,11 @@ export function usePageNavigator(): PageNavigator {
 
 type AnyScreenProps = NativeStackScreenProps<StackParams, keyof StackParams>;
 
-function makeNavigator(results: PageResults, { navigation, route }: AnyScreenProps): PageNavigator {
+function makeNavigator(
+  results: PageResults,
+  gate: BackGate,
+  { navigation, route }: AnyScreenProps,
+): PageNavigator {
   const pageId = (route.params as { pageId?: string } | undefined)?.pageId;
   return {
     push(name, ...rest) {
@@ -102,9 +165,16 @@ function makeNavigator(results: PageResults, { navigation, route }: AnyScreenPro
       });
       return result as never;
     },
-    pop(result?: unknown) {
+    pop(...args: [result?: unknown]) {
       if (pageId === undefined) return; // the home page has nowhere to go back to
-      results.setResult(pageId, result);
+      // Without a result the pop is the page's back button; with one, the page's own close,
+      // which may follow another page's close at once (the picker after the Wi-Fi form).
+      if (args.length === 0) {
+        if (!gate.tryBack()) return;
+      } else {
+        gate.closingWithResult();
+      }
+      results.setResult(pageId, args[0]);
       navigation.dispatch({
         type: 'POP',
         payload: { count: 1 },
@@ -115,12 +185,19 @@ function makeNavigator(results: PageResults, { navigation, route }: AnyScreenPro
   };
 }
 
-function pageScreen(results: PageResults, Page: ComponentType<object>) {
+function pageScreen(results: PageResults, gate: BackGate, Page: ComponentType<object>) {
   return function PageScreen(props: AnyScreenProps) {
     const { navigation, route } = props;
     const navigator = useMemo(
-      () => makeNavigator(results, { navigation, route } as AnyScreenProps),
+      () => makeNavigator(results, gate, { navigation, route } as AnyScreenProps),
       [navigation, route],
+    );
+    // The page's dialogs close as soon as it starts to leave, whatever closes it, not only once
+    // it is unmounted after the transition.
+    const dialogs = useRef<DialogScopeHandle>(null);
+    useEffect(
+      () => navigation.addListener('beforeRemove', () => dialogs.current?.leave()),
+      [navigation],
     );
     const pageId = (route.params as { pageId?: string } | undefined)?.pageId;
     const params = (pageId === undefined ? undefined : results.params(pageId)) ?? {};
@@ -136,7 +213,9 @@ function pageScreen(results: PageResults, Page: ComponentType<object>) {
           accessibilityElementsHidden={!isInFront}
           importantForAccessibility={isInFront ? 'auto' : 'no-hide-descendants'}
         >
-          <Page {...(params as object)} />
+          <DialogScope ref={dialogs}>
+            <Page {...(params as object)} />
+          </DialogScope>
         </View>
       </NavigatorContext.Provider>
     );
@@ -156,10 +235,16 @@ export type PageStackProps = {
 };
 
 const pageStackRef = createNavigationContainerRef();
+let currentGate: BackGate | null = null;
 
-/** The phone's system back gesture (the browser demo's stand-in): closes the page in front. */
+/**
+ * The phone's system back gesture (the browser demo's stand-in): closes the page in front, as
+ * Android's back does. False when nothing closed: only the home page is left, a dialog is up, or
+ * a page has just left.
+ */
 export function systemBack(): boolean {
   if (!pageStackRef.isReady() || !pageStackRef.canGoBack()) return false;
+  if (currentGate !== null && !currentGate.tryBack()) return false;
   pageStackRef.goBack();
   return true;
 }
@@ -167,25 +252,53 @@ export function systemBack(): boolean {
 /** The app's navigation stack, with our own bars on every page. */
 export function PageStack({ home, routes, theme, title }: PageStackProps) {
   const [results] = useState(() => new PageResults());
+  const isDialogUp = useDialogsShown();
+  const [gate] = useState(() => new BackGate(isDialogUp));
+  const isDialogShown = useIsDialogShown();
   const screens = useMemo(
     () => ({
-      home: pageScreen(results, home as ComponentType<object>),
+      home: pageScreen(results, gate, home as ComponentType<object>),
       pages: (Object.keys(routes) as RouteName[]).map(
-        (name) => [name, pageScreen(results, routes[name] as ComponentType<object>)] as const,
+        (name) => [name, pageScreen(results, gate, routes[name] as ComponentType<object>)] as const,
       ),
     }),
-    [results, home, routes],
+    [results, gate, home, routes],
   );
+  const pageCount = useRef(0);
   useEffect(() => () => results.settleAll(), [results]);
+  useEffect(() => {
+    currentGate = gate;
+    return () => {
+      if (currentGate === gate) currentGate = null;
+    };
+  }, [gate]);
+  // Registered after the container's own handler (a child's effect runs first), so asked first:
+  // a back that the gate refuses is swallowed here; one it accepts goes on to the container.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (!pageStackRef.isReady() || !pageStackRef.canGoBack()) return false;
+      return !gate.tryBack();
+    });
+    return () => subscription.remove();
+  }, [gate]);
   return (
     <NavigationContainer
       ref={pageStackRef}
       theme={theme}
       // In the browser the container would name the tab after the route ("Home", ...).
       documentTitle={title === undefined ? undefined : { formatter: () => title }}
-      onStateChange={(state) => results.settle(pageIdsIn(state))}
+      onStateChange={(state) => {
+        // A page that left by a way the gate does not see (the iOS swipe) still starts the quiet
+        // time, so a tap on the back button beneath is not taken as a second back.
+        const count = state?.routes.length ?? 0;
+        if (count < pageCount.current) gate.pagesRemoved();
+        else if (count > pageCount.current) gate.pageAdded();
+        pageCount.current = count;
+        results.settle(pageIdsIn(state));
+      }}
     >
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {/* No swipe back while an alert is up: alerts are left through their actions. */}
+      <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: !isDialogShown }}>
         <Stack.Screen name={homeRoute} component={screens.home} />
         {screens.pages.map(([name, component]) => (
           <Stack.Screen key={name} name={name} component={component} />

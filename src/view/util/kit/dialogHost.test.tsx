@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler, Text } from 'react-native';
 
 import type { DialogPresenter } from '../dialogs';
-import { DialogHost, useDialogs } from './dialogHost';
+import { DialogHost, DialogScope, useDialogs } from './dialogHost';
 
 function renderHost() {
   let presenter: DialogPresenter | undefined;
@@ -134,6 +134,38 @@ describe('DialogHost', () => {
     });
     expect(screen.getByText('page')).toBeOnTheScreen();
     focus.mockRestore();
+  });
+
+  it('closes the dialogs of a scope when it goes, and only those', async () => {
+    let outer: DialogPresenter | undefined;
+    let inner: DialogPresenter | undefined;
+    function Grab({ into }: { into: (presenter: DialogPresenter) => void }) {
+      into(useDialogs());
+      return null;
+    }
+    function Tree({ withScope }: { withScope: boolean }) {
+      return (
+        <DialogHost>
+          <Grab into={(presenter) => (outer = presenter)} />
+          {withScope && (
+            <DialogScope>
+              <Grab into={(presenter) => (inner = presenter)} />
+            </DialogScope>
+          )}
+        </DialogHost>
+      );
+    }
+    const view = render(<Tree withScope />);
+    act(() => {
+      outer!.show({ title: 'app', actions: [{ label: 'OK' }] });
+      inner!.show({ title: 'page one', actions: [{ label: 'OK' }] });
+      inner!.show({ title: 'page two', actions: [{ label: 'OK' }] });
+    });
+    expect(screen.getAllByTestId('dialog', { includeHiddenElements: true })).toHaveLength(3);
+    view.rerender(<Tree withScope={false} />);
+    await act(async () => {});
+    expect(screen.getAllByTestId('dialog', { includeHiddenElements: true })).toHaveLength(1);
+    expect(screen.getByText('app')).toBeOnTheScreen();
   });
 
   it('omits an absent body', () => {

@@ -2,8 +2,10 @@ import {
   type ComponentRef,
   createContext,
   type ReactNode,
+  type Ref,
   useContext,
   useEffect,
+  useImperativeHandle,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -48,12 +50,84 @@ function setWebInert(page: HTMLElement | null, inert: boolean): void {
 type OpenDialog = { id: number; content: DialogSpec; close: () => void };
 
 const DialogContext = createContext<DialogPresenter | null>(null);
+/** Whether the nearest DialogHost shows a dialog: as drawn, and at the moment of asking. */
+type Shown = { isOpen: boolean; isOpenNow: () => boolean };
+const ShownContext = createContext<Shown>({ isOpen: false, isOpenNow: () => false });
 
-/** The presenter of the nearest DialogHost. */
+/** The presenter of the nearest DialogHost (or of the page's DialogScope beneath it). */
 export function useDialogs(): DialogPresenter {
   const presenter = useContext(DialogContext);
   if (presenter === null) throw new Error('useDialogs() needs a <DialogHost> above it');
   return presenter;
+}
+
+/**
+ * Asks the nearest DialogHost whether any dialog is up; always false without a host. The answer
+ * is read at call time, so a back handler sees the dialogs of that moment.
+ */
+export function useDialogsShown(): () => boolean {
+  return useContext(ShownContext).isOpenNow;
+}
+
+/** Whether the nearest DialogHost shows a dialog, as state that redraws when it changes. */
+export function useIsDialogShown(): boolean {
+  return useContext(ShownContext).isOpen;
+}
+
+export type DialogScopeHandle = {
+  /**
+   * The scope's page is leaving: closes every dialog opened in the scope that is still up, and
+   * any opened from now on closes at once (a timer of the page may still run out meanwhile).
+   */
+  leave(): void;
+};
+
+/**
+ * A page's own dialogs: what is opened through `useDialogs()` beneath it is drawn by the host as
+ * usual, and closed when the page leaves or the scope goes away, so no dialog outlives its page.
+ * Without a host above, the scope passes nothing on.
+ */
+export function DialogScope({
+  children,
+  ref,
+}: {
+  children?: ReactNode;
+  ref?: Ref<DialogScopeHandle>;
+}) {
+  const parent = useContext(DialogContext);
+  const scope = useRef({ open: new Set<DialogHandle>(), left: false });
+  const presenter = useMemo<DialogPresenter | null>(
+    () =>
+      parent === null
+        ? null
+        : {
+            show(content) {
+              const handle = parent.show(content);
+              if (scope.current.left) {
+                handle.close();
+                return handle;
+              }
+              scope.current.open.add(handle);
+              void handle.closed.then(() => scope.current.open.delete(handle));
+              return handle;
+            },
+          },
+    [parent],
+  );
+  const leave = useMemo(
+    () => () => {
+      scope.current.left = true;
+      for (const handle of [...scope.current.open]) handle.close();
+    },
+    [],
+  );
+  useImperativeHandle(ref, () => ({ leave }), [leave]);
+  useEffect(() => {
+    // Mounted (again, under strict mode's second run): open for dialogs until it leaves.
+    scope.current.left = false;
+    return leave;
+  }, [leave]);
+  return <DialogContext.Provider value={presenter}>{children}</DialogContext.Provider>;
 }
 
 /**
@@ -101,6 +175,8 @@ export function DialogHost({ children }: { children?: ReactNode }) {
   );
 
   const isOpen = open.length > 0;
+  const isOpenNow = useMemo(() => () => openCount.current > 0, []);
+  const shown = useMemo(() => ({ isOpen, isOpenNow }), [isOpen, isOpenNow]);
   useEffect(() => {
     if (!isOpen) return;
     // Android back closes nothing while an alert is up: alerts are left through their actions.
@@ -118,29 +194,31 @@ export function DialogHost({ children }: { children?: ReactNode }) {
   // the overlay's siblings), Android and the web through the page's own hidden flag.
   return (
     <DialogContext.Provider value={presenter}>
-      <View style={styles.host}>
-        <View
-          ref={pageRef}
-          testID="dialog-host-page"
-          style={styles.host}
-          aria-hidden={isOpen}
-          accessibilityElementsHidden={isOpen}
-          importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
-        >
-          {children}
-        </View>
-        {isOpen && (
+      <ShownContext.Provider value={shown}>
+        <View style={styles.host}>
           <View
-            testID="dialog-overlay"
-            style={[StyleSheet.absoluteFill, styles.overlay]}
-            accessibilityViewIsModal
+            ref={pageRef}
+            testID="dialog-host-page"
+            style={styles.host}
+            aria-hidden={isOpen}
+            accessibilityElementsHidden={isOpen}
+            importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
           >
-            {open.map((dialog, index) => (
-              <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
-            ))}
+            {children}
           </View>
-        )}
-      </View>
+          {isOpen && (
+            <View
+              testID="dialog-overlay"
+              style={[StyleSheet.absoluteFill, styles.overlay]}
+              accessibilityViewIsModal
+            >
+              {open.map((dialog, index) => (
+                <DialogCard key={dialog.id} dialog={dialog} isTop={index === open.length - 1} />
+              ))}
+            </View>
+          )}
+        </View>
+      </ShownContext.Provider>
     </DialogContext.Provider>
   );
 }

@@ -2,7 +2,14 @@ export { BackButton, FilledButton, IconButton } from './buttons';
 export type { BackButtonProps, FilledButtonProps, IconButtonProps } from './buttons';
 export { LargeTitlePage, NavigationBar } from './bars';
 export type { LargeTitlePageProps, NavigationBarProps } from './bars';
-export { DialogHost, useDialogs } from './dialogHost';
+export {
+  DialogHost,
+  DialogScope,
+  useDialogs,
+  useDialogsShown,
+  useIsDialogShown,
+} from './dialogHost';
+export type { DialogScopeHandle } from './dialogHost';
 export { Icon } from './icon';
 export type { IconName, IconProps } from './icon';
 export { useInsets } from './insets';
@@ -11,6 +18,8 @@ export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists
 export { Spinner } from './spinner';
 export type { SpinnerProps } from './spinner';
 export { StatusText } from './statusText';
+export { TextField } from './textField';
+export type { TextFieldProps } from './textField';
 export {
   getWebTextScale,
   setWebTextScale,
