@@ -1,0 +1,156 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { closeServer, listen } from '../nodeHttp';
+import { testLoopback } from '../testLoopback';
+import { type ConsoleGateway, startConsoleGateway } from './consoleGateway';
+
+const companion = testLoopback(172);
+const appOrigin = 'http://127.0.0.1:8081';
+
+type Seen = { url: string; headers: http.IncomingHttpHeaders };
+const seen: Seen[] = [];
+let consoleServer: http.Server;
+let apiServer: http.Server;
+let consolePort: number;
+let apiPort: number;
+let gateway: ConsoleGateway;
+
+beforeAll(async () => {
+  consoleServer = http.createServer((req, res) => {
+    req.resume();
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    const self = `http://${companion}:${consolePort}`;
+    const redirects: Record<string, string> = {
+      '/same': `${self}/landing?x=1`,
+      '/relative': '/landing',
+      '/api': `http://${companion}:${apiPort}/api/status`,
+      '/away': 'http://127.0.0.2:28365/',
+      '/other-port': `http://${companion}:9/`,
+    };
+    const to = redirects[req.url ?? ''];
+    if (to !== undefined) return void res.writeHead(307, { location: to }).end();
+    if (req.url === '/own-policy') {
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'content-security-policy': "img-src 'self'",
+      });
+      return void res.end('x');
+    }
+    if (req.url === '/data.json') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return void res.end(`{"link":"${self}/x"}`);
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      `<a href="${self}/a">a</a><a href="http://${companion}:${apiPort}/api/status">s</a>` +
+        `<a href="http://127.0.0.2:${consolePort}/">elsewhere</a>`,
+    );
+  });
+  apiServer = http.createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"product":"Kivo Companion"}');
+  });
+  await listen(consoleServer, 0, companion);
+  await listen(apiServer, 0, companion);
+  consolePort = (consoleServer.address() as AddressInfo).port;
+  apiPort = (apiServer.address() as AddressInfo).port;
+  gateway = await startConsoleGateway({
+    upstreamPorts: [consolePort, apiPort],
+    appOrigins: [appOrigin],
+  });
+});
+
+afterAll(async () => {
+  await gateway.close();
+  await closeServer(consoleServer);
+  await closeServer(apiServer);
+});
+
+const consoleGate = () => gateway.origins.get(consolePort)!;
+const apiGate = () => gateway.origins.get(apiPort)!;
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return fetch(url, { redirect: 'manual', headers });
+}
+
+describe('console gateway', () => {
+  it('has an origin of its own on loopback for each companion port', () => {
+    expect([...gateway.origins.keys()]).toEqual([consolePort, apiPort]);
+    for (const origin of gateway.origins.values()) {
+      expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    }
+    expect(new Set(gateway.origins.values()).size).toBe(2);
+  });
+
+  it('answers nothing before it knows the companion, and only under its own names', async () => {
+    expect((await get(consoleGate())).status).toBe(503);
+    gateway.point(companion);
+    const port = new URL(consoleGate()).port;
+    const status = await new Promise<number>((resolve, reject) => {
+      http
+        .get(consoleGate(), { headers: { host: `rebound.example:${port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+    expect(status).toBe(421);
+  });
+
+  it.each(['10.0.0.5', 'companion.local', '127.0.0.1:80', '::1', ''])(
+    'refuses to point at "%s" off the LAN flag',
+    (host) => {
+      expect(() => gateway.point(host)).toThrow('not a companion');
+    },
+  );
+
+  it('forwards as the companion expects it and puts the console under its policy', async () => {
+    gateway.point(companion);
+    seen.length = 0;
+    const res = await get(`${consoleGate()}/page?q=1`, { origin: consoleGate() });
+    expect(res.status).toBe(200);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const gates = `${consoleGate()} ${apiGate()}`;
+    for (const directive of ['form-action', 'frame-src', 'child-src']) {
+      expect(policy).toContain(`${directive} ${gates}`);
+    }
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain(`frame-ancestors ${appOrigin}`);
+    expect(seen[0].url).toBe('/page?q=1');
+    expect(seen[0].headers.host).toBe(`${companion}:${consolePort}`);
+    expect(seen[0].headers.origin).toBe(`http://${companion}:${consolePort}`);
+    // the console's own absolute links lead through the gateway; others stay as they are
+    expect(await res.text()).toBe(
+      `<a href="${consoleGate()}/a">a</a><a href="${apiGate()}/api/status">s</a>` +
+        `<a href="http://127.0.0.2:${consolePort}/">elsewhere</a>`,
+    );
+  });
+
+  it('keeps the companion policy beside its own, and leaves other bodies alone', async () => {
+    gateway.point(companion);
+    const own = await get(`${consoleGate()}/own-policy`);
+    expect(own.headers.get('content-security-policy')).toMatch(/^img-src 'self', form-action /);
+    const json = await get(`${consoleGate()}/data.json`);
+    expect(await json.text()).toBe(`{"link":"http://${companion}:${consolePort}/x"}`);
+  });
+
+  it.each<[string, 'console' | 'api' | null, string]>([
+    ['/same', 'console', '/landing?x=1'],
+    ['/relative', 'console', '/landing'],
+    ['/api', 'api', '/api/status'],
+    ['/away', null, ''],
+    ['/other-port', null, ''],
+  ])('a redirect to %s goes through the %s gateway, or is refused', async (path, gate, rest) => {
+    gateway.point(companion);
+    const res = await get(`${consoleGate()}${path}`);
+    if (gate === null) {
+      expect(res.status).toBe(502);
+      expect(res.headers.get('location')).toBeNull();
+      expect(await res.text()).toContain('refused');
+    } else {
+      expect(res.status).toBe(307);
+      expect(res.headers.get('location')).toBe((gate === 'api' ? apiGate() : consoleGate()) + rest);
+    }
+  });
+});
