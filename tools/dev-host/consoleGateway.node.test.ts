@@ -1,5 +1,5 @@
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import { closeServer, listen } from '../nodeHttp';
 import { testLoopback } from '../testLoopback';
@@ -46,6 +46,14 @@ beforeAll(async () => {
       `<a href="${self}/a">a</a><a href="http://${companion}:${apiPort}/api/status">s</a>` +
         `<a href="http://127.0.0.2:${consolePort}/">elsewhere</a>`,
     );
+  });
+  consoleServer.on('upgrade', (req: http.IncomingMessage, socket: net.Socket) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    socket.write(
+      'HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\n\r\n',
+    );
+    socket.on('data', (data: Buffer) => socket.write(`echo:${data.toString()}`));
+    socket.on('end', () => socket.end());
   });
   apiServer = http.createServer((req, res) => {
     req.resume();
@@ -133,6 +141,54 @@ describe('console gateway', () => {
     expect(own.headers.get('content-security-policy')).toMatch(/^img-src 'self', form-action /);
     const json = await get(`${consoleGate()}/data.json`);
     expect(await json.text()).toBe(`{"link":"http://${companion}:${consolePort}/x"}`);
+  });
+
+  it("carries the console's WebSockets through, under its own names only", async () => {
+    gateway.point(companion);
+    const { port } = new URL(consoleGate());
+    /** Opens an upgrade under `host` and sends "ping" once switched; resolves with what it read. */
+    const upgrade = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            `GET /live HTTP/1.1\r\nhost: ${host}\r\nconnection: Upgrade\r\nupgrade: websocket\r\n\r\n`,
+          );
+        });
+        let text = '';
+        socket.on('data', (data: Buffer) => {
+          text += data.toString();
+          if (text.includes('101 Switching') && !text.includes('ping')) socket.write('ping');
+          if (text.includes('echo:ping') || text.includes('403')) {
+            socket.destroy();
+            resolve(text);
+          }
+        });
+        socket.on('error', reject);
+      });
+    seen.length = 0;
+    const switched = await upgrade(`127.0.0.1:${port}`);
+    expect(switched).toMatch(/^HTTP\/1\.1 101 /);
+    expect(switched).toContain('echo:ping');
+    expect(seen[0]).toMatchObject({
+      url: '/live',
+      headers: { host: `${companion}:${consolePort}` },
+    });
+
+    expect(await upgrade(`rebound.example:${port}`)).toMatch(/^HTTP\/1\.1 403 /);
+  });
+
+  it('closes with a WebSocket still open', async () => {
+    const extra = await startConsoleGateway({ upstreamPorts: [consolePort] });
+    extra.point(companion);
+    const { port } = new URL(extra.origins.get(consolePort)!);
+    const client = net.connect(Number(port), '127.0.0.1');
+    client.write(
+      `GET /live HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: Upgrade\r\nupgrade: websocket\r\n\r\n`,
+    );
+    await new Promise((resolve) => client.once('data', resolve));
+    const closed = new Promise((resolve) => client.once('close', resolve));
+    await extra.close();
+    await closed;
   });
 
   it.each<[string, 'console' | 'api' | null, string]>([

@@ -221,8 +221,13 @@ export async function startConsoleGateway(
     req.pipe(upstream);
   }
 
+  /** Upgraded connections are no longer the HTTP server's: closing it would wait for them. */
+  const tunnels = new Set<Duplex>();
+
   /** WebSockets of the console go through to the companion as they are. */
   function tunnel(port: number, req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    tunnels.add(socket);
+    socket.on('close', () => tunnels.delete(socket));
     if (!admitted(req, port) || target === undefined) {
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
       return;
@@ -244,6 +249,7 @@ export async function startConsoleGateway(
     });
     upstream.setTimeout(idleTimeoutMs, () => upstream.destroy());
     upstream.on('error', () => socket.destroy());
+    upstream.on('close', () => socket.destroy());
     socket.on('error', () => upstream.destroy());
     socket.on('close', () => upstream.destroy());
   }
@@ -277,6 +283,7 @@ export async function startConsoleGateway(
       return target;
     },
     close: async () => {
+      for (const socket of tunnels) socket.destroy();
       await Promise.all([...servers.values()].map((server) => closeServer(server)));
     },
   };
