@@ -1,5 +1,6 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
+import { gunzipSync, gzipSync } from 'node:zlib';
 
 import { closeServer, listen } from '../nodeHttp';
 import { testLoopback } from '../testLoopback';
@@ -36,6 +37,16 @@ beforeAll(async () => {
         'content-security-policy': "img-src 'self'",
       });
       return void res.end('x');
+    }
+    if (req.url === '/gbk') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=gbk' });
+      return void res.end(
+        Buffer.concat([Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from(` ${self}/b`)]),
+      );
+    }
+    if (req.url === '/gzipped') {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      return void res.end(gzipSync(`${self}/z`));
     }
     if (req.url === '/data.json') {
       res.writeHead(200, { 'content-type': 'application/json' });
@@ -141,6 +152,21 @@ describe('console gateway', () => {
     expect(own.headers.get('content-security-policy')).toMatch(/^img-src 'self', form-action /);
     const json = await get(`${consoleGate()}/data.json`);
     expect(await json.text()).toBe(`{"link":"http://${companion}:${consolePort}/x"}`);
+    // a page in another charset keeps its bytes; a compressed one passes untouched
+    const gbk = Buffer.from(await (await get(`${consoleGate()}/gbk`)).arrayBuffer());
+    expect(gbk).toEqual(
+      Buffer.concat([Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from(` ${consoleGate()}/b`)]),
+    );
+    const zipped = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(`${consoleGate()}/gzipped`, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject);
+    });
+    expect(gunzipSync(zipped).toString()).toBe(`http://${companion}:${consolePort}/z`);
   });
 
   it("carries the console's WebSockets through, under its own names only", async () => {

@@ -192,7 +192,8 @@ export async function startConsoleGateway(
       headers['content-security-policy'] =
         theirs === undefined ? policy() : `${theirs}, ${policy()}`;
       const type = String(reply.headers['content-type'] ?? '');
-      if (!/^text\/html\b/i.test(type)) {
+      const encoding = String(reply.headers['content-encoding'] ?? 'identity').toLowerCase();
+      if (!/^text\/html\b/i.test(type) || encoding !== 'identity' || req.method === 'HEAD') {
         res.writeHead(reply.statusCode ?? 502, headers);
         reply.pipe(res);
         return;
@@ -210,11 +211,15 @@ export async function startConsoleGateway(
       });
       reply.on('end', () => {
         if (res.headersSent) return;
-        const body = Buffer.from(rewriteCompanionOrigins(Buffer.concat(chunks).toString('utf8')));
+        // Byte for byte (latin1): the origins are ASCII, whatever the page's own charset.
+        const body = Buffer.from(
+          rewriteCompanionOrigins(Buffer.concat(chunks).toString('latin1')),
+          'latin1',
+        );
         delete headers['transfer-encoding'];
         headers['content-length'] = String(body.length);
         res.writeHead(reply.statusCode ?? 502, headers);
-        res.end(req.method === 'HEAD' ? undefined : body);
+        res.end(body);
       });
       reply.on('error', () => res.destroy());
     });
