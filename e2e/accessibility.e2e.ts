@@ -73,7 +73,7 @@ for (const appearance of appearances) {
     await walkFirstRun(page, async (screen) => {
       if (screen === 'console') {
         await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
-          'src',
+          'data-console-url',
           `http://${e2eCompanionHost}:28365/`,
         );
       }

@@ -14,7 +14,7 @@ test('a start with the flag stored opens the console and keeps a 2 s heartbeat',
   await openApp(page, stack);
 
   const frame = shown(page, 'console-webview').locator('iframe');
-  await expect(frame).toHaveAttribute('src', `http://${e2eCompanionHost}:28365/`, {
+  await expect(frame).toHaveAttribute('data-console-url', `http://${e2eCompanionHost}:28365/`, {
     timeout: 15_000,
   });
   await expect(

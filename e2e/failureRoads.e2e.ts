@@ -77,7 +77,7 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
     await stack.startCompanion();
     await connect.click();
     const frame = shown(page, 'console-webview').locator('iframe');
-    await expect(frame).toHaveAttribute('src', `http://${e2eCompanionHost}:28365/`, {
+    await expect(frame).toHaveAttribute('data-console-url', `http://${e2eCompanionHost}:28365/`, {
       timeout: 15_000,
     });
     expect(await storedPreference(page, preferenceKeys.companionBaseUrl)).toContain(

@@ -69,7 +69,7 @@ test('the whole first run, from a fresh start to a reload that opens on the cons
   // The console screen finds the simulator and shows its console in the frame
   await shown(page, 'onboarding-button').click();
   const frame = shown(page, 'console-webview').locator('iframe');
-  await expect(frame).toHaveAttribute('src', `http://${e2eCompanionHost}:28365/`, {
+  await expect(frame).toHaveAttribute('data-console-url', `http://${e2eCompanionHost}:28365/`, {
     timeout: 15_000,
   });
   await expect(

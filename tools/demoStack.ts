@@ -76,12 +76,13 @@ export async function startDemoStack(options: DemoStackOptions): Promise<DemoSta
   const devHost = await startDevHost({
     port: options.port,
     distDir,
-    endpoints: ({ token, allowedOrigins }) => [
+    endpoints: ({ token, allowedOrigins, consoleGateway }) => [
       config,
       createHostEndpoints({
         token,
         allowedOrigin: allowedOrigins,
         discoveryTarget: { address: companionHost, port: discoveryPort },
+        consoleGateway,
       }),
     ],
   });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import { webFontFamily } from '../view/util/kit';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
+import { maskCommand } from './maskedCommand';
 
 const behaviours: { value: LittleTvBehaviour; label: string }[] = [
   { value: 'join', label: 'joins' },
@@ -79,6 +80,10 @@ function Row(props: { label: string; value: string; testID?: string }) {
 function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
   useLittleTv(tv);
   const last = tv.received[tv.received.length - 1];
+  // The password stays hidden until asked for, and hides again when the next command comes.
+  const [revealedFor, setRevealedFor] = useState<number | null>(null);
+  const revealed = revealedFor === tv.received.length;
+  const masked = last === undefined ? undefined : maskCommand(last);
   return (
     <View style={styles.section} testID="sim-little-tv">
       <Text role="heading" aria-level={3} style={styles.heading}>
@@ -92,8 +97,21 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
       <Row label="Wi-Fi" testID="sim-tv-outcome" value={outcomeLabels[tv.outcome]} />
       <Text style={styles.rowLabel}>last command received ({tv.received.length})</Text>
       <Text testID="sim-tv-received" style={styles.code} selectable>
-        {last ?? '(none yet)'}
+        {masked === undefined ? '(none yet)' : revealed ? last : masked.text}
       </Text>
+      {masked?.hidden ? (
+        <View style={styles.chips}>
+          <Text testID="sim-tv-hidden-length" style={styles.rowValue}>
+            {masked.hidden} hidden: {masked.hiddenLength} characters
+          </Text>
+          <Chip
+            testID="sim-tv-reveal"
+            label={revealed ? `hide ${masked.hidden}` : `show ${masked.hidden}`}
+            selected={revealed}
+            onPress={() => setRevealedFor(revealed ? null : tv.received.length)}
+          />
+        </View>
+      ) : null}
       <Text style={styles.rowLabel}>answers the next command</Text>
       <View style={styles.chips}>
         {behaviours.map((b) => (

@@ -13,6 +13,17 @@ export function createConsoleHandler(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     drain(req);
+    const { consoleHtml, consoleRedirect } = state.faults;
+    if (consoleRedirect !== undefined) {
+      res.writeHead(consoleRedirect.status, { location: consoleRedirect.location });
+      res.end();
+      return;
+    }
+    if (consoleHtml !== undefined) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(consoleHtml);
+      return;
+    }
     const requestedHost = requestHost(req, state.host);
     const phones = [
       ...[...state.approvedPhones].map((id) => `<li>${escapeHtml(id)}: 已配对</li>`),

@@ -37,6 +37,10 @@ export type SimFaults = {
   stallBody?: boolean;
   /** The endpoints that slowReplyMs, silent and stallBody apply to; all when absent. */
   timingEndpoints?: ApiEndpoint[];
+  /** A hostile console: this page instead of the console's own, on every console path. */
+  consoleHtml?: string;
+  /** A hostile console: the console's first load answers with this redirect. */
+  consoleRedirect?: { status: 301 | 302 | 303 | 307 | 308; location: string };
 };
 
 export type Heartbeat = { time: number; deviceId: string };

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { testLoopback } from '../testLoopback';
+import { type ConsoleGateway, startConsoleGateway } from './consoleGateway';
 import { createHostEndpoints, type HostEndpoints } from './hostEndpoints';
 import { clampedTimeouts, forwardedHeaders, isLoopbackHost } from './httpForward';
 
@@ -10,6 +11,7 @@ const host = testLoopback(13);
 const token = 'a'.repeat(32);
 
 let endpoints: HostEndpoints;
+let gateway: ConsoleGateway;
 let server: http.Server;
 let origin: string;
 let target: dgram.Socket;
@@ -53,7 +55,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, host, resolve));
   origin = `http://${host}:${(server.address() as AddressInfo).port}`;
+  gateway = await startConsoleGateway();
   endpoints = createHostEndpoints({
+    consoleGateway: gateway,
     token,
     allowedOrigin: origin,
     discoveryTarget: { address: host, port: (target.address() as AddressInfo).port },
@@ -63,6 +67,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await endpoints.close();
+  await gateway.close();
   server.closeAllConnections();
   await new Promise<void>((resolve) => server.close(() => resolve()));
   upstream.closeAllConnections();
@@ -90,6 +95,17 @@ describe('dev host endpoints', () => {
     for (const name of ['nothing', 'constructor', '__proto__', 'toString']) {
       expect((await call(name, { session: '1' })).status).toBe(404);
     }
+  });
+
+  it('point the console gateway at a loopback companion and name its origins', async () => {
+    const opened = await call('console/open', { host });
+    expect(opened.status).toBe(200);
+    expect(opened.body).toEqual({ origins: Object.fromEntries(gateway.origins) });
+    expect(Object.keys(opened.body.origins as object)).toEqual(['28365', '38471']);
+    expect(gateway.target).toBe(host);
+    expect((await call('console/open', { host: '192.168.1.5' })).status).toBe(403);
+    expect((await call('console/open', {})).status).toBe(400);
+    expect(gateway.target).toBe(host);
   });
 
   it('list no interfaces unless told to use the LAN', async () => {

@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { companionApiPort, discoveryPort } from '../../src/companion/wire';
 import { drain, HttpError, readJsonObject, sendJson } from '../nodeHttp';
+import type { ConsoleGateway } from './consoleGateway';
 import { createHttpForward } from './httpForward';
 import { listInterfaces } from './interfaces';
 import { UdpSessions } from './udpSessions';
@@ -23,6 +24,8 @@ export type HostEndpointsOptions = {
    * on that page, never the app's own code.
    */
   httpPorts?: readonly number[];
+  /** The dev host's console gateway, which the page points at the companion it found. */
+  consoleGateway?: ConsoleGateway | null;
 };
 
 export type HostEndpoints = {
@@ -55,6 +58,7 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
     'udp/close': (body) => udp.close(body),
     interfaces: () => listInterfaces(lan),
     http: (body, signal) => http.request(body, signal),
+    'console/open': (body) => openConsole(options.consoleGateway ?? null, body),
   };
 
   function authorised(req: IncomingMessage): boolean {
@@ -106,6 +110,14 @@ export function createHostEndpoints(options: HostEndpointsOptions): HostEndpoint
       http.close();
     },
   };
+}
+
+/** Points the gateway at the companion and tells the page which origin stands for which port. */
+function openConsole(gateway: ConsoleGateway | null, body: Record<string, unknown>) {
+  if (gateway === null) throw new HttpError(404, 'no console gateway');
+  if (typeof body.host !== 'string') throw new HttpError(400, 'host missing');
+  gateway.point(body.host);
+  return { origins: Object.fromEntries(gateway.origins) };
 }
 
 function reply(res: ServerResponse, status: number, value: unknown): void {

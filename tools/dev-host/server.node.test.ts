@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ const indexHtml =
 describe('dev host', () => {
   let dist: string;
   let host: DevHost;
+  let outside: string;
   const seen: string[] = [];
 
   beforeAll(async () => {
@@ -19,6 +20,12 @@ describe('dev host', () => {
     writeFileSync(join(dist, 'index.html'), indexHtml);
     writeFileSync(join(dist, '_expo', 'app.js'), 'console.log(1);');
     writeFileSync(join(tmpdir(), 'kivo-outside.txt'), 'secret');
+    outside = mkdtempSync(join(tmpdir(), 'kivo-outside-'));
+    writeFileSync(join(outside, 'secret.txt'), 'secret');
+    symlinkSync(join(outside, 'secret.txt'), join(dist, 'linked.txt'));
+    symlinkSync(outside, join(dist, 'linked-folder'));
+    writeFileSync(join(dist, '_expo', 'real.txt'), 'inside');
+    symlinkSync(join(dist, '_expo', 'real.txt'), join(dist, 'inside-link.txt'));
     host = await startDevHost({
       port: 0,
       distDir: dist,
@@ -39,6 +46,7 @@ describe('dev host', () => {
     await host.close();
     rmSync(dist, { recursive: true, force: true });
     rmSync(join(tmpdir(), 'kivo-outside.txt'), { force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 
   const get = (path: string, init?: RequestInit) => fetch(new URL(path, host.url), init);
@@ -68,6 +76,27 @@ describe('dev host', () => {
     expect((await get('/%2e%2e/kivo-outside.txt')).status).toBe(404);
     expect((await get('/..%2fkivo-outside.txt')).status).toBe(404);
     expect((await get('/%E0%A4%A')).status).toBe(404);
+  });
+
+  it('serves no path whose real file is outside the build', async () => {
+    for (const path of ['/linked.txt', '/linked-folder/secret.txt']) {
+      const res = await get(path);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('secret');
+    }
+    // a link that stays inside the build is still a file of the build
+    expect(await (await get('/inside-link.txt')).text()).toBe('inside');
+  });
+
+  it('lets no other site frame the page, and the page frame only the console gateway', async () => {
+    const res = await get('/');
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    const gateways = [...host.consoleGateway!.origins.values()];
+    expect(gateways).toHaveLength(2);
+    expect(policy).toContain(`frame-src ${gateways.join(' ')}`);
+    expect(policy).toContain(`child-src ${gateways.join(' ')}`);
   });
 
   it('answers through an endpoint first, with the page origin', async () => {

@@ -1,11 +1,12 @@
 // Serves the web build on loopback and gives the page what it needs to reach the host's endpoints.
 import { randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 import { closeServer, drain, listen } from '../nodeHttp';
+import { type ConsoleGateway, startConsoleGateway } from './consoleGateway';
 
 /** Extra request handlers; the first that returns true has answered the request. */
 export type HostEndpoint = {
@@ -20,6 +21,8 @@ export type HostContext = {
   allowedOrigin: string;
   /** Every origin the page may have: 127.0.0.1 and localhost on our port; nothing else. */
   allowedOrigins: readonly string[];
+  /** The origins the console is shown through, or null when the host runs without them. */
+  consoleGateway: ConsoleGateway | null;
 };
 
 export type DevHostOptions = {
@@ -28,6 +31,8 @@ export type DevHostOptions = {
   distDir: string;
   /** Handlers, or a factory given the token and the page's origin once the port is known. */
   endpoints?: readonly HostEndpoint[] | ((context: HostContext) => readonly HostEndpoint[]);
+  /** The console's gateway: on by default, reaching loopback companions only unless `lan`. */
+  consoleGateway?: { lan?: boolean } | false;
 };
 
 export type DevHost = HostContext & {
@@ -72,12 +77,35 @@ function injectHostScript(html: string, token: string): string {
   return at === -1 ? script + html : html.slice(0, at) + script + html.slice(at);
 }
 
-function send(res: ServerResponse, status: number, body: string | Buffer, type: string): void {
+/**
+ * The app page's policy: no other site may frame it, and its one frame, the console, may only ever
+ * be on the gateway. The browser holds every navigation of the frame to this, the console's own
+ * links, scripts, refreshes and redirects included, and tells the page what it stopped.
+ */
+export function pagePolicyHeader(gatewayOrigins: readonly string[]): string {
+  const frames = gatewayOrigins.length > 0 ? gatewayOrigins.join(' ') : "'none'";
+  return [
+    "frame-ancestors 'none'",
+    `frame-src ${frames}`,
+    `child-src ${frames}`,
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  type: string,
+  extra: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(body),
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+    ...extra,
   });
   res.end(res.req.method === 'HEAD' ? undefined : body);
 }
@@ -95,9 +123,15 @@ export function fileFor(root: string, urlPath: string): string | undefined {
   return file === root || file.startsWith(root + sep) ? file : undefined;
 }
 
-async function isFile(path: string): Promise<boolean> {
+/**
+ * Whether `path` is a regular file whose real path is inside `realRoot`: a symbolic link (of the
+ * file or of a folder on the way) that leads out of the build is not served.
+ */
+async function isFileInside(realRoot: string, path: string): Promise<boolean> {
   try {
-    return (await stat(path)).isFile();
+    const real = await realpath(path);
+    if (!real.startsWith(realRoot + sep)) return false;
+    return (await stat(real)).isFile();
   } catch {
     return false;
   }
@@ -105,10 +139,12 @@ async function isFile(path: string): Promise<boolean> {
 
 export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   const root = resolve(options.distDir);
+  const realRoot = await realpath(root);
   const token = randomBytes(16).toString('hex');
   const indexHtml = await readFile(join(root, 'index.html'), 'utf8');
   const page = injectHostScript(indexHtml, token);
   let endpoints: readonly HostEndpoint[] = [];
+  let gatewayOrigins: readonly string[] = [];
 
   const serveStatic = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -118,14 +154,17 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     const file = fileFor(root, path);
     if (file === undefined) return send(res, 404, 'not found', 'text/plain; charset=utf-8');
-    if (file !== join(root, 'index.html') && (await isFile(file))) {
+    if (file !== join(root, 'index.html') && (await isFileInside(realRoot, file))) {
       return send(res, 200, await readFile(file), contentTypeFor(file));
     }
     // Paths of the app's own pages fall back to the page; a missing asset is a plain 404.
     if (extname(path) !== '' && extname(path) !== '.html') {
       return send(res, 404, 'not found', 'text/plain; charset=utf-8');
     }
-    return send(res, 200, page, contentTypes['.html']);
+    return send(res, 200, page, contentTypes['.html'], {
+      'Content-Security-Policy': pagePolicyHeader(gatewayOrigins),
+      'X-Frame-Options': 'DENY',
+    });
   };
 
   // A DNS-rebinding page reaches us under its own name: only our loopback names get an answer.
@@ -155,9 +194,23 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
   allowedHosts = new Set([`${loopback}:${actualPort}`, `localhost:${actualPort}`]);
   const allowedOrigin = `http://${loopback}:${actualPort}`;
   const allowedOrigins = [...allowedHosts].map((name) => `http://${name}`);
+  let consoleGateway: ConsoleGateway | null = null;
+  if (options.consoleGateway !== false) {
+    try {
+      consoleGateway = await startConsoleGateway({
+        bindHost: loopback,
+        lan: options.consoleGateway?.lan === true,
+        appOrigins: allowedOrigins,
+      });
+    } catch (error) {
+      await closeServer(server);
+      throw error;
+    }
+    gatewayOrigins = [...consoleGateway.origins.values()];
+  }
   endpoints =
     typeof options.endpoints === 'function'
-      ? options.endpoints({ token, allowedOrigin, allowedOrigins })
+      ? options.endpoints({ token, allowedOrigin, allowedOrigins, consoleGateway })
       : (options.endpoints ?? []);
 
   return {
@@ -166,8 +219,10 @@ export async function startDevHost(options: DevHostOptions): Promise<DevHost> {
     token,
     allowedOrigin,
     allowedOrigins,
+    consoleGateway,
     async close() {
       for (const endpoint of endpoints) await endpoint.close?.();
+      await consoleGateway?.close();
       await closeServer(server);
     },
   };

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { consoleNavigationPolicy } from '../../companion/consolePolicy';
-import { nativeWebConsole } from './webConsole';
+import { consoleGuardScript } from './consoleGuard';
+import { createNativeWebConsole, nativeWebConsole } from './webConsole';
 
 const mockWebViewMethods = {
   reload: jest.fn(),
@@ -100,6 +101,29 @@ describe('native web console', () => {
     expect(mockWebViewMethods.stopLoading).toHaveBeenCalledTimes(1);
     expect(mockWebViewMethods.goBack).toHaveBeenCalledTimes(1);
   });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s: guards the page where the view asks nothing, keeps the handler, takes no download',
+    (os) => {
+      const factory = createNativeWebConsole(os);
+      const controller = factory.createController();
+      controller.setNavigationDelegate(consoleNavigationPolicy('192.168.1.5'));
+      render(<factory.View controller={controller} testID="console-webview" />);
+      act(() => controller.loadRequest(consoleUrl));
+      const props = webViewProps();
+      // iOS asks the handler about every navigation, forms and frames included
+      expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
+        os === 'android' ? consoleGuardScript('192.168.1.5') : undefined,
+      );
+      expect(props.onShouldStartLoadWithRequest({ url: 'http://evil.example:28365/' })).toBe(false);
+      // new windows open in this view, where the handler is asked
+      expect(props.setSupportMultipleWindows).toBe(false);
+      // given, the download goes to the app instead of the system; it takes none
+      expect(props.onFileDownload({ nativeEvent: { downloadUrl: `${consoleUrl}x.zip` } })).toBe(
+        undefined,
+      );
+    },
+  );
 
   it('shows no message and logs nothing when the page fails to load', () => {
     const controller = configured();

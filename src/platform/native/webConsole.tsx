@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
+import { URL } from 'react-native-url-polyfill';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -12,6 +13,7 @@ import {
   type WebConsoleBaseConfig,
   WebConsoleControllerBase,
 } from '../webConsoleControllerBase';
+import { consoleGuardScript } from './consoleGuard';
 
 export type WebConsoleConfig = WebConsoleBaseConfig;
 
@@ -44,13 +46,19 @@ export class NativeWebConsoleController extends WebConsoleControllerBase<
  *   so they come to `onOpenWindow` and load here only if the policy allows.
  * - `history.pushState` is never reported, but it cannot leave the page's origin.
  * - The origin whitelist admits everything so that no URL bypasses the handler to open in another app.
+ * - Android asks nothing about form posts or a frame's first load, and saves whatever the page
+ *   downloads: a guard script run as each page starts refuses cross-host forms and frames, new
+ *   windows and download links, and new windows stay in this view, where the handler is asked.
+ * - iOS hands a download to `onFileDownload`, which takes nothing.
  */
 function NativeWebConsoleView({
   controller,
   testID,
+  os,
 }: {
   controller: WebConsoleController;
   testID?: string;
+  os: typeof Platform.OS;
 }) {
   const native = ownController(controller, NativeWebConsoleController);
   const config = useSyncExternalStore(native.subscribe, native.getConfig, native.getConfig);
@@ -65,6 +73,7 @@ function NativeWebConsoleView({
   if (config.url === undefined) {
     return <View testID={testID} style={{ flex: 1, backgroundColor }} />;
   }
+  const android = os === 'android';
   return (
     <WebView
       ref={webView}
@@ -74,6 +83,11 @@ function NativeWebConsoleView({
       style={{ flex: 1, backgroundColor }}
       containerStyle={{ backgroundColor }}
       originWhitelist={['*']}
+      injectedJavaScriptBeforeContentLoaded={
+        android ? consoleGuardScript(new URL(config.url).hostname) : undefined
+      }
+      setSupportMultipleWindows={false}
+      onFileDownload={() => {}}
       onShouldStartLoadWithRequest={(request: ShouldStartLoadRequest) =>
         allows(request.url, request.isTopFrame ?? true)
       }
@@ -100,7 +114,13 @@ function NativeWebConsoleView({
   );
 }
 
-export const nativeWebConsole = {
-  createController: () => new NativeWebConsoleController(),
-  View: NativeWebConsoleView,
-} satisfies WebConsoleFactory;
+export function createNativeWebConsole(os: typeof Platform.OS = Platform.OS) {
+  return {
+    createController: () => new NativeWebConsoleController(),
+    View: (props: { controller: WebConsoleController; testID?: string }) => (
+      <NativeWebConsoleView {...props} os={os} />
+    ),
+  } satisfies WebConsoleFactory;
+}
+
+export const nativeWebConsole = createNativeWebConsole();

@@ -1,0 +1,238 @@
+import http from 'node:http';
+import net, { type AddressInfo } from 'node:net';
+import { gunzipSync, gzipSync } from 'node:zlib';
+
+import { closeServer, listen } from '../nodeHttp';
+import { testLoopback } from '../testLoopback';
+import { type ConsoleGateway, startConsoleGateway } from './consoleGateway';
+
+const companion = testLoopback(172);
+const appOrigin = 'http://127.0.0.1:8081';
+
+type Seen = { url: string; headers: http.IncomingHttpHeaders };
+const seen: Seen[] = [];
+let consoleServer: http.Server;
+let apiServer: http.Server;
+let consolePort: number;
+let apiPort: number;
+let gateway: ConsoleGateway;
+
+beforeAll(async () => {
+  consoleServer = http.createServer((req, res) => {
+    req.resume();
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    const self = `http://${companion}:${consolePort}`;
+    const redirects: Record<string, string> = {
+      '/same': `${self}/landing?x=1`,
+      '/relative': '/landing',
+      '/api': `http://${companion}:${apiPort}/api/status`,
+      '/away': 'http://127.0.0.2:28365/',
+      '/other-port': `http://${companion}:9/`,
+    };
+    const to = redirects[req.url ?? ''];
+    if (to !== undefined) return void res.writeHead(307, { location: to }).end();
+    if (req.url === '/own-policy') {
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'content-security-policy': "img-src 'self'",
+      });
+      return void res.end('x');
+    }
+    if (req.url === '/gbk') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=gbk' });
+      return void res.end(
+        Buffer.concat([Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from(` ${self}/b`)]),
+      );
+    }
+    if (req.url === '/gzipped') {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'gzip' });
+      return void res.end(gzipSync(`${self}/z`));
+    }
+    if (req.url === '/data.json') {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return void res.end(`{"link":"${self}/x"}`);
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(
+      `<a href="${self}/a">a</a><a href="http://${companion}:${apiPort}/api/status">s</a>` +
+        `<a href="http://127.0.0.2:${consolePort}/">elsewhere</a>`,
+    );
+  });
+  consoleServer.on('upgrade', (req: http.IncomingMessage, socket: net.Socket) => {
+    seen.push({ url: req.url ?? '', headers: req.headers });
+    socket.write(
+      'HTTP/1.1 101 Switching Protocols\r\nupgrade: websocket\r\nconnection: Upgrade\r\n\r\n',
+    );
+    socket.on('data', (data: Buffer) => socket.write(`echo:${data.toString()}`));
+    socket.on('end', () => socket.end());
+  });
+  apiServer = http.createServer((req, res) => {
+    req.resume();
+    res.writeHead(200, { 'content-type': 'application/json' }).end('{"product":"Kivo Companion"}');
+  });
+  await listen(consoleServer, 0, companion);
+  await listen(apiServer, 0, companion);
+  consolePort = (consoleServer.address() as AddressInfo).port;
+  apiPort = (apiServer.address() as AddressInfo).port;
+  gateway = await startConsoleGateway({
+    upstreamPorts: [consolePort, apiPort],
+    appOrigins: [appOrigin],
+  });
+});
+
+afterAll(async () => {
+  await gateway.close();
+  await closeServer(consoleServer);
+  await closeServer(apiServer);
+});
+
+const consoleGate = () => gateway.origins.get(consolePort)!;
+const apiGate = () => gateway.origins.get(apiPort)!;
+
+function get(url: string, headers: Record<string, string> = {}) {
+  return fetch(url, { redirect: 'manual', headers });
+}
+
+describe('console gateway', () => {
+  it('has an origin of its own on loopback for each companion port', () => {
+    expect([...gateway.origins.keys()]).toEqual([consolePort, apiPort]);
+    for (const origin of gateway.origins.values()) {
+      expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    }
+    expect(new Set(gateway.origins.values()).size).toBe(2);
+  });
+
+  it('answers nothing before it knows the companion, and only under its own names', async () => {
+    expect((await get(consoleGate())).status).toBe(503);
+    gateway.point(companion);
+    const port = new URL(consoleGate()).port;
+    const status = await new Promise<number>((resolve, reject) => {
+      http
+        .get(consoleGate(), { headers: { host: `rebound.example:${port}` } }, (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+    expect(status).toBe(421);
+  });
+
+  it.each(['10.0.0.5', 'companion.local', '127.0.0.1:80', '::1', ''])(
+    'refuses to point at "%s" off the LAN flag',
+    (host) => {
+      expect(() => gateway.point(host)).toThrow('not a companion');
+    },
+  );
+
+  it('forwards as the companion expects it and puts the console under its policy', async () => {
+    gateway.point(companion);
+    seen.length = 0;
+    const res = await get(`${consoleGate()}/page?q=1`, { origin: consoleGate() });
+    expect(res.status).toBe(200);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    const gates = `${consoleGate()} ${apiGate()}`;
+    for (const directive of ['form-action', 'frame-src', 'child-src']) {
+      expect(policy).toContain(`${directive} ${gates}`);
+    }
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).toContain(`frame-ancestors ${appOrigin}`);
+    expect(seen[0].url).toBe('/page?q=1');
+    expect(seen[0].headers.host).toBe(`${companion}:${consolePort}`);
+    expect(seen[0].headers.origin).toBe(`http://${companion}:${consolePort}`);
+    // the console's own absolute links lead through the gateway; others stay as they are
+    expect(await res.text()).toBe(
+      `<a href="${consoleGate()}/a">a</a><a href="${apiGate()}/api/status">s</a>` +
+        `<a href="http://127.0.0.2:${consolePort}/">elsewhere</a>`,
+    );
+  });
+
+  it('keeps the companion policy beside its own, and leaves other bodies alone', async () => {
+    gateway.point(companion);
+    const own = await get(`${consoleGate()}/own-policy`);
+    expect(own.headers.get('content-security-policy')).toMatch(/^img-src 'self', form-action /);
+    const json = await get(`${consoleGate()}/data.json`);
+    expect(await json.text()).toBe(`{"link":"http://${companion}:${consolePort}/x"}`);
+    // a page in another charset keeps its bytes; a compressed one passes untouched
+    const gbk = Buffer.from(await (await get(`${consoleGate()}/gbk`)).arrayBuffer());
+    expect(gbk).toEqual(
+      Buffer.concat([Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from(` ${consoleGate()}/b`)]),
+    );
+    const zipped = await new Promise<Buffer>((resolve, reject) => {
+      http
+        .get(`${consoleGate()}/gzipped`, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve(Buffer.concat(chunks)));
+        })
+        .on('error', reject);
+    });
+    expect(gunzipSync(zipped).toString()).toBe(`http://${companion}:${consolePort}/z`);
+  });
+
+  it("carries the console's WebSockets through, under its own names only", async () => {
+    gateway.point(companion);
+    const { port } = new URL(consoleGate());
+    /** Opens an upgrade under `host` and sends "ping" once switched; resolves with what it read. */
+    const upgrade = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const socket = net.connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            `GET /live HTTP/1.1\r\nhost: ${host}\r\nconnection: Upgrade\r\nupgrade: websocket\r\n\r\n`,
+          );
+        });
+        let text = '';
+        socket.on('data', (data: Buffer) => {
+          text += data.toString();
+          if (text.includes('101 Switching') && !text.includes('ping')) socket.write('ping');
+          if (text.includes('echo:ping') || text.includes('403')) {
+            socket.destroy();
+            resolve(text);
+          }
+        });
+        socket.on('error', reject);
+      });
+    seen.length = 0;
+    const switched = await upgrade(`127.0.0.1:${port}`);
+    expect(switched).toMatch(/^HTTP\/1\.1 101 /);
+    expect(switched).toContain('echo:ping');
+    expect(seen[0]).toMatchObject({
+      url: '/live',
+      headers: { host: `${companion}:${consolePort}` },
+    });
+
+    expect(await upgrade(`rebound.example:${port}`)).toMatch(/^HTTP\/1\.1 403 /);
+  });
+
+  it('closes with a WebSocket still open', async () => {
+    const extra = await startConsoleGateway({ upstreamPorts: [consolePort] });
+    extra.point(companion);
+    const { port } = new URL(extra.origins.get(consolePort)!);
+    const client = net.connect(Number(port), '127.0.0.1');
+    client.write(
+      `GET /live HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: Upgrade\r\nupgrade: websocket\r\n\r\n`,
+    );
+    await new Promise((resolve) => client.once('data', resolve));
+    const closed = new Promise((resolve) => client.once('close', resolve));
+    await extra.close();
+    await closed;
+  });
+
+  it.each<[string, 'console' | 'api' | null, string]>([
+    ['/same', 'console', '/landing?x=1'],
+    ['/relative', 'console', '/landing'],
+    ['/api', 'api', '/api/status'],
+    ['/away', null, ''],
+    ['/other-port', null, ''],
+  ])('a redirect to %s goes through the %s gateway, or is refused', async (path, gate, rest) => {
+    gateway.point(companion);
+    const res = await get(`${consoleGate()}${path}`);
+    if (gate === null) {
+      expect(res.status).toBe(502);
+      expect(res.headers.get('location')).toBeNull();
+      expect(await res.text()).toContain('refused');
+    } else {
+      expect(res.status).toBe(307);
+      expect(res.headers.get('location')).toBe((gate === 'api' ? apiGate() : consoleGate()) + rest);
+    }
+  });
+});
