@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BlueWifi, BlueWifiModel } from '../model/blueModel';
+import { SimulatedCentral } from '../platform/sim/ble';
+import { bluetoothControls } from './bluetoothSim';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 import { SimPanel } from './simPanel';
 
@@ -25,7 +27,12 @@ function fakeSim() {
   };
   const sim: KivoSim = {
     littleTv,
-    phone: { wifiName: null, back: () => false, textScale: 1 },
+    phone: Object.assign(bluetoothControls(new SimulatedCentral({})), {
+      wifiName: null,
+      back: () => false,
+      textScale: 1,
+      appSettingsOpened: 0,
+    }),
     host: { call: () => Promise.resolve(null) },
     computer: { approvalUrl: null },
   };
