@@ -1,33 +1,13 @@
-import type { BleCentral } from './ble';
-import type { CredentialStore } from './credentials';
-import type { HttpTransport } from './http';
-import type { MethodChannelFactory } from './methodChannel';
-import type { NetworkInterfaces } from './networkInterfaces';
-import type { Permissions } from './permissions';
-import type { PreferenceStoreProvider } from './preferences';
-import type { SystemSettings } from './systemSettings';
-import type { UdpSocketFactory } from './udp';
-import type { UuidSource } from './uuid';
-import type { WebConsoleFactory } from './webConsole';
-import type { WifiNameSource } from './wifiName';
+import type { FacilityName, Services } from './services';
 
-/** Every platform facility the app uses, filled in by the start-up's plug-in registration. */
-export type Facilities = {
-  ble: BleCentral;
-  preferences: PreferenceStoreProvider;
-  webConsole: WebConsoleFactory;
-  permissions: Permissions;
-  udp: UdpSocketFactory;
-  networkInterfaces: NetworkInterfaces;
-  http: HttpTransport;
-  credentials: CredentialStore;
-  wifiName: WifiNameSource;
-  uuid: UuidSource;
-  methodChannels: MethodChannelFactory;
-  systemSettings: SystemSettings;
-};
+// Phase out: the by-name registry below stays only for the modules not yet handed their services
+// through their constructors (the console screen and its client, the Wi-Fi form, the bridge). It
+// is filled from the record that start-up builds (`startServices`). Remove with its last user.
 
-export type FacilityName = keyof Facilities;
+/** Every platform facility the app uses. */
+export type Facilities = Services;
+
+export type { FacilityName };
 
 const registered: Partial<Facilities> = {};
 
