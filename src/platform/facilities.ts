@@ -1,16 +1,18 @@
 import type { FacilityName, Services } from './services';
 
-// Phase out: the by-name registry below stays only for the modules not yet handed their services
-// through their constructors (the console screen and its client, the Wi-Fi form, the bridge). It
-// is filled from the record that start-up builds (`startServices`). Remove with its last user.
+// To be removed: the by-name registry below stays only for the modules not yet handed their
+// services through their constructors (the console screen and its client, the Wi-Fi form, the
+// bridge). Start-up fills it from the record it builds (`startServices`), stand-ins included, so
+// in the app a look-up no longer throws. Remove it with its last user; new code takes `Services`.
 
-/** Every platform facility the app uses. */
+/** @deprecated Use `Services` from './services'. */
 export type Facilities = Services;
 
 export type { FacilityName };
 
 const registered: Partial<Facilities> = {};
 
+/** @deprecated Tests hand `fakeServices(...)` to the constructor instead. */
 export function registerFacility<K extends FacilityName>(
   name: K,
   implementation: Facilities[K],
@@ -18,7 +20,10 @@ export function registerFacility<K extends FacilityName>(
   registered[name] = implementation;
 }
 
-/** The registered implementation; throws when its registration failed or never ran. */
+/**
+ * @deprecated Take the facility through the constructor (`Pick<Services, …>`, default
+ * `appServices()`). The registered implementation; throws when none was registered.
+ */
 export function facility<K extends FacilityName>(name: K): Facilities[K] {
   const implementation = registered[name];
   if (implementation === undefined) {
@@ -37,6 +42,9 @@ export type FacilitySource<V> =
   { [N in FacilityName]: Facilities[N] extends V ? N : never }[FacilityName] | (() => V);
 
 /**
+ * @deprecated Take the facilities through the constructor (`Pick<Services, …>`, default
+ * `appServices()`).
+ *
  * A set of dependencies as getters that look each one up when it is read, never before: a facility
  * whose registration failed then fails the operation that needs it, like any other error, instead
  * of the construction of the state that holds it. A value in `overrides` (a test's fake) wins.
