@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 
+import { startServices } from './src/platform/buildServices';
 import { plugins } from './src/platform/plugins';
-import { registerPlugins } from './src/platform/registerPlugins';
 import { Root } from './src/rootComponent';
 
-// Facilities first: screens look them up when they start.
-registerPlugins(plugins);
+// Services first: screens hand them to their states when they start.
+startServices(plugins);
 registerRootComponent(Root);

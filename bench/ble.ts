@@ -4,6 +4,7 @@ import { performance } from 'node:perf_hooks';
 
 import type { BleCentral, BleDevice, ScanResult } from '../src/platform/ble';
 import type { Permissions } from '../src/platform/permissions';
+import { fakeServices } from '../src/platform/testing/services';
 import { systemTimers } from '../src/platform/timers';
 import { KivoBlueUtil } from '../src/util/kivoBlueUtil';
 
@@ -49,9 +50,7 @@ async function measure(size: number): Promise<number> {
     }),
   };
   let now = 0;
-  const link = new KivoBlueUtil({
-    central,
-    permissions,
+  const link = new KivoBlueUtil(fakeServices({ ble: central, permissions }), {
     nowMicros: () => now++,
     timers: { ...systemTimers, setInterval: () => 0, clearInterval: () => undefined },
   });

@@ -1,36 +1,18 @@
-import type { BleCentral } from './ble';
-import type { CredentialStore } from './credentials';
-import type { HttpTransport } from './http';
-import type { MethodChannelFactory } from './methodChannel';
-import type { NetworkInterfaces } from './networkInterfaces';
-import type { Permissions } from './permissions';
-import type { PreferenceStoreProvider } from './preferences';
-import type { SystemSettings } from './systemSettings';
-import type { UdpSocketFactory } from './udp';
-import type { UuidSource } from './uuid';
-import type { WebConsoleFactory } from './webConsole';
-import type { WifiNameSource } from './wifiName';
+import type { FacilityName, Services } from './services';
 
-/** Every platform facility the app uses, filled in by the start-up's plug-in registration. */
-export type Facilities = {
-  ble: BleCentral;
-  preferences: PreferenceStoreProvider;
-  webConsole: WebConsoleFactory;
-  permissions: Permissions;
-  udp: UdpSocketFactory;
-  networkInterfaces: NetworkInterfaces;
-  http: HttpTransport;
-  credentials: CredentialStore;
-  wifiName: WifiNameSource;
-  uuid: UuidSource;
-  methodChannels: MethodChannelFactory;
-  systemSettings: SystemSettings;
-};
+// To be removed: the by-name registry below stays only for the modules not yet handed their
+// services through their constructors (the console screen and its client, the Wi-Fi form, the
+// bridge). Start-up fills it from the record it builds (`startServices`), stand-ins included, so
+// in the app a look-up no longer throws. Remove it with its last user; new code takes `Services`.
 
-export type FacilityName = keyof Facilities;
+/** @deprecated Use `Services` from './services'. */
+export type Facilities = Services;
+
+export type { FacilityName };
 
 const registered: Partial<Facilities> = {};
 
+/** @deprecated Tests hand `fakeServices(...)` to the constructor instead. */
 export function registerFacility<K extends FacilityName>(
   name: K,
   implementation: Facilities[K],
@@ -38,7 +20,10 @@ export function registerFacility<K extends FacilityName>(
   registered[name] = implementation;
 }
 
-/** The registered implementation; throws when its registration failed or never ran. */
+/**
+ * @deprecated Take the facility through the constructor (`Pick<Services, …>`, default
+ * `appServices()`). The registered implementation; throws when none was registered.
+ */
 export function facility<K extends FacilityName>(name: K): Facilities[K] {
   const implementation = registered[name];
   if (implementation === undefined) {
@@ -57,6 +42,9 @@ export type FacilitySource<V> =
   { [N in FacilityName]: Facilities[N] extends V ? N : never }[FacilityName] | (() => V);
 
 /**
+ * @deprecated Take the facilities through the constructor (`Pick<Services, …>`, default
+ * `appServices()`).
+ *
  * A set of dependencies as getters that look each one up when it is read, never before: a facility
  * whose registration failed then fails the operation that needs it, like any other error, instead
  * of the construction of the state that holds it. A value in `overrides` (a test's fake) wins.

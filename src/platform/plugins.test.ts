@@ -1,6 +1,6 @@
-import { facility, resetFacilities } from './facilities';
+import { buildServices } from './buildServices';
 import { plugins } from './plugins';
-import { registerPlugins } from './registerPlugins';
+import type { FacilityName } from './services';
 
 // A build without the storage module: the package throws as soon as it is imported.
 jest.mock('@react-native-async-storage/async-storage', () => {
@@ -11,23 +11,18 @@ jest.mock('react-native-ble-plx', () => ({ BleManager: class {}, State: {} }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
 
 describe('phone plug-ins', () => {
-  afterEach(resetFacilities);
-
-  it('registers BLE, the preference store and the web view first, in this order', () => {
-    expect(plugins.slice(0, 3).map((plugin) => plugin.name)).toEqual([
-      'ble',
-      'preferences',
-      'webConsole',
-    ]);
+  it('loads BLE, the preference store and the web view first, in this order', () => {
+    expect(Object.keys(plugins).slice(0, 3)).toEqual(['ble', 'preferences', 'webConsole']);
   });
 
-  it('costs only its own plug-in when a native package throws on import', () => {
+  it('costs only its own plug-in when a native package throws on import', async () => {
     const log = jest.fn();
-    registerPlugins(plugins, log);
+    const services = buildServices(plugins, log);
     expect(log.mock.calls).toEqual([[expect.stringContaining('"preferences"')]]);
-    expect(() => facility('preferences')).toThrow();
-    for (const name of ['ble', 'webConsole', 'methodChannels', 'credentials', 'uuid'] as const) {
-      expect(facility(name)).toBeDefined();
-    }
+    await expect(services.preferences.instance()).rejects.toThrow(
+      'platform facility "preferences" is unavailable: its plug-in failed to register',
+    );
+    const loaded: FacilityName[] = ['ble', 'webConsole', 'methodChannels', 'credentials', 'uuid'];
+    for (const name of loaded) expect(services[name]).toBe(plugins[name]());
   });
 });

@@ -1,5 +1,5 @@
-// The platform implementations the app runs with in a browser, registered in this order at start-up.
-import { facilityPlugin, type Plugin } from './registerPlugins';
+// The platform implementations the app runs with in a browser, loaded in this order at start-up.
+import type { PluginTable } from './services';
 import { ble } from './web/ble';
 import { credentials } from './web/credentials';
 import { http } from './web/http';
@@ -13,17 +13,17 @@ import { uuid } from './web/uuid';
 import { frameWebConsole } from './web/webConsole';
 import { wifiName } from './web/wifiName';
 
-export const plugins: readonly Plugin[] = [
-  facilityPlugin('ble', () => ble),
-  facilityPlugin('preferences', () => preferences),
-  facilityPlugin('webConsole', () => frameWebConsole),
-  facilityPlugin('methodChannels', () => methodChannels),
-  facilityPlugin('credentials', () => credentials),
-  facilityPlugin('wifiName', () => wifiName),
-  facilityPlugin('permissions', () => permissions),
-  facilityPlugin('udp', () => udp),
-  facilityPlugin('networkInterfaces', () => networkInterfaces),
-  facilityPlugin('http', () => http),
-  facilityPlugin('uuid', () => uuid),
-  facilityPlugin('systemSettings', () => systemSettings),
-];
+export const plugins: PluginTable = {
+  ble: () => ble,
+  preferences: () => preferences,
+  webConsole: () => frameWebConsole,
+  methodChannels: () => methodChannels,
+  credentials: () => credentials,
+  wifiName: () => wifiName,
+  permissions: () => permissions,
+  udp: () => udp,
+  networkInterfaces: () => networkInterfaces,
+  http: () => http,
+  uuid: () => uuid,
+  systemSettings: () => systemSettings,
+};

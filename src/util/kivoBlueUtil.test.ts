@@ -13,6 +13,7 @@ import type { Permission, Permissions, PermissionStatus } from '../platform/perm
 import { SimulatedLittleTv } from '../platform/sim/littleTv';
 import { flush } from '../platform/testing/async';
 import { writableCharacteristic } from '../platform/testing/ble';
+import { fakeServices } from '../platform/testing/services';
 import { gattRetryPauseMs, KivoBlueUtil, type ScanProblem, scanStartBudget } from './kivoBlueUtil';
 
 /** A central whose scan events the test sends itself. */
@@ -90,7 +91,9 @@ function setup() {
   const central = new FakeCentral();
   const permissions = new FakePermissions();
   let now = 1_000_000_000;
-  const link = new KivoBlueUtil({ central, permissions, nowMicros: () => now });
+  const link = new KivoBlueUtil(fakeServices({ ble: central, permissions }), {
+    nowMicros: () => now,
+  });
   const reports: (readonly BlueDeviceInfo[])[] = [];
   link.onScanResults = (list) => reports.push(list);
   return {
@@ -343,7 +346,9 @@ describe('stopScan', () => {
 describe('connect', () => {
   const linkFor = () => {
     const central = new FakeCentral();
-    const link = new KivoBlueUtil({ central, permissions: new FakePermissions() });
+    const link = new KivoBlueUtil(
+      fakeServices({ ble: central, permissions: new FakePermissions() }),
+    );
     const connections: [string, boolean][] = [];
     const found: string[] = [];
     const notified: string[] = [];
@@ -513,10 +518,9 @@ describe('connect', () => {
 
 describe('disconnect and sendWifi', () => {
   it('disconnect drops notifications and the fields, and the drop is reported through the subscription', async () => {
-    const link = new KivoBlueUtil({
-      central: new FakeCentral(),
-      permissions: new FakePermissions(),
-    });
+    const link = new KivoBlueUtil(
+      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
+    );
     const reports: boolean[] = [];
     const notified: Uint8Array[] = [];
     link.onConnectionChanged = (_d, connected) => reports.push(connected);
@@ -536,10 +540,9 @@ describe('disconnect and sendWifi', () => {
   });
 
   it('disconnect without a device only clears the fields; a failing platform disconnect is swallowed', async () => {
-    const link = new KivoBlueUtil({
-      central: new FakeCentral(),
-      permissions: new FakePermissions(),
-    });
+    const link = new KivoBlueUtil(
+      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
+    );
     const cancel = jest.fn(async () => undefined);
     link.notifySubscription = { cancel };
     await link.disconnect();
@@ -562,10 +565,9 @@ describe('disconnect and sendWifi', () => {
     ['empty text', '', true, false],
     ['a rejected write', 'text', true, false],
   ])('sendWifi is false with %s', async (name, text, hasCharacteristic) => {
-    const link = new KivoBlueUtil({
-      central: new FakeCentral(),
-      permissions: new FakePermissions(),
-    });
+    const link = new KivoBlueUtil(
+      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
+    );
     const write = jest.fn(async () => {
       if (name === 'a rejected write') throw new Error('GATT error');
     });
@@ -577,10 +579,9 @@ describe('disconnect and sendWifi', () => {
   });
 
   it('sendWifi writes the UTF-8 bytes of the text', async () => {
-    const link = new KivoBlueUtil({
-      central: new FakeCentral(),
-      permissions: new FakePermissions(),
-    });
+    const link = new KivoBlueUtil(
+      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
+    );
     const written: Uint8Array[] = [];
     link.wifiCharacteristic = writableCharacteristic(async (value) => void written.push(value));
     expect(await link.sendWifi('家"')).toBe(true);
@@ -744,10 +745,9 @@ describe('GATT 133 on connect', () => {
   }
 
   function linkFor() {
-    const link = new KivoBlueUtil({
-      central: new FakeCentral(),
-      permissions: new FakePermissions(),
-    });
+    const link = new KivoBlueUtil(
+      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
+    );
     const connections: boolean[] = [];
     const found: string[] = [];
     link.onConnectionChanged = (_d, connected) => connections.push(connected);

@@ -10,8 +10,9 @@ import {
   isGattError133,
   type ScanResult,
 } from '../platform/ble';
-import { lazyFacilities } from '../platform/facilities';
+import { appServices } from '../platform/buildServices';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
+import type { Services } from '../platform/services';
 import type { Subscription } from '../platform/subscription';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 
@@ -39,12 +40,19 @@ export type ScanProblem =
 const refused = (status: PermissionStatus | undefined): boolean =>
   status === 'denied' || status === 'blocked';
 
-export type KivoBlueUtilDeps = {
-  central?: BleCentral;
-  permissions?: Permissions;
+export type KivoBlueUtilServices = Pick<Services, 'ble' | 'permissions'>;
+
+export type KivoBlueUtilOptions = {
   /** Local wall-clock time in microseconds. */
   nowMicros?: () => number;
   timers?: Timers;
+};
+
+type KivoBlueUtilDeps = {
+  central: BleCentral;
+  permissions: Permissions;
+  nowMicros: () => number;
+  timers: Timers;
 };
 
 /** Wall-clock microseconds: Date.now() gives the epoch, the monotonic clock gives the sub-millisecond part. */
@@ -63,11 +71,21 @@ let clockBase: number | undefined;
  * what keeps it from scanning); the link never clears a slot itself.
  */
 export class KivoBlueUtil {
-  private static _shared: KivoBlueUtil | undefined;
+  private static readonly _links = new WeakMap<KivoBlueUtilServices, KivoBlueUtil>();
 
+  /** The app's one link, on the app's services. */
   static get shared(): KivoBlueUtil {
-    KivoBlueUtil._shared ??= new KivoBlueUtil();
-    return KivoBlueUtil._shared;
+    return KivoBlueUtil.of(appServices());
+  }
+
+  /** The one link on a record of services, made at first use: the app's is `shared`. */
+  static of(services: KivoBlueUtilServices): KivoBlueUtil {
+    let link = KivoBlueUtil._links.get(services);
+    if (link === undefined) {
+      link = new KivoBlueUtil(services);
+      KivoBlueUtil._links.set(services, link);
+    }
+    return link;
   }
 
   devices: BlueDeviceInfo[] = [];
@@ -89,7 +107,7 @@ export class KivoBlueUtil {
   /** What keeps the link from scanning, or null; read only to explain, never to stop. */
   scanProblem: ScanProblem | null = null;
 
-  private readonly _deps: Required<KivoBlueUtilDeps>;
+  private readonly _deps: KivoBlueUtilDeps;
   /** Serialises `startScan` calls: each one runs after the previous has finished. */
   private _scanQueue: Promise<void> = Promise.resolve();
   /** Bumped by every `stopScan`; a `startScan` called before the bump gives up. */
@@ -105,13 +123,13 @@ export class KivoBlueUtil {
   /** The device whose disconnected reports are held back while its attempt is retried. */
   private _retrying: BleDevice | null = null;
 
-  constructor(deps: KivoBlueUtilDeps = {}) {
-    this._deps = lazyFacilities<Required<KivoBlueUtilDeps>>(deps, {
-      central: 'ble',
-      permissions: 'permissions',
-      nowMicros: () => defaultNowMicros,
-      timers: () => systemTimers,
-    });
+  constructor(services: KivoBlueUtilServices = appServices(), options: KivoBlueUtilOptions = {}) {
+    this._deps = {
+      central: services.ble,
+      permissions: services.permissions,
+      nowMicros: options.nowMicros ?? defaultNowMicros,
+      timers: options.timers ?? systemTimers,
+    };
   }
 
   private _now(): number {

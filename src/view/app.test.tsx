@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { registerFacility, resetFacilities } from '../platform/facilities';
 import { preferenceKeys } from '../platform/preferenceKeys';
 import { MemoryPreferences } from '../platform/testing/preferences';
+import { fakeServices } from '../platform/testing/services';
 import { App } from './app';
 import { appErrorTexts } from './appErrorTexts';
+import { ServicesProvider } from './util/services';
 
 // The real provider waits for native inset events that never come in Jest.
 jest.mock(
@@ -22,15 +23,19 @@ jest.mock('./home/periControl', () => {
   };
 });
 
-describe('App', () => {
-  afterEach(resetFacilities);
+/** The app over a store in which the first run is done. */
+function showApp() {
+  const preferences = new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true });
+  return render(
+    <ServicesProvider services={fakeServices({ preferences })}>
+      <App />
+    </ServicesProvider>,
+  );
+}
 
-  it('starts on the spinner and opens the home page from the registered store', async () => {
-    registerFacility(
-      'preferences',
-      new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true }),
-    );
-    render(<App />);
+describe('App', () => {
+  it('starts on the spinner and opens the home page from the given store', async () => {
+    showApp();
     expect(screen.getByTestId('KivoRoot-spinner')).toBeOnTheScreen();
     expect(await screen.findByTestId('PeriControl')).toBeOnTheScreen();
   });
@@ -39,11 +44,7 @@ describe('App', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     mockConsoleFails = true;
     try {
-      registerFacility(
-        'preferences',
-        new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true }),
-      );
-      render(<App />);
+      showApp();
       expect(await screen.findByText(appErrorTexts.title)).toBeOnTheScreen();
       mockConsoleFails = false;
       fireEvent.press(screen.getByTestId('AppError-retry'));

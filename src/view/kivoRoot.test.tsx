@@ -2,7 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { preferenceKeys } from '../platform/preferenceKeys';
 import { MemoryPreferences } from '../platform/testing/preferences';
+import { fakeServices } from '../platform/testing/services';
 import { KivoRoot } from './kivoRoot';
+import { ServicesProvider } from './util/services';
 
 // Stand-ins that show what the root handed them.
 jest.mock('./home/kivoOnboarding', () => {
@@ -27,20 +29,24 @@ jest.mock('./home/periControl', () => {
   };
 });
 
+function showRoot(preferences: MemoryPreferences) {
+  return render(
+    <ServicesProvider services={fakeServices({ preferences })}>
+      <KivoRoot />
+    </ServicesProvider>,
+  );
+}
+
 describe('KivoRoot', () => {
   it('spins first, then shows the guide on a fresh store', async () => {
-    render(<KivoRoot preferences={new MemoryPreferences()} />);
+    showRoot(new MemoryPreferences());
     expect(screen.getByTestId('KivoRoot-spinner')).toBeOnTheScreen();
     expect(await screen.findByTestId('KivoOnboarding')).toBeOnTheScreen();
     expect(screen.queryByTestId('KivoRoot-spinner')).toBeNull();
   });
 
   it('opens on the console screen without an action when the flag is stored', async () => {
-    render(
-      <KivoRoot
-        preferences={new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true })}
-      />,
-    );
+    showRoot(new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true }));
     expect(screen.getByTestId('KivoRoot-spinner')).toBeOnTheScreen();
     expect(await screen.findByTestId('PeriControl')).toHaveTextContent('no action');
     expect(screen.queryByTestId('KivoOnboarding')).toBeNull();
@@ -48,7 +54,7 @@ describe('KivoRoot', () => {
 
   it('replaces the guide with the console once the guide finishes', async () => {
     const preferences = new MemoryPreferences();
-    render(<KivoRoot preferences={preferences} />);
+    showRoot(preferences);
     fireEvent.press(await screen.findByTestId('KivoOnboarding'));
     await act(async () => {});
     expect(screen.getByTestId('PeriControl')).toHaveTextContent('no action');

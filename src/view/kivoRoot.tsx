@@ -1,20 +1,18 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { PreferenceStoreProvider } from '../platform/preferences';
 import { KivoOnboarding } from './home/kivoOnboarding';
 import { PeriControl } from './home/periControl';
 import { _KivoRootState } from './kivoRootState';
 import { Spinner, useTheme } from './util/kit';
+import { useServices } from './util/services';
 import { useScreenState } from './util/useScreenState';
 
-export type KivoRootProps = {
-  /** Tests hand in a store; the app uses the registered one. */
-  preferences?: PreferenceStoreProvider;
-};
+export type KivoRootProps = Record<string, never>;
 
 /** The home page: a spinner until the store answers, then the guide or the console screen. */
-export function KivoRoot({ preferences }: KivoRootProps) {
-  const state = useScreenState(() => new _KivoRootState({ preferences }));
+export function KivoRoot(_props: KivoRootProps) {
+  const services = useServices();
+  const state = useScreenState(() => new _KivoRootState(services));
   const { colors } = useTheme();
 
   if (state.onboardingComplete === null) {

@@ -1,10 +1,10 @@
-import { registerFacility, resetFacilities } from '../platform/facilities';
 import { preferenceKeys } from '../platform/preferenceKeys';
 import { flush } from '../platform/testing/async';
 import { MemoryPreferences } from '../platform/testing/preferences';
+import { fakeServices } from '../platform/testing/services';
 import { _KivoRootState } from './kivoRootState';
 
-async function loaded(preferences: MemoryPreferences | undefined) {
+async function loaded(preferences: MemoryPreferences) {
   const state = new _KivoRootState({ preferences });
   expect(state.onboardingComplete).toBeNull();
   state.mount();
@@ -14,8 +14,6 @@ async function loaded(preferences: MemoryPreferences | undefined) {
 }
 
 describe('_KivoRootState', () => {
-  afterEach(resetFacilities);
-
   it.each<[string, Record<string, unknown>, boolean]>([
     ['a fresh install', {}, false],
     ['a stored false', { [preferenceKeys.onboardingComplete]: false }, false],
@@ -33,13 +31,14 @@ describe('_KivoRootState', () => {
     expect((await loaded(preferences)).onboardingComplete).toBe(false);
   });
 
-  it('shows the guide when the store was never registered, and uses it when it was', async () => {
-    expect((await loaded(undefined)).onboardingComplete).toBe(false);
-    registerFacility(
-      'preferences',
-      new MemoryPreferences({ [preferenceKeys.onboardingComplete]: true }),
-    );
-    expect((await loaded(undefined)).onboardingComplete).toBe(true);
+  it('shows the guide when the store failed to register, and its action rejects naming it', async () => {
+    const state = new _KivoRootState(fakeServices());
+    state.mount();
+    expect(state.onboardingComplete).toBeNull(); // the stand-in, too, answers on a later turn
+    await flush();
+    expect(state.onboardingComplete).toBe(false);
+    await expect(state._finish()).rejects.toThrow('platform facility "preferences" is unavailable');
+    expect(state.onboardingComplete).toBe(false);
   });
 
   it('does not update after unmount while loading', async () => {

@@ -1,9 +1,9 @@
-import { lazyFacilities } from '../platform/facilities';
+import { appServices } from '../platform/buildServices';
 import { preferenceKeys } from '../platform/preferenceKeys';
-import type { PreferenceStoreProvider } from '../platform/preferences';
+import type { Services } from '../platform/services';
 import { ScreenState } from './util/screenState';
 
-export type KivoRootDeps = { preferences: PreferenceStoreProvider };
+export type KivoRootServices = Pick<Services, 'preferences'>;
 
 /**
  * The root switch: null until the store answered, then false (the guide) or true (the console).
@@ -12,11 +12,8 @@ export type KivoRootDeps = { preferences: PreferenceStoreProvider };
 export class _KivoRootState extends ScreenState {
   onboardingComplete: boolean | null = null;
 
-  private readonly _deps: KivoRootDeps;
-
-  constructor(deps: Partial<KivoRootDeps> = {}) {
+  constructor(private readonly _services: KivoRootServices = appServices()) {
     super();
-    this._deps = lazyFacilities(deps, { preferences: 'preferences' });
   }
 
   override initState(): void {
@@ -32,8 +29,8 @@ export class _KivoRootState extends ScreenState {
   async _load(): Promise<void> {
     let complete: boolean;
     try {
-      // Even a missing store answers on a later turn, so the first build is always the spinner.
-      const store = await Promise.resolve().then(() => this._deps.preferences.instance());
+      // Even a store that fails at once answers on a later turn: the first build is the spinner.
+      const store = await this._services.preferences.instance();
       // Anything but a stored boolean (absent, another type) means the first run is not done.
       complete = store.getBool(preferenceKeys.onboardingComplete) ?? false;
     } catch {
@@ -47,7 +44,7 @@ export class _KivoRootState extends ScreenState {
   }
 
   async _finish(): Promise<void> {
-    const store = await this._deps.preferences.instance();
+    const store = await this._services.preferences.instance();
     // The success flag is not looked at: a failed write still switches this run to the console.
     await store.setBool(preferenceKeys.onboardingComplete, true);
     if (!this.mounted) return;

@@ -1,6 +1,7 @@
 // Every screen state and shared object with no platform facility registered at all, as after a
 // start-up whose plug-in registrations all failed: construction never touches a facility, and an
-// operation that needs one fails like any other error, ending where that error would.
+// operation that needs one fails like any other error, ending where that error would. The states
+// given no services take the app's record, whose every entry is a stand-in until start-up builds it.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CompanionHttpClient } from '../companion/httpClient';
@@ -40,7 +41,7 @@ it('the root shows the guide', async () => {
   await flush();
   expect(state.onboardingComplete).toBe(false);
   // the guide's action fails the way a store error does, and nothing catches it unseen
-  await expect(state._finish()).rejects.toThrow('not registered');
+  await expect(state._finish()).rejects.toThrow('platform facility "preferences" is unavailable');
   expect(state.onboardingComplete).toBe(false);
 });
 
@@ -69,7 +70,7 @@ it('a companion client made without a transport fails its requests', async () =>
 
 it('the BLE link fails its scan, and stopping or disconnecting is harmless', async () => {
   const link = new KivoBlueUtil();
-  await expect(link.startScan()).rejects.toThrow('not registered');
+  await expect(link.startScan()).rejects.toThrow('platform facility "permissions" is unavailable');
   await expect(link.stopScan()).resolves.toBeUndefined();
   await expect(link.disconnect()).resolves.toBeUndefined();
   await expect(link.sendWifi('{}')).resolves.toBe(false);

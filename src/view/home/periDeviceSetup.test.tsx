@@ -1,12 +1,14 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { registerFacility, resetFacilities } from '../../platform/facilities';
+import type { Services } from '../../platform/services';
 import { SimulatedCentral } from '../../platform/sim/ble';
 import { SimulatedLittleTv } from '../../platform/sim/littleTv';
+import { fakeServices } from '../../platform/testing/services';
 import { permissions } from '../../platform/web/permissions';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { RouteName } from '../util/navigation';
+import { ServicesProvider } from '../util/services';
 import { PeriDeviceSetup } from './periDeviceSetup';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
@@ -21,25 +23,29 @@ jest.mock('../util/pageStack', () => ({
 }));
 
 let central: SimulatedCentral;
+let services: Services;
 
 beforeEach(() => {
   jest.useFakeTimers();
   pushes.length = 0;
   pops.length = 0;
   central = new SimulatedCentral({ advertiseIntervalMs: 100 });
-  registerFacility('ble', central);
-  registerFacility('permissions', permissions);
+  services = fakeServices({ ble: central, permissions });
 });
 
 afterEach(async () => {
-  const link = KivoBlueUtil.shared;
-  link.onScanResults = link.onCharacteristicFound = link.onConnectionChanged = null;
-  link.onScanProblem = null;
-  // The link is the process's one: a TV a test left connected would be listed in the next.
-  await link.disconnect();
-  resetFacilities();
+  // Each test has a link of its own (one per record of services); end its connection and timers.
+  await KivoBlueUtil.of(services).disconnect();
   jest.useRealTimers();
 });
+
+function show() {
+  return render(
+    <ServicesProvider services={services}>
+      <PeriDeviceSetup />
+    </ServicesProvider>,
+  );
+}
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
@@ -56,7 +62,7 @@ it('shows the spinner until a TV is heard, then one card per TV; a tap connects 
   central.addTv(
     new SimulatedLittleTv({ remoteId: 'B', name: ' 卧室 ', rssi: -71, nextRssi: (r) => r }),
   );
-  const { unmount } = render(<PeriDeviceSetup />);
+  const { unmount } = show();
 
   expect(screen.getByTestId('PeriDeviceSetup')).toBeTruthy();
   expect(screen.getByText(texts.title)).toBeTruthy();
@@ -95,7 +101,7 @@ it('shows the spinner until a TV is heard, then one card per TV; a tap connects 
 
 it('refresh empties the list without restarting the scan that runs', async () => {
   central.addTv(new SimulatedLittleTv({ remoteId: 'TV-1', nextRssi: (r) => r }));
-  render(<PeriDeviceSetup />);
+  show();
   await advance(0);
   await advance(100);
   expect(screen.getByTestId('device-row-TV-1')).toBeTruthy();
@@ -108,9 +114,9 @@ it('refresh empties the list without restarting the scan that runs', async () =>
 
 it('Bluetooth not allowed: the explaining line and a settings button instead of the spinner', async () => {
   const openAppSettings = jest.fn(async () => undefined);
-  registerFacility('systemSettings', { openAppSettings });
+  services = { ...services, systemSettings: { openAppSettings } };
   central.state = 'unauthorized';
-  render(<PeriDeviceSetup />);
+  show();
   await advance(0);
   expect(screen.getByTestId('device-setup-problem')).toHaveTextContent(texts.bluetoothUnauthorized);
   expect(screen.queryByTestId('device-list-spinner')).toBeNull();

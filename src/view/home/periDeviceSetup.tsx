@@ -11,6 +11,7 @@ import {
   useTheme,
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
+import { useServices } from '../util/services';
 import { useScreenState } from '../util/useScreenState';
 import { _PeriDeviceSetupState, deviceSubtitle, deviceTitle } from './periDeviceSetupState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
@@ -21,7 +22,8 @@ const picture = require('../../../assets/image1.png');
 
 export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
   const navigator = usePageNavigator();
-  const state = useScreenState(() => new _PeriDeviceSetupState(navigator));
+  const services = useServices();
+  const state = useScreenState(() => new _PeriDeviceSetupState(navigator, services));
   const { colors } = useTheme();
   const problem = state.problemExplanation;
 

@@ -3,6 +3,7 @@ import type { Permissions } from '../../platform/permissions';
 import { SimulatedCentral } from '../../platform/sim/ble';
 import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/littleTv';
 import { deferred, flush } from '../../platform/testing/async';
+import { fakeServices } from '../../platform/testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import {
@@ -26,8 +27,13 @@ function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = g
   const tvs = tvOptions.map((options, i) =>
     central.addTv(new SimulatedLittleTv({ remoteId: `TV-${i}`, connectDelayMs: 50, ...options })),
   );
-  const link = new KivoBlueUtil({ central, permissions });
   const settingsOpened = jest.fn(async () => undefined);
+  const services = fakeServices({
+    ble: central,
+    permissions,
+    systemSettings: { openAppSettings: settingsOpened },
+  });
+  const link = KivoBlueUtil.of(services);
   const pushes: { route: string; resolve: (result: boolean | undefined) => void }[] = [];
   const pops: unknown[] = [];
   const navigator: PageNavigator = {
@@ -35,11 +41,8 @@ function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = g
       new Promise((resolve) => pushes.push({ route, resolve }))) as PageNavigator['push'],
     pop: (result?: unknown) => void pops.push(result),
   };
-  const state = new _PeriDeviceSetupState(navigator, {
-    link,
-    systemSettings: { openAppSettings: settingsOpened },
-  });
-  return { central, tvs, link, state, pushes, pops, settingsOpened };
+  const state = new _PeriDeviceSetupState(navigator, services);
+  return { central, tvs, services, link, state, pushes, pops, settingsOpened };
 }
 
 /** Opens the page and lets the first scan hear the TVs. */
@@ -311,9 +314,7 @@ describe('closing during a connection', () => {
 it('a second opening in the same run scans again through the same link, emptying the list first', async () => {
   const t = await opened();
   t.state.unmount();
-  const again = new _PeriDeviceSetupState({ push: jest.fn(), pop: jest.fn() } as never, {
-    link: t.link,
-  });
+  const again = new _PeriDeviceSetupState({ push: jest.fn(), pop: jest.fn() } as never, t.services);
   const first: number[] = [];
   again.mount();
   const original = again.handleScanResults;
@@ -392,7 +393,7 @@ describe('explaining why nothing is found', () => {
     expect(t.link.onScanProblem).toBeNull();
     const again = new _PeriDeviceSetupState(
       { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-      { link: t.link },
+      t.services,
     );
     again.mount();
     await jest.advanceTimersByTimeAsync(150);

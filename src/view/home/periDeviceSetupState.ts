@@ -1,18 +1,21 @@
 import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble';
-import { lazyFacilities } from '../../platform/facilities';
-import type { SystemSettings } from '../../platform/systemSettings';
+import { appServices } from '../../platform/buildServices';
+import type { Services } from '../../platform/services';
 import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
-import { KivoBlueUtil, type ScanProblem } from '../../util/kivoBlueUtil';
+import { KivoBlueUtil, type KivoBlueUtilServices, type ScanProblem } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
-export type PeriDeviceSetupDeps = {
+/** The link's services (the picker works through the one link on them) and the settings page. */
+export type PeriDeviceSetupServices = KivoBlueUtilServices & Pick<Services, 'systemSettings'>;
+
+type PeriDeviceSetupDeps = {
   link: KivoBlueUtil;
   timers: Timers;
-  systemSettings: SystemSettings;
+  systemSettings: Services['systemSettings'];
 };
 
 /** The name a card shows: the advertised one unless it is blank. */
@@ -65,14 +68,15 @@ export class _PeriDeviceSetupState extends ScreenState {
 
   constructor(
     private readonly _navigator: PageNavigator,
-    deps: Partial<PeriDeviceSetupDeps> = {},
+    services: PeriDeviceSetupServices = appServices(),
+    options: { timers?: Timers } = {},
   ) {
     super();
-    this._deps = lazyFacilities(deps, {
-      link: () => KivoBlueUtil.shared,
-      timers: () => systemTimers,
-      systemSettings: 'systemSettings',
-    });
+    this._deps = {
+      link: KivoBlueUtil.of(services),
+      timers: options.timers ?? systemTimers,
+      systemSettings: services.systemSettings,
+    };
   }
 
   override initState(): void {

@@ -1,0 +1,10 @@
+import type { Services } from '../services';
+import { standInServices } from '../standIns';
+
+/**
+ * A whole record of services for a test: the fakes it gives, and for every other facility the
+ * stand-in, whose calls reject naming the facility, so an unexpected use shows at once.
+ */
+export function fakeServices(fakes: Partial<Services> = {}): Services {
+  return { ...standInServices('this test gives no fake for it'), ...fakes };
+}

@@ -1,0 +1,54 @@
+// A start-up whose method channel plug-in fails: one log line, and the Wi-Fi form, which registers
+// its handler on the bridge's channel when it opens, works without the channel.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { startServices } from '../platform/buildServices';
+import type { FacilityName, PluginTable } from '../platform/services';
+import { MemoryCredentialStore } from '../platform/testing/credentials';
+import { MemoryPreferences } from '../platform/testing/preferences';
+import { fakeServices } from '../platform/testing/services';
+import { NativeBridge } from '../util/nativeBridge';
+import { DeviceWifiConfig } from './popup/deviceWifiConfig';
+import { DialogHost } from './util/kit';
+
+jest.mock('./util/pageStack', () => ({
+  usePageNavigator: () => ({ push: jest.fn(), pop: jest.fn() }),
+}));
+
+it('logs the one line and the Wi-Fi form opens, fills and takes typing without the channel', async () => {
+  const given = fakeServices({
+    preferences: new MemoryPreferences(),
+    credentials: new MemoryCredentialStore(),
+    wifiName: { currentSsid: async () => 'Home-5G' },
+    permissions: {
+      request: async () => ({
+        bluetoothScan: 'granted',
+        bluetoothConnect: 'granted',
+        location: 'granted',
+      }),
+    },
+  });
+  const plugins = {} as Record<FacilityName, () => unknown>;
+  for (const name of Object.keys(given) as FacilityName[]) {
+    plugins[name] = () => {
+      if (name === 'methodChannels') throw new Error('MissingPluginException');
+      return given[name];
+    };
+  }
+  const log = jest.fn();
+  startServices(plugins as PluginTable, log);
+  expect(log.mock.calls).toEqual([[expect.stringContaining('Plug-in "methodChannels" failed')]]);
+
+  render(
+    <DialogHost>
+      <DeviceWifiConfig />
+    </DialogHost>,
+  );
+  await act(async () => {});
+  expect(NativeBridge.shared._channel.name).toBe('com.ferrowave.quillet/native');
+  expect(screen.getByTestId('wifi-name-field').props.value).toBe('Home-5G');
+  fireEvent.changeText(screen.getByTestId('wifi-password-field'), 'pw');
+  expect(screen.getByTestId('wifi-password-field').props.value).toBe('pw');
+  screen.unmount();
+  expect(log).toHaveBeenCalledTimes(1);
+});
