@@ -6,6 +6,7 @@ import { flush } from '../../platform/testing/async';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';
 import { FakeDialogPresenter } from '../../platform/testing/dialogs';
 import { MemoryPreferences } from '../../platform/testing/preferences';
+import { fakeServices } from '../../platform/testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { NativeBridge } from '../../util/nativeBridge';
 import { _DeviceWifiConfigState } from './deviceWifiConfigState';
@@ -26,7 +27,7 @@ function world() {
   const tv = central.addTv(
     new SimulatedLittleTv({ connectDelayMs: 10, answerDelaysMs: [100, 200] }),
   );
-  const link = new KivoBlueUtil({ central, permissions });
+  const link = new KivoBlueUtil(fakeServices({ ble: central, permissions }));
   const preferences = new MemoryPreferences();
   const credentials = new MemoryCredentialStore();
   const bridge = NativeBridge._internal({
