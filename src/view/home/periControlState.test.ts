@@ -52,6 +52,24 @@ function companion(
   };
 }
 
+/** Discovery that yields what `find` gives and runs the screen's attempt on it. */
+function fixedDiscovery(find: () => Promise<string>): PeriControlDeps['discovery'] {
+  return (deps) => {
+    const real = new discovery.DiscoveryService(deps);
+    return {
+      loadDeviceId: () => real.loadDeviceId(),
+      probe: (url, signal) => real.probe(url, signal),
+      broadcast: (signal) => real.broadcast(signal),
+      tryAddress: (url, options) => real.tryAddress(url, options),
+      async discover(options = {}) {
+        const found = await find();
+        if (await (options.attempt ?? (async () => true))(found, 'broadcast')) return found;
+        throw new Error(discovery.discoveryTexts.notFound);
+      },
+    };
+  };
+}
+
 function fakeNavigator() {
   // The picker closes at once with true; the console screen must not care.
   const push = jest.fn((_route: string) => Promise.resolve<boolean | undefined>(true));
@@ -62,7 +80,10 @@ function setup(
   options: {
     handler?: Handler;
     widget?: PeriControlWidget;
-    discoverCompanion?: typeof discovery.discoverCompanion;
+    /** Stands in for discovery: the base URL it finds, or its failure. */
+    discoverCompanion?: () => Promise<string>;
+    /** The real discovery instead. */
+    realDiscovery?: boolean;
     deps?: Partial<PeriControlDeps>;
   } = {},
 ) {
@@ -77,10 +98,9 @@ function setup(
     udp: new FakeUdpSocketFactory('127.0.0.1'),
     networkInterfaces: new StaticNetworkInterfaces(),
     uuid: new SequenceUuidSource([]),
-    discovery: {
-      ...discovery,
-      discoverCompanion: options.discoverCompanion ?? (async () => baseUrl),
-    },
+    ...(options.realDiscovery
+      ? {}
+      : { discovery: fixedDiscovery(options.discoverCompanion ?? (async () => baseUrl)) }),
     ...options.deps,
   });
   const seen: string[] = [];
@@ -399,7 +419,7 @@ describe('_PeriControlState with the real discovery', () => {
       handler: () => {
         throw new Error('connection refused');
       },
-      discoverCompanion: discovery.discoverCompanion,
+      realDiscovery: true,
       deps: { udp, networkInterfaces: lan },
     });
     preferences.values.set(preferenceKeys.companionBaseUrl, 'http://192.168.1.9:38471');

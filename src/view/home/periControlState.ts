@@ -1,11 +1,11 @@
 import { consoleNavigationPolicy } from '../../companion/consolePolicy';
-import type { DiscoveryDeps } from '../../companion/discovery';
-import {
-  discoverByBroadcast,
-  discoverCompanion,
-  ensureDeviceId,
-  probeCompanion,
+import type {
+  CandidateSource,
+  DiscoveryDeps,
+  DiscoveryEvent,
+  DiscoveryServiceDeps,
 } from '../../companion/discovery';
+import { DiscoveryService } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import type { IdentityRecord } from '../../companion/protocol';
 import {
@@ -18,38 +18,56 @@ import {
 } from '../../companion/protocol';
 import { lazyFacilities } from '../../platform/facilities';
 import type { HttpTransport } from '../../platform/http';
+import { preferenceKeys } from '../../platform/preferenceKeys';
 import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers';
 import type { WebConsoleController, WebConsoleFactory } from '../../platform/webConsole';
+import type { DialogPresenter } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periControlTexts as texts } from './periControlTexts';
 
 export type PeriControlWidget = { onPaired?: () => void };
 
-/** The discovery operations, replaceable so that connection tests can stay on the screen's own steps. */
-export type PeriControlDiscovery = {
-  ensureDeviceId: typeof ensureDeviceId;
-  probeCompanion: typeof probeCompanion;
-  discoverByBroadcast: typeof discoverByBroadcast;
-  discoverCompanion: typeof discoverCompanion;
-};
+/** What the screen needs of discovery; tests may hand in their own. */
+export type PeriControlDiscovery = Pick<
+  DiscoveryService,
+  'loadDeviceId' | 'probe' | 'broadcast' | 'discover' | 'tryAddress'
+>;
 
 export type PeriControlDeps = DiscoveryDeps & {
   http: HttpTransport;
   webConsole: WebConsoleFactory;
-  discovery: PeriControlDiscovery;
+  /** Builds the discovery the screen runs, from the screen's own client and timers. */
+  discovery: (deps: DiscoveryServiceDeps) => PeriControlDiscovery;
   timers: Timers;
+  /** Where the screen asks the user before the phone introduces itself to another computer. */
+  dialogs: DialogPresenter;
 };
 
 export const heartbeatPeriodMs = 2000;
+/** Heartbeats that fail in a row before the console bar says the computer does not answer. */
+export const heartbeatFailuresBeforeLost = 3;
 /** Opaque white, the light system background; the console page brings its own dark look if any. */
 export const consoleBackgroundColor = '#FFFFFF';
 
-const realDiscovery: PeriControlDiscovery = {
-  ensureDeviceId,
-  probeCompanion,
-  discoverByBroadcast,
-  discoverCompanion,
+/** How far the sweep of one subnet has come, for the start page's progress bar. */
+export type SweepProgress = { prefix: string; done: number; total: number };
+
+/** The user said no to introducing the phone to a computer other than the approved one. */
+class SwitchDeclinedError extends Error {
+  constructor() {
+    super('the user kept the approved computer');
+    this.name = 'SwitchDeclinedError';
+  }
+}
+
+/** Dialogs need a host on screen; without one (tests that never ask) nothing can be approved. */
+const noDialogs: DialogPresenter = {
+  show(dialog) {
+    // A question nobody can answer is a no: the phone's identity goes nowhere unasked.
+    queueMicrotask(() => dialog.actions.find((action) => !action.isDefault)?.onPress?.());
+    return { close: () => {}, closed: Promise.resolve() };
+  },
 };
 
 function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
@@ -60,9 +78,20 @@ function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
     uuid: 'uuid',
     http: 'http',
     webConsole: 'webConsole',
-    discovery: () => realDiscovery,
+    discovery: () => (deps: DiscoveryServiceDeps) => new DiscoveryService(deps),
     timers: () => systemTimers,
+    dialogs: () => noDialogs,
   });
+}
+
+/** The dotted address of a base URL, as the screen shows it. */
+export function addressOf(baseUrl: string | undefined): string | undefined {
+  if (baseUrl === undefined) return undefined;
+  try {
+    return companionHost(baseUrl);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -78,10 +107,21 @@ export class _PeriControlState extends ScreenState {
   _statusText: string = texts.searching;
   _connecting = true;
   _pairedNotified = false;
+  /** The computer the screen is on or last tried, shown beside the console entry. */
+  companionAddress: string | undefined = undefined;
+  /** Set while a subnet is swept. */
+  sweepProgress: SweepProgress | undefined = undefined;
+  /** Heartbeats failed in a row since the last that succeeded. */
+  private _heartbeatFailures = 0;
+  /** The console is shown but its computer has missed enough heartbeats to call it gone. */
+  companionLost = false;
 
   /** The screen's current props. */
   widget: PeriControlWidget;
   readonly deps: PeriControlDeps;
+  private readonly _discovery: PeriControlDiscovery;
+  /** The console address of the attempt that succeeded, handed from the attempt to `_connect`. */
+  private _acceptedConsole: { baseUrl: string; browserUrl: string } | undefined;
 
   constructor(
     widget: PeriControlWidget,
@@ -93,6 +133,26 @@ export class _PeriControlState extends ScreenState {
     this.deps = defaultDeps(deps);
     this._httpClient = new CompanionHttpClient({
       request: (request) => this.deps.http.request(request),
+    });
+    const self = this;
+    // Each facility is read when discovery uses it, so a missing one fails that attempt only.
+    this._discovery = this.deps.discovery({
+      client: this._httpClient,
+      get preferences() {
+        return self.deps.preferences;
+      },
+      get udp() {
+        return self.deps.udp;
+      },
+      get networkInterfaces() {
+        return self.deps.networkInterfaces;
+      },
+      get uuid() {
+        return self.deps.uuid;
+      },
+      get timers() {
+        return self.deps.timers;
+      },
     });
   }
 
@@ -109,20 +169,103 @@ export class _PeriControlState extends ScreenState {
     return identityRecord(this._deviceId);
   }
 
-  _ensureDeviceId(): Promise<void> {
-    return this.deps.discovery.ensureDeviceId(this);
+  async _ensureDeviceId(): Promise<void> {
+    if (this._deviceId !== '') return;
+    this._deviceId = await this._discovery.loadDeviceId();
   }
 
   _probeCompanion(baseUrl: string): Promise<string | undefined> {
-    return this.deps.discovery.probeCompanion(this, baseUrl);
+    return this._discovery.probe(baseUrl);
   }
 
   _discoverByBroadcast(): Promise<string | undefined> {
-    return this.deps.discovery.discoverByBroadcast(this);
+    return this._discovery.broadcast();
   }
 
+  /** Finds the companion and runs the attempt on each candidate until one succeeds. */
   _discoverCompanion(): Promise<string> {
-    return this.deps.discovery.discoverCompanion(this);
+    return this._discovery.discover({
+      onEvent: (event) => this._onDiscoveryEvent(event),
+      attempt: (baseUrl, source) => this._attemptWith(baseUrl, source),
+    });
+  }
+
+  /** Discovery's progress as the status line and the sweep's progress bar show it. */
+  private _onDiscoveryEvent(event: DiscoveryEvent): void {
+    if (!this.mounted) return;
+    switch (event.type) {
+      case 'broadcast':
+        this.setState(() => {
+          this._statusText = texts.autoDiscovering;
+        });
+        break;
+      case 'sweep':
+        this.setState(() => {
+          this._statusText = texts.scanning(event.prefix);
+          this.sweepProgress =
+            event.done < event.total
+              ? { prefix: event.prefix, done: event.done, total: event.total }
+              : undefined;
+        });
+        break;
+      case 'candidate':
+        this.setState(() => {
+          this.companionAddress = addressOf(event.baseUrl);
+        });
+        break;
+      case 'found':
+      case 'failed':
+        if (this.sweepProgress !== undefined) {
+          this.setState(() => {
+            this.sweepProgress = undefined;
+          });
+        }
+        break;
+      case 'cached':
+        break;
+    }
+  }
+
+  /**
+   * Hello and the console address with one candidate. False when the candidate fails them, so
+   * discovery goes on; a computer other than the approved one is asked about first, and a no
+   * ends the whole attempt.
+   */
+  private async _attemptWith(baseUrl: string, _source: CandidateSource): Promise<boolean> {
+    const store = await this.deps.preferences.instance();
+    const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
+    const switching = approved !== undefined && approved !== baseUrl;
+    if (switching && !(await this._askToSwitch(approved, baseUrl))) {
+      // the user's next attempt starts with the approved computer
+      await store.setString(preferenceKeys.companionBaseUrl, approved);
+      throw new SwitchDeclinedError();
+    }
+    let browserUrl: string | null;
+    try {
+      await this._httpClient.post(baseUrl + apiPaths.hello, this._identity);
+      const reply = await this._httpClient.post(baseUrl + apiPaths.openclawUi, this._identity);
+      browserUrl = readBrowserUrl(reply.data);
+    } catch {
+      return false;
+    }
+    if (browserUrl === null || acceptConsoleUrl(browserUrl, baseUrl) === null) return false;
+    if (switching) await store.setString(preferenceKeys.approvedCompanionBaseUrl, baseUrl);
+    this._acceptedConsole = { baseUrl, browserUrl };
+    return true;
+  }
+
+  /** Asks whether the phone may introduce itself to `candidate` instead of `approved`. */
+  private _askToSwitch(approved: string, candidate: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.deps.dialogs.show({
+        title: texts.switchTitle,
+        body: texts.switchBody(addressOf(approved) ?? approved, addressOf(candidate) ?? candidate),
+        actions: [
+          { label: texts.switchDecline, onPress: () => resolve(false) },
+          { label: texts.switchAccept, isDefault: true, onPress: () => resolve(true) },
+        ],
+      });
+    });
   }
 
   async _connect(): Promise<void> {
@@ -135,56 +278,108 @@ export class _PeriControlState extends ScreenState {
     }
     try {
       await this._ensureDeviceId();
+      this._acceptedConsole = undefined;
       this._baseUrl = await this._discoverCompanion();
-      const baseUrl = this._baseUrl;
-      await this._httpClient.post(baseUrl + apiPaths.hello, this._identity);
-      const reply = await this._httpClient.post(baseUrl + apiPaths.openclawUi, this._identity);
-      const browserUrl = readBrowserUrl(reply.data);
-      if (acceptConsoleUrl(browserUrl, baseUrl) === null || browserUrl === null) {
-        throw new Error(texts.noConsoleAddress);
-      }
-      const host = companionHost(baseUrl);
-
-      const controller = this.deps.webConsole.createController();
-      controller.setJavaScriptMode('unrestricted');
-      controller.setBackgroundColor(consoleBackgroundColor);
-      controller.setNavigationDelegate(consoleNavigationPolicy(host));
-      controller.loadRequest(browserUrl);
-
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._consoleController = controller;
-        this._connecting = false;
-        this._statusText = texts.connected;
-      });
-      // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
-      this._heartbeatTimer?.cancel();
-      this._heartbeatTimer = new PeriodicTimer(this.deps.timers, heartbeatPeriodMs, () => {
-        void this._sendHeartbeat();
-      });
-      void this._sendHeartbeat();
+      await this._showConsole(this._baseUrl);
     } catch {
-      // Every failure looks the same on screen; its message is deliberately dropped.
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._consoleController = undefined;
-        this._connecting = false;
-        this._statusText = texts.notConnected;
-      });
+      this._failAttempt();
     }
   }
 
+  /** Shows the console that the successful attempt with `baseUrl` was given. */
+  private async _showConsole(baseUrl: string): Promise<void> {
+    const accepted = this._acceptedConsole;
+    if (accepted === undefined || accepted.baseUrl !== baseUrl) {
+      throw new Error(texts.noConsoleAddress);
+    }
+    const host = companionHost(baseUrl);
+
+    const controller = this.deps.webConsole.createController();
+    controller.setJavaScriptMode('unrestricted');
+    controller.setBackgroundColor(consoleBackgroundColor);
+    controller.setNavigationDelegate(consoleNavigationPolicy(host));
+    controller.loadRequest(accepted.browserUrl);
+
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._consoleController = controller;
+      this._connecting = false;
+      this._statusText = texts.connected;
+      this.companionAddress = host;
+      this.sweepProgress = undefined;
+      this._heartbeatFailures = 0;
+      this.companionLost = false;
+    });
+    // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
+    this._heartbeatTimer?.cancel();
+    this._heartbeatTimer = new PeriodicTimer(this.deps.timers, heartbeatPeriodMs, () => {
+      void this._sendHeartbeat();
+    });
+    void this._sendHeartbeat();
+  }
+
+  /** Every failure looks the same on screen; its message is deliberately dropped. */
+  private _failAttempt(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._consoleController = undefined;
+      this._connecting = false;
+      this._statusText = texts.notConnected;
+      this.sweepProgress = undefined;
+    });
+  }
+
   async _sendHeartbeat(): Promise<void> {
+    const baseUrl = this._baseUrl;
+    if (baseUrl === undefined) return;
+    let approved = false;
     try {
-      const baseUrl = this._baseUrl;
-      if (baseUrl === undefined) return;
       const reply = await this._httpClient.post(baseUrl + apiPaths.heartbeat, this._identity);
-      if (!this._pairedNotified && isPairingApproved(reply.data)) {
-        this._pairedNotified = true;
-        this.widget.onPaired?.();
-      }
+      approved = isPairingApproved(reply.data);
     } catch {
       // the next tick tries again
+      this._heartbeatMissed();
+      return;
+    }
+    this._heartbeatAnswered();
+    if (!this._pairedNotified && approved) {
+      this._pairedNotified = true;
+      this.widget.onPaired?.();
+      void this._rememberApproved(baseUrl);
+    }
+  }
+
+  private _heartbeatMissed(): void {
+    this._heartbeatFailures += 1;
+    if (this._heartbeatFailures >= heartbeatFailuresBeforeLost && !this.companionLost) {
+      this._setLost(true);
+    }
+  }
+
+  private _heartbeatAnswered(): void {
+    this._heartbeatFailures = 0;
+    if (this.companionLost) this._setLost(false);
+  }
+
+  private _setLost(lost: boolean): void {
+    if (!this.mounted) {
+      this.companionLost = lost;
+      return;
+    }
+    this.setState(() => {
+      this.companionLost = lost;
+    });
+  }
+
+  /** The computer that approved the phone is the one it introduces itself to without asking. */
+  private async _rememberApproved(baseUrl: string): Promise<void> {
+    try {
+      const store = await this.deps.preferences.instance();
+      if (store.getString(preferenceKeys.approvedCompanionBaseUrl) !== baseUrl) {
+        await store.setString(preferenceKeys.approvedCompanionBaseUrl, baseUrl);
+      }
+    } catch {
+      // not remembered: the next switch to another computer is not asked about
     }
   }
 

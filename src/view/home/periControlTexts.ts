@@ -1,3 +1,5 @@
+import { discoveryTexts } from '../../companion/discovery';
+
 /** Every text the console screen shows, shared by the screen and its tests. */
 export const periControlTexts = {
   pageTitle: 'Kivo',
@@ -24,4 +26,16 @@ export const periControlTexts = {
   refreshButtonLabel: '刷新',
   connectingLabel: '正在连接',
   connectedLabel: '已连接',
+  autoDiscovering: discoveryTexts.autoDiscovering,
+  scanning: discoveryTexts.scanning,
+  // our own texts
+  companionAddressTitle: '电脑地址',
+  companionAddressLabel: (address: string) => `电脑地址 ${address}`,
+  notAnsweringLabel: '电脑未响应',
+  switchTitle: '连接另一台电脑？',
+  switchBody: (approved: string, candidate: string) =>
+    `这部手机已由 ${approved} 上的电脑伴侣允许配对。现在找到的是 ${candidate}。只有确认它是你自己的电脑时才连接：连接后手机会把身份发给它。`,
+  switchAccept: '连接新电脑',
+  switchDecline: '不连接',
+  sweepProgressLabel: '扫描进度',
 } as const;
