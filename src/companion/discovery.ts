@@ -25,10 +25,15 @@ export type DiscoveryDeps = {
   uuid: UuidSource;
 };
 
+/** One subnet to sweep: the hosts to probe, in order. */
+export type SweepSubnet = { prefix: string; hosts: readonly string[] };
+
 /** Everything the discovery service is built from. */
 export type DiscoveryServiceDeps = DiscoveryDeps & {
   client: CompanionHttpClient;
   timers: Timers;
+  /** Which hosts the sweep probes for the listed interfaces; `sweepPlan` unless replaced. */
+  sweepPlan?: (interfaces: readonly NetworkInterface[]) => SweepSubnet[];
 };
 
 /** How a candidate came to be tried. */
@@ -211,6 +216,19 @@ export function inBatches<T>(items: readonly T[], size: number = sweepBatchSize)
 
 function lastOctet(part: string): number | undefined {
   return /^\d+$/.test(part) ? Number(part) : undefined;
+}
+
+/** Every private /24 the phone is on, in listed order, each in candidate order without the phone. */
+export function sweepPlan(interfaces: readonly NetworkInterface[]): SweepSubnet[] {
+  const subnets: SweepSubnet[] = [];
+  for (const address of sweepAddresses(interfaces)) {
+    const parts = address.split('.');
+    if (parts.length !== 4) continue;
+    const prefix = parts.slice(0, 3).join('.');
+    const hosts = candidateOrder(lastOctet(parts[3])).map((octet) => `${prefix}.${octet}`);
+    subnets.push({ prefix, hosts });
+  }
+  return subnets;
 }
 
 /** Base URL for an address the user typed: dotted-decimal IPv4 only, built as for a sweep candidate. */
@@ -399,20 +417,17 @@ export class DiscoveryService {
       return broadcastFound;
     }
 
-    const addresses = sweepAddresses(await this.deps.networkInterfaces.list());
+    const interfaces = await this.deps.networkInterfaces.list();
     throwIfCancelled(signal);
-    if (addresses.length === 0) throw new Error(discoveryTexts.noPrivateAddress);
+    const plan = (this.deps.sweepPlan ?? sweepPlan)(interfaces);
+    if (plan.length === 0) throw new Error(discoveryTexts.noPrivateAddress);
 
-    for (const address of addresses) {
-      const parts = address.split('.');
-      if (parts.length !== 4) continue;
-      const prefix = parts.slice(0, 3).join('.');
-      const candidates = candidateOrder(lastOctet(parts[3]));
-      const total = candidates.length;
+    for (const { prefix, hosts } of plan) {
+      const total = hosts.length;
       let done = 0;
       emit({ type: 'sweep', prefix, done, total });
-      for (const batch of inBatches(candidates)) {
-        let urls = batch.map((octet) => baseUrlFor(`${prefix}.${octet}`));
+      for (const batch of inBatches(hosts)) {
+        let urls = batch.map((host) => baseUrlFor(host));
         // first in candidate order, not first to answer; a failed attempt goes on with the
         // candidates after it in the same batch, probed again
         while (urls.length > 0) {

@@ -3,6 +3,7 @@ import { useContext, useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import type { WebConsoleController } from '../../platform/webConsole';
+import type { DialogPresenter } from '../util/dialogs';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
   FilledButton,
@@ -17,6 +18,7 @@ import {
   Spinner,
   StatusText,
   Text,
+  useDialogs,
   useInsets,
   useTheme,
 } from '../util/kit';
@@ -30,9 +32,21 @@ export type PeriControlProps = PeriControlWidget;
 
 const picture = require('../../../assets/image1.png');
 
+/** The app's dialog host; a screen rendered without one (component tests) asks nothing. */
+function useDialogsIfHosted(): DialogPresenter | undefined {
+  try {
+    return useDialogs();
+  } catch {
+    return undefined;
+  }
+}
+
 export function PeriControl(props: PeriControlProps) {
   const navigator = usePageNavigator();
-  const state = useScreenState(() => new _PeriControlState(props, navigator));
+  const dialogs = useDialogsIfHosted();
+  const state = useScreenState(
+    () => new _PeriControlState(props, navigator, dialogs === undefined ? {} : { dialogs }),
+  );
   // Read when a heartbeat reports the approval, so it runs the action the screen holds then.
   useEffect(() => {
     state.didUpdateWidget(props);
@@ -116,7 +130,16 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                 busyLabel={texts.connectingLabel}
                 onPress={connecting ? undefined : connect}
               />
+              {state.companionAddress !== undefined && (
+                <ListRow
+                  testID="console-address-row"
+                  leading={leadingIcon('link-outline')}
+                  title={texts.companionAddressTitle}
+                  subtitle={state.companionAddress}
+                />
+              )}
             </ListSection>
+            {state.sweepProgress !== undefined && <SweepProgressBar {...state.sweepProgress} />}
 
             <View style={styles.button}>
               <FilledButton
@@ -158,6 +181,29 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
 
 const firstUseIcons = ['tv-outline', 'link-outline', 'chatbubbles-outline'] as const;
 
+/** How many of the subnet's candidates the sweep has probed, also for screen readers. */
+function SweepProgressBar({ done, total }: { done: number; total: number }) {
+  const { colors } = useTheme();
+  const share = total > 0 ? Math.min(1, done / total) : 0;
+  return (
+    <View
+      testID="sweep-progress"
+      accessible
+      role="progressbar"
+      aria-label={texts.sweepProgressLabel}
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={done}
+      aria-valuetext={`${done} / ${total}`}
+      style={[styles.progressTrack, { backgroundColor: colors.separator }]}
+    >
+      <View
+        style={[styles.progressFill, { width: `${share * 100}%`, backgroundColor: colors.primary }]}
+      />
+    </View>
+  );
+}
+
 function ConsoleLook({
   state,
   controller,
@@ -173,12 +219,43 @@ function ConsoleLook({
       <NavigationBar
         opaque
         leading={
-          <Icon
-            testID="console-connected-mark"
-            name="checkmark-circle"
-            color={colors.green}
-            accessibilityLabel={texts.connectedLabel}
-          />
+          <View style={styles.barLeading}>
+            {state.companionLost ? (
+              <Icon
+                testID="console-lost-mark"
+                name="ellipse"
+                color={colors.secondaryLabel}
+                accessibilityLabel={texts.notAnsweringLabel}
+              />
+            ) : (
+              <Icon
+                testID="console-connected-mark"
+                name="checkmark-circle"
+                color={colors.green}
+                accessibilityLabel={texts.connectedLabel}
+              />
+            )}
+            {state.companionLost ? (
+              <Text
+                testID="console-lost-text"
+                numberOfLines={1}
+                style={[styles.barAddress, { color: colors.secondaryLabel }]}
+              >
+                {texts.notAnsweringLabel}
+              </Text>
+            ) : (
+              state.companionAddress !== undefined && (
+                <Text
+                  testID="console-bar-address"
+                  numberOfLines={1}
+                  aria-label={texts.companionAddressLabel(state.companionAddress)}
+                  style={[styles.barAddress, { color: colors.secondaryLabel }]}
+                >
+                  {state.companionAddress}
+                </Text>
+              )
+            )}
+          </View>
         }
         title={texts.consoleTitle}
         trailing={
@@ -224,4 +301,8 @@ const styles = StyleSheet.create({
   button: { marginHorizontal: 16, marginTop: 20 },
   grouped: { marginTop: 20 },
   barButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  barLeading: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: 110 },
+  barAddress: { fontSize: 11, flexShrink: 1 },
+  progressTrack: { height: 4, borderRadius: 2, marginHorizontal: 32, marginTop: 10 },
+  progressFill: { height: 4, borderRadius: 2 },
 });

@@ -4,6 +4,7 @@ import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { deferred, flush } from '../../platform/testing/async';
+import { FakeDialogPresenter } from '../../platform/testing/dialogs';
 import type { FakeHttpHandler } from '../../platform/testing/http';
 import {
   companionStatusBody,
@@ -293,6 +294,78 @@ describe('_PeriControlState', () => {
     expect(to(transport, '/api/heartbeat')).toHaveLength(4);
     expect(state._statusText).toBe(texts.connected);
     expect(state._heartbeatTimer?.isActive).toBe(true);
+  });
+
+  it('marks the computer as not answering after three failed heartbeats in a row, and back on the next success', async () => {
+    // one outcome per beat, in order; true answers
+    const outcomes = [false, false, true, false, false, false, false, true];
+    let beat = 0;
+    const { state, transport, webConsole } = setup({
+      handler: companion({
+        heartbeat: () => {
+          const ok = outcomes[beat++] ?? true;
+          if (!ok) throw new Error('connect ECONNREFUSED');
+          return json({ pairing: { status: 'pending' } });
+        },
+      }),
+    });
+    state.mount();
+    await flush();
+    const lostAfterBeat: boolean[] = [state.companionLost];
+    for (let i = 1; i < outcomes.length; i++) {
+      await jest.advanceTimersByTimeAsync(2000);
+      lostAfterBeat.push(state.companionLost);
+    }
+    expect(lostAfterBeat).toEqual([false, false, false, false, false, true, true, false]);
+    // the beats went on at their pace, and the console stayed as it was
+    expect(to(transport, '/api/heartbeat')).toHaveLength(outcomes.length);
+    expect(state._consoleController).toBe(webConsole.controllers[0]);
+    expect(webConsole.controllers).toHaveLength(1);
+    expect(state._statusText).toBe(texts.connected);
+  });
+
+  it('remembers the computer that approved the phone, and asks before telling another one who it is', async () => {
+    const { state, preferences } = setup({
+      handler: companion({ heartbeat: () => json({ pairing: { status: 'approved' } }) }),
+    });
+    state.mount();
+    await flush();
+    expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(baseUrl);
+
+    const other = 'http://192.168.1.77:38471';
+    for (const answer of [texts.switchDecline, texts.switchAccept]) {
+      const dialogs = new FakeDialogPresenter();
+      const next = setup({
+        handler: (request) => {
+          if (!request.url.startsWith(other)) throw new Error('refused');
+          if (request.url.endsWith('/api/openclaw-ui')) {
+            return json({ browserUrl: 'http://192.168.1.77:28365/' });
+          }
+          return json({ pairing: { status: 'pending' } });
+        },
+        discoverCompanion: async () => other,
+        deps: { preferences, dialogs },
+      });
+      next.state.mount();
+      await flush();
+      expect(dialogs.openTitles()).toEqual([texts.switchTitle]);
+      expect(dialogs.dialogs[0].body).toContain('192.168.1.5');
+      expect(dialogs.dialogs[0].body).toContain('192.168.1.77');
+      expect(to(next.transport, '/api/hello')).toHaveLength(0);
+      dialogs.dialogs[0].press(answer);
+      await flush();
+      if (answer === texts.switchDecline) {
+        expect(next.state._statusText).toBe(texts.notConnected);
+        expect(to(next.transport, '/api/hello')).toHaveLength(0);
+        expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(baseUrl);
+        expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(baseUrl);
+      } else {
+        expect(next.state._statusText).toBe(texts.connected);
+        expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(other);
+      }
+      next.state.unmount();
+    }
+    state.unmount();
   });
 
   it('runs onPaired once, on the first approved reply', async () => {

@@ -4,8 +4,9 @@ import type {
   DiscoveryDeps,
   DiscoveryEvent,
   DiscoveryServiceDeps,
+  SweepSubnet,
 } from '../../companion/discovery';
-import { DiscoveryService } from '../../companion/discovery';
+import { DiscoveryService, sweepPlan } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import type { IdentityRecord } from '../../companion/protocol';
 import {
@@ -18,6 +19,7 @@ import {
 } from '../../companion/protocol';
 import { lazyFacilities } from '../../platform/facilities';
 import type { HttpTransport } from '../../platform/http';
+import type { NetworkInterface } from '../../platform/networkInterfaces';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers';
 import type { WebConsoleController, WebConsoleFactory } from '../../platform/webConsole';
@@ -42,6 +44,8 @@ export type PeriControlDeps = DiscoveryDeps & {
   timers: Timers;
   /** Where the screen asks the user before the phone introduces itself to another computer. */
   dialogs: DialogPresenter;
+  /** The hosts the sweep probes; tests on loopback hand in their own. */
+  sweepPlan: (interfaces: readonly NetworkInterface[]) => SweepSubnet[];
 };
 
 export const heartbeatPeriodMs = 2000;
@@ -81,6 +85,7 @@ function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
     discovery: () => (deps: DiscoveryServiceDeps) => new DiscoveryService(deps),
     timers: () => systemTimers,
     dialogs: () => noDialogs,
+    sweepPlan: () => sweepPlan,
   });
 }
 
@@ -152,6 +157,9 @@ export class _PeriControlState extends ScreenState {
       },
       get timers() {
         return self.deps.timers;
+      },
+      get sweepPlan() {
+        return self.deps.sweepPlan;
       },
     });
   }
