@@ -1,6 +1,8 @@
+import type { AppStateSource } from './appState';
 import type { BleCentral } from './ble';
 import type { CredentialStore } from './credentials';
 import type { HttpTransport } from './http';
+import type { LocalNetworkPermission } from './localNetwork';
 import type { MethodChannelFactory } from './methodChannel';
 import type { NetworkInterfaces } from './networkInterfaces';
 import type { Permissions } from './permissions';
@@ -25,6 +27,9 @@ export type Facilities = {
   uuid: UuidSource;
   methodChannels: MethodChannelFactory;
   systemSettings: SystemSettings;
+  // the phone's local-network permission and its foreground/background changes
+  localNetwork: LocalNetworkPermission;
+  appState: AppStateSource;
 };
 
 export type FacilityName = keyof Facilities;

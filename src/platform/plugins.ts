@@ -46,5 +46,14 @@ export const plugins: readonly Plugin[] = [
       (require('./native/systemSettings') as typeof import('./native/systemSettings'))
         .systemSettings,
   ),
+  // local-network permission and app state
+  facilityPlugin(
+    'localNetwork',
+    () => (require('./native/localNetwork') as typeof import('./native/localNetwork')).localNetwork,
+  ),
+  facilityPlugin(
+    'appState',
+    () => (require('./native/appState') as typeof import('./native/appState')).appState,
+  ),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */

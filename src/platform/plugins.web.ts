@@ -6,6 +6,12 @@ import { http } from './web/http';
 import { methodChannels } from './web/methodChannel';
 import { networkInterfaces } from './web/networkInterfaces';
 import { permissions } from './web/permissions';
+import {
+  onSimulatedPhone,
+  simulatedAppState,
+  simulatedLocalNetwork,
+  udpOnSimulatedPhone,
+} from './web/phoneNetwork';
 import { preferences } from './web/preferences';
 import { systemSettings } from './web/systemSettings';
 import { udp } from './web/udp';
@@ -21,9 +27,12 @@ export const plugins: readonly Plugin[] = [
   facilityPlugin('credentials', () => credentials),
   facilityPlugin('wifiName', () => wifiName),
   facilityPlugin('permissions', () => permissions),
-  facilityPlugin('udp', () => udp),
+  facilityPlugin('udp', () => udpOnSimulatedPhone(udp)),
   facilityPlugin('networkInterfaces', () => networkInterfaces),
-  facilityPlugin('http', () => http),
+  facilityPlugin('http', () => onSimulatedPhone(http)),
   facilityPlugin('uuid', () => uuid),
   facilityPlugin('systemSettings', () => systemSettings),
+  // the simulated phone's local-network permission and app state
+  facilityPlugin('localNetwork', () => simulatedLocalNetwork),
+  facilityPlugin('appState', () => simulatedAppState),
 ];

@@ -1,6 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import type { WebConsoleController } from '../../platform/webConsole';
 import type { DialogPresenter } from '../util/dialogs';
@@ -59,7 +67,12 @@ export function PeriControl(props: PeriControlProps) {
   if (controller !== undefined) {
     return <ConsoleLook state={state} controller={controller} />;
   }
-  return <StartPage state={state} onBack={canGoBack ? () => navigator.pop() : undefined} />;
+  return (
+    <View style={styles.fill}>
+      <StartPage state={state} onBack={canGoBack ? () => navigator.pop() : undefined} />
+      {state.addressEntry !== undefined && <AddressEntryForm state={state} />}
+    </View>
+  );
 }
 
 function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () => void }) {
@@ -149,6 +162,27 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                 onPress={connect}
               />
             </View>
+            {state.localNetworkDenied && (
+              <View style={styles.button}>
+                <FilledButton
+                  testID="open-settings-button"
+                  title={texts.openSettingsButton}
+                  onPress={() => state.openAppSettings()}
+                />
+              </View>
+            )}
+            {!connecting && !state.localNetworkDenied && (
+              <Pressable
+                testID="manual-address-button"
+                role="button"
+                onPress={() => state.openAddressEntry()}
+                style={styles.linkButton}
+              >
+                <Text style={[styles.linkText, { color: colors.primary }]}>
+                  {texts.manualAddressButton}
+                </Text>
+              </Pressable>
+            )}
 
             <ListSection header={texts.tvSection}>
               <ListRow
@@ -180,6 +214,92 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
 }
 
 const firstUseIcons = ['tv-outline', 'link-outline', 'chatbubbles-outline'] as const;
+
+/** The computer's IPv4 address typed by hand, over the start page. */
+function AddressEntryForm({ state }: { state: _PeriControlState }) {
+  const { colors, dark } = useTheme();
+  const entry = state.addressEntry;
+  if (entry === undefined) return null;
+  const submit = () => void state.submitAddress();
+  return (
+    <View testID="address-entry-overlay" style={[StyleSheet.absoluteFill, styles.backdrop]}>
+      <View
+        testID="address-entry"
+        role="dialog"
+        aria-modal
+        aria-label={texts.addressDialogTitle}
+        style={[styles.card, { backgroundColor: dark ? '#2C2C2E' : '#F2F2F2' }]}
+      >
+        <Text role="heading" style={[styles.cardTitle, { color: colors.label }]}>
+          {texts.addressDialogTitle}
+        </Text>
+        <Text style={[styles.cardBody, { color: colors.label }]}>{texts.addressDialogBody}</Text>
+        <TextInput
+          testID="address-field"
+          accessibilityLabel={texts.addressFieldLabel}
+          style={[
+            styles.addressField,
+            { color: colors.label, borderColor: colors.separator },
+            isWeb && noFocusRing,
+          ]}
+          value={entry.text}
+          editable={!entry.busy}
+          onChangeText={(text) => state.setAddressText(text)}
+          onSubmitEditing={submit}
+          placeholder="192.168.1.5"
+          keyboardType="decimal-pad"
+          inputMode="decimal"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+          returnKeyType="go"
+        />
+        {entry.error !== undefined && (
+          <Text
+            testID="address-error"
+            role="alert"
+            style={[styles.cardError, { color: '#FF3B30' }]}
+          >
+            {entry.error}
+          </Text>
+        )}
+        <View style={styles.cardActions}>
+          <Pressable
+            testID="address-cancel"
+            role="button"
+            disabled={entry.busy}
+            onPress={() => state.closeAddressEntry()}
+            style={styles.cardAction}
+          >
+            <Text style={[styles.cardActionText, { color: colors.primary }]}>
+              {texts.addressCancel}
+            </Text>
+          </Pressable>
+          <Pressable
+            testID="address-connect"
+            role="button"
+            disabled={entry.busy}
+            aria-disabled={entry.busy}
+            onPress={submit}
+            style={styles.cardAction}
+          >
+            {entry.busy ? (
+              <Spinner radius={10} accessibilityLabel={texts.connectingLabel} />
+            ) : (
+              <Text style={[styles.cardActionText, styles.bold, { color: colors.primary }]}>
+                {texts.addressConnect}
+              </Text>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const isWeb = Platform.OS === 'web';
+// Chrome draws its focus ring for keyboard focus unless the outline style is none.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /** How many of the subnet's candidates the sweep has probed, also for screen readers. */
 function SweepProgressBar({ done, total }: { done: number; total: number }) {
@@ -303,6 +423,31 @@ const styles = StyleSheet.create({
   barButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   barLeading: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: 110 },
   barAddress: { fontSize: 11, flexShrink: 1 },
+  linkButton: { alignSelf: 'center', marginTop: 14, padding: 6 },
+  linkText: { fontSize: 16 },
+  backdrop: {
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { width: '100%', maxWidth: 300, borderRadius: 14, paddingTop: 18 },
+  cardTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginHorizontal: 16 },
+  cardBody: { fontSize: 13, textAlign: 'center', marginHorizontal: 16, marginTop: 4 },
+  addressField: {
+    fontSize: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 6,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  cardError: { fontSize: 13, marginHorizontal: 16, marginTop: 8, textAlign: 'center' },
+  cardActions: { flexDirection: 'row', marginTop: 16 },
+  cardAction: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  cardActionText: { fontSize: 17 },
+  bold: { fontWeight: '600' },
   progressTrack: { height: 4, borderRadius: 2, marginHorizontal: 32, marginTop: 10 },
   progressFill: { height: 4, borderRadius: 2 },
 });

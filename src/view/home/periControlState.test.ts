@@ -1,7 +1,9 @@
 import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
+import type { AppStateValue } from '../../platform/appState';
 import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
+import type { LocalNetworkAccess } from '../../platform/localNetwork';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { deferred, flush } from '../../platform/testing/async';
 import { FakeDialogPresenter } from '../../platform/testing/dialogs';
@@ -565,5 +567,169 @@ describe('_PeriControlState with the real discovery', () => {
       deviceId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
       name: 'Kivo 手机小电视',
     });
+  });
+});
+
+describe('_PeriControlState and the local-network permission', () => {
+  /** A phone whose permission answers when the test says, and whose app state the test moves. */
+  function phone() {
+    const answers: ReturnType<typeof deferred<LocalNetworkAccess>>[] = [];
+    let current: AppStateValue = 'active';
+    const listeners = new Set<(state: AppStateValue) => void>();
+    const settings = { opened: 0 };
+    return {
+      answers,
+      settings,
+      deps: {
+        localNetwork: {
+          request: () => {
+            const answer = deferred<LocalNetworkAccess>();
+            answers.push(answer);
+            return answer.promise;
+          },
+        },
+        appState: {
+          current: () => current,
+          subscribe: (listener: (state: AppStateValue) => void) => {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          },
+        },
+        systemSettings: {
+          openAppSettings: async () => {
+            settings.opened += 1;
+          },
+        },
+      } satisfies Partial<PeriControlDeps>,
+      moveTo(state: AppStateValue) {
+        current = state;
+        for (const listener of [...listeners]) listener(state);
+      },
+      listeners,
+    };
+  }
+
+  it('asks before the first discovery and waits: nothing goes out until the user answers', async () => {
+    const device = phone();
+    const { state, transport } = setup({ deps: device.deps });
+    state.mount();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(device.answers).toHaveLength(1);
+    expect(transport.requests).toHaveLength(0);
+    expect([state._connecting, state._statusText]).toEqual([true, texts.searching]);
+    // the system question covers the app for a moment: no attempt comes of that
+    device.moveTo('inactive');
+    device.moveTo('active');
+    device.answers[0].resolve('granted');
+    await flush();
+    expect(state._statusText).toBe(texts.connected);
+    // asked once: later attempts do not ask again
+    void state._connect();
+    await flush();
+    expect(device.answers).toHaveLength(1);
+  });
+
+  it('on a refusal says so with the settings button, and tries once on return with access now allowed', async () => {
+    const device = phone();
+    const { state, transport } = setup({ deps: device.deps });
+    state.mount();
+    device.answers[0].resolve('denied');
+    await flush();
+    expect([state._connecting, state._statusText, state.localNetworkDenied]).toEqual([
+      false,
+      texts.localNetworkDenied,
+      true,
+    ]);
+    expect(transport.requests).toHaveLength(0);
+    state.openAppSettings();
+    await flush();
+    expect(device.settings.opened).toBe(1);
+
+    // still refused when the app comes back: no attempt, nothing sent
+    device.moveTo('background');
+    device.moveTo('active');
+    expect(device.answers).toHaveLength(2);
+    device.answers[1].resolve('denied');
+    await flush();
+    expect(transport.requests).toHaveLength(0);
+    expect(state._statusText).toBe(texts.localNetworkDenied);
+
+    // allowed in the settings: one attempt, which connects
+    device.moveTo('background');
+    device.moveTo('active');
+    device.answers[2].resolve('granted');
+    await flush();
+    expect(state._statusText).toBe(texts.connected);
+    expect(state.localNetworkDenied).toBe(false);
+    expect(to(transport, '/api/hello')).toHaveLength(1);
+
+    // a later return to the foreground starts nothing
+    device.moveTo('background');
+    device.moveTo('active');
+    await flush();
+    expect(device.answers).toHaveLength(3);
+    expect(to(transport, '/api/hello')).toHaveLength(1);
+    state.unmount();
+    expect(device.listeners.size).toBe(0);
+  });
+});
+
+describe('_PeriControlState with an address typed by hand', () => {
+  const typed = 'http://192.168.1.5:38471';
+
+  async function failedScreen(handler?: Handler) {
+    const made = setup({
+      handler: (request) => {
+        if (request.url === `${typed}/api/status`) return json(companionStatusBody);
+        return (handler ?? companion())(request);
+      },
+      discoverCompanion: () => Promise.reject(new Error(discovery.discoveryTexts.notFound)),
+    });
+    made.state.mount();
+    await flush();
+    expect(made.state._statusText).toBe(texts.notConnected);
+    made.state.openAddressEntry();
+    return made;
+  }
+
+  it.each<[string, string, Handler | undefined, string]>([
+    ['a malformed address', '192.168.1', undefined, texts.addressMalformed],
+    ['a host name', 'pc.local', undefined, texts.addressMalformed],
+    ['a host without a companion', '192.168.1.9', undefined, texts.addressNoCompanion],
+    [
+      'a companion whose console address is refused',
+      '192.168.1.5',
+      companion({ openclawUi: () => json({ browserUrl: 'http://192.168.1.6:28365/' }) }),
+      texts.addressNoCompanion,
+    ],
+  ])(
+    'keeps the form open with a message for %s, storing nothing',
+    async (_name, text, handler, error) => {
+      const { state, preferences } = await failedScreen(handler);
+      state.setAddressText(text);
+      await state.submitAddress();
+      expect(state.addressEntry).toEqual({ text, busy: false, error });
+      expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBeUndefined();
+      expect(state._consoleController).toBeUndefined();
+    },
+  );
+
+  it('probes the address, runs the attempt and stores it when both succeed', async () => {
+    const { state, preferences, transport } = await failedScreen();
+    state.setAddressText(' 192.168.1.5 ');
+    const done = state.submitAddress();
+    expect(state.addressEntry?.busy).toBe(true);
+    await done;
+    expect(state.addressEntry).toBeUndefined();
+    expect(state._statusText).toBe(texts.connected);
+    expect(state._baseUrl).toBe(typed);
+    expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(typed);
+    expect(transport.requests.map((r) => r.url)).toEqual([
+      `${typed}/api/status`,
+      `${typed}/api/hello`,
+      `${typed}/api/openclaw-ui`,
+      `${typed}/api/heartbeat`,
+    ]);
+    expect(transport.requests[0]).toMatchObject({ sendTimeoutMs: 700, receiveTimeoutMs: 900 });
   });
 });

@@ -6,7 +6,7 @@ import type {
   DiscoveryServiceDeps,
   SweepSubnet,
 } from '../../companion/discovery';
-import { DiscoveryService, sweepPlan } from '../../companion/discovery';
+import { baseUrlForTypedAddress, DiscoveryService, sweepPlan } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import type { IdentityRecord } from '../../companion/protocol';
 import {
@@ -17,10 +17,13 @@ import {
   isPairingApproved,
   readBrowserUrl,
 } from '../../companion/protocol';
+import type { AppStateSource, AppStateValue } from '../../platform/appState';
 import { lazyFacilities } from '../../platform/facilities';
 import type { HttpTransport } from '../../platform/http';
+import type { LocalNetworkPermission } from '../../platform/localNetwork';
 import type { NetworkInterface } from '../../platform/networkInterfaces';
 import { preferenceKeys } from '../../platform/preferenceKeys';
+import type { SystemSettings } from '../../platform/systemSettings';
 import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers';
 import type { WebConsoleController, WebConsoleFactory } from '../../platform/webConsole';
 import type { DialogPresenter } from '../util/dialogs';
@@ -46,7 +49,13 @@ export type PeriControlDeps = DiscoveryDeps & {
   dialogs: DialogPresenter;
   /** The hosts the sweep probes; tests on loopback hand in their own. */
   sweepPlan: (interfaces: readonly NetworkInterface[]) => SweepSubnet[];
+  localNetwork: LocalNetworkPermission;
+  appState: AppStateSource;
+  systemSettings: SystemSettings;
 };
+
+/** The hand-typed address form over the start page. */
+export type AddressEntry = { text: string; error?: string; busy: boolean };
 
 export const heartbeatPeriodMs = 2000;
 /** Heartbeats that fail in a row before the console bar says the computer does not answer. */
@@ -86,6 +95,9 @@ function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
     timers: () => systemTimers,
     dialogs: () => noDialogs,
     sweepPlan: () => sweepPlan,
+    localNetwork: 'localNetwork',
+    appState: 'appState',
+    systemSettings: 'systemSettings',
   });
 }
 
@@ -120,6 +132,13 @@ export class _PeriControlState extends ScreenState {
   private _heartbeatFailures = 0;
   /** The console is shown but its computer has missed enough heartbeats to call it gone. */
   companionLost = false;
+  /** The phone refused the app the local network: a state of the phone, not a failed attempt. */
+  localNetworkDenied = false;
+  /** Open while the user types the computer's address by hand. */
+  addressEntry: AddressEntry | undefined = undefined;
+  private _localNetworkGranted = false;
+  private _appState: AppStateValue = 'active';
+  private _unsubscribeAppState: (() => void) | undefined;
 
   /** The screen's current props. */
   widget: PeriControlWidget;
@@ -170,7 +189,48 @@ export class _PeriControlState extends ScreenState {
   }
 
   override initState(): void {
+    try {
+      this._appState = this.deps.appState.current();
+      this._unsubscribeAppState = this.deps.appState.subscribe((state) => this._onAppState(state));
+    } catch {
+      // without app-state reports there is no return from the settings to notice
+    }
     void this._connect();
+  }
+
+  /** Back from the settings with access now allowed: the one attempt the user's change asked for. */
+  private _onAppState(state: AppStateValue): void {
+    const cameBack = this._appState === 'background' && state === 'active';
+    this._appState = state;
+    if (!cameBack || !this.localNetworkDenied || this._connecting) return;
+    void (async () => {
+      if (await this._localNetworkAllowed()) void this._connect();
+    })();
+  }
+
+  /**
+   * Asks the phone for the local network, the first time with its system question, and waits
+   * for the answer. A phone without such a permission, or without the facility, just tries.
+   */
+  private async _localNetworkAllowed(): Promise<boolean> {
+    if (this._localNetworkGranted) return true;
+    let access: string;
+    try {
+      access = await this.deps.localNetwork.request();
+    } catch {
+      access = 'granted';
+    }
+    this._localNetworkGranted = access === 'granted';
+    return this._localNetworkGranted;
+  }
+
+  /** Opens this app's page in the phone's settings, where local-network access is switched on. */
+  openAppSettings(): void {
+    void Promise.resolve()
+      .then(() => this.deps.systemSettings.openAppSettings())
+      .catch(() => {
+        // nothing to open: the status line still says what is missing
+      });
   }
 
   get _identity(): IdentityRecord {
@@ -285,11 +345,105 @@ export class _PeriControlState extends ScreenState {
       });
     }
     try {
+      if (!(await this._localNetworkAllowed())) {
+        this._showLocalNetworkDenied();
+        return;
+      }
+      if (this.mounted && this.localNetworkDenied) {
+        this.setState(() => {
+          this.localNetworkDenied = false;
+        });
+      }
       await this._ensureDeviceId();
       this._acceptedConsole = undefined;
       this._baseUrl = await this._discoverCompanion();
       await this._showConsole(this._baseUrl);
     } catch {
+      this._failAttempt();
+    }
+  }
+
+  private _showLocalNetworkDenied(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._consoleController = undefined;
+      this._connecting = false;
+      this._statusText = texts.localNetworkDenied;
+      this.localNetworkDenied = true;
+      this.addressEntry = undefined;
+    });
+  }
+
+  openAddressEntry(): void {
+    this.setState(() => {
+      this.addressEntry = { text: '', busy: false };
+    });
+  }
+
+  closeAddressEntry(): void {
+    if (this.addressEntry?.busy) return;
+    this.setState(() => {
+      this.addressEntry = undefined;
+    });
+  }
+
+  setAddressText(text: string): void {
+    const entry = this.addressEntry;
+    if (entry === undefined || entry.busy) return;
+    this.setState(() => {
+      this.addressEntry = { text, busy: false };
+    });
+  }
+
+  /**
+   * Tries the typed address as a sweep candidate would be tried: the status probe, then the
+   * attempt; it is stored only when both succeed. What went wrong stays in the form.
+   */
+  async submitAddress(): Promise<void> {
+    const entry = this.addressEntry;
+    if (entry === undefined || entry.busy) return;
+    const baseUrl = baseUrlForTypedAddress(entry.text);
+    if (baseUrl === undefined) {
+      this.setState(() => {
+        this.addressEntry = { ...entry, error: texts.addressMalformed };
+      });
+      return;
+    }
+    this.setState(() => {
+      this.addressEntry = { text: entry.text, busy: true };
+    });
+    try {
+      if (!(await this._localNetworkAllowed())) {
+        this._showLocalNetworkDenied();
+        return;
+      }
+      await this._ensureDeviceId();
+      this._acceptedConsole = undefined;
+      const found = await this._discovery.tryAddress(baseUrl, {
+        attempt: (url, source) => this._attemptWith(url, source),
+      });
+      if (!found) {
+        if (this.mounted) {
+          this.setState(() => {
+            this.addressEntry = { text: entry.text, busy: false, error: texts.addressNoCompanion };
+          });
+        }
+        return;
+      }
+      this._heartbeatTimer?.cancel();
+      this._baseUrl = baseUrl;
+      if (this.mounted) {
+        this.setState(() => {
+          this.addressEntry = undefined;
+        });
+      }
+      await this._showConsole(baseUrl);
+    } catch {
+      if (this.mounted) {
+        this.setState(() => {
+          this.addressEntry = undefined;
+        });
+      }
       this._failAttempt();
     }
   }
@@ -397,5 +551,6 @@ export class _PeriControlState extends ScreenState {
 
   override dispose(): void {
     this._heartbeatTimer?.cancel();
+    this._unsubscribeAppState?.();
   }
 }
