@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import { webFontFamily } from '../view/util/kit';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
+import { PhoneNetworkSection } from './phoneNetworkPanel';
 
 const behaviours: { value: LittleTvBehaviour; label: string }[] = [
   { value: 'join', label: 'joins' },
@@ -236,6 +237,7 @@ export function SimPanel({ sim }: { sim: KivoSim }) {
       </Text>
       <LittleTvSection tv={sim.littleTv} />
       <PhoneSection sim={sim} />
+      <PhoneNetworkSection sim={sim} />
       <ComputerSection sim={sim} />
       <Text style={styles.note}>Scriptable as window.kivoSim (see the README).</Text>
     </ScrollView>

@@ -1,6 +1,7 @@
 // The browser build's simulated world, gathered into the one object the demo page publishes.
 import { littleTv } from '../platform/web/ble';
 import { hostSim } from '../platform/web/methodChannel';
+import { phoneNetwork } from '../platform/web/phoneNetwork';
 import { phoneSim } from '../platform/web/wifiName';
 import { getWebTextScale, setWebTextScale } from '../view/util/kit';
 import { systemBack } from '../view/util/pageStack';
@@ -26,6 +27,25 @@ export const kivoSim: KivoSim = {
     set textScale(scale: number) {
       setWebTextScale(scale);
     },
+    // the phone's local network and app state
+    get localNetwork() {
+      return phoneNetwork.localNetwork;
+    },
+    set localNetwork(value) {
+      phoneNetwork.localNetwork = value;
+    },
+    get broadcast() {
+      return phoneNetwork.broadcast;
+    },
+    set broadcast(value) {
+      phoneNetwork.broadcast = value;
+    },
+    get localNetworkPromptOpen() {
+      return phoneNetwork.promptOpen;
+    },
+    answerLocalNetworkPrompt: (allow) => phoneNetwork.answer(allow),
+    background: () => phoneNetwork.background(),
+    foreground: () => phoneNetwork.foreground(),
   },
   host: { call: (method, argument) => hostSim.call(method, argument) },
   computer: {
