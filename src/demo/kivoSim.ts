@@ -44,6 +44,8 @@ export type KivoSimPhone = {
   readonly localNetworkPromptOpen: boolean;
   /** Answers the open question as the user would: true is 允许. */
   answerLocalNetworkPrompt(allow: boolean): void;
+  /** How often the app opened its page in the phone's settings. */
+  readonly appSettingsOpened: number;
   /** The app goes to the background (the user switches away, for example to the settings). */
   background(): void;
   /** The app comes back to the foreground. */

@@ -2,11 +2,12 @@
 import { littleTv } from '../platform/web/ble';
 import { hostSim } from '../platform/web/methodChannel';
 import { phoneNetwork } from '../platform/web/phoneNetwork';
+import { settingsSim } from '../platform/web/systemSettings';
 import { phoneSim } from '../platform/web/wifiName';
 import { getWebTextScale, setWebTextScale } from '../view/util/kit';
 import { systemBack } from '../view/util/pageStack';
 import { demoConfigPath } from './demoConfig';
-import type { KivoSim } from './kivoSim';
+import type { KivoSim, KivoSimPhone } from './kivoSim';
 import { littleTvControls } from './kivoSim';
 
 let approvalUrl: string | null = null;
@@ -44,6 +45,9 @@ export const kivoSim: KivoSim = {
       return phoneNetwork.promptOpen;
     },
     answerLocalNetworkPrompt: (allow) => phoneNetwork.answer(allow),
+    get appSettingsOpened() {
+      return settingsSim.appSettingsOpened;
+    },
     background: () => phoneNetwork.background(),
     foreground: () => phoneNetwork.foreground(),
   },
@@ -84,10 +88,15 @@ async function defaultFetch(path: string): Promise<string> {
 declare global {
   interface Window {
     kivoSim?: KivoSim;
+    /** Phone conditions a test sets before the page loads, for the app's very first attempt. */
+    kivoSimAtStart?: { phone?: Partial<Pick<KivoSimPhone, 'localNetwork' | 'broadcast'>> };
   }
 }
 
 export function publishKivoSim(target: Window = window): KivoSim {
+  const atStart = target.kivoSimAtStart?.phone;
+  if (atStart?.localNetwork !== undefined) kivoSim.phone.localNetwork = atStart.localNetwork;
+  if (atStart?.broadcast !== undefined) kivoSim.phone.broadcast = atStart.broadcast;
   target.kivoSim = kivoSim;
   return kivoSim;
 }
