@@ -146,5 +146,5 @@ test('an address typed by hand: a bad address, a host without a companion, then 
   expect(await storedPreference(page, preferenceKeys.companionBaseUrl)).toContain(
     `http://${e2eCompanionHost}:38471`,
   );
-  await expect(shown(page, 'console-bar-address')).toHaveText(e2eCompanionHost);
+  await expect(page.getByLabel(periControlTexts.connectedMark(e2eCompanionHost))).toBeVisible();
 });

@@ -123,14 +123,14 @@ function setUp(
   };
 }
 
-function statusTexts(events: readonly DiscoveryEvent[]): string[] {
-  const texts: string[] = [];
+/** The steps a discovery took, as the console's status line follows them. */
+function steps(events: readonly DiscoveryEvent[]): string[] {
+  const taken: string[] = [];
   for (const event of events) {
-    if (event.type === 'broadcast') texts.push(discoveryTexts.autoDiscovering);
-    if (event.type === 'sweep' && event.done === 0)
-      texts.push(discoveryTexts.scanning(event.prefix));
+    if (event.type === 'broadcast') taken.push('broadcast');
+    if (event.type === 'sweep' && event.done === 0) taken.push(`sweep ${event.prefix}`);
   }
-  return texts;
+  return taken;
 }
 
 const reply = (fields: Record<string, unknown>) =>
@@ -360,7 +360,7 @@ describe('discoverCompanion', () => {
       expect.objectContaining({ type: 'candidate' }),
       expect.objectContaining({ type: 'found' }),
     ]);
-    expect(statusTexts(events)).toEqual([]);
+    expect(steps(events)).toEqual([]);
   });
 
   it('replaces a stale cached URL with the one the broadcast found', async () => {
@@ -373,7 +373,7 @@ describe('discoverCompanion', () => {
     expect(preferences.writes).toEqual([
       { key: preferenceKeys.companionBaseUrl, value: 'http://10.0.0.20:38471' },
     ]);
-    expect(statusTexts(events)).toEqual([discoveryTexts.autoDiscovering]);
+    expect(steps(events)).toEqual(['broadcast']);
     expect(networkInterfaces.listed).toBe(0);
   });
 
@@ -387,10 +387,7 @@ describe('discoverCompanion', () => {
     expect(probedHosts().every((h) => h.startsWith('192.168.1.'))).toBe(true);
     expect(octets).toEqual(candidateOrder(23));
     expect(batchSizes()).toEqual([...Array(10).fill(24), 13]);
-    expect(statusTexts(events)).toEqual([
-      discoveryTexts.autoDiscovering,
-      discoveryTexts.scanning('192.168.1'),
-    ]);
+    expect(steps(events)).toEqual(['broadcast', 'sweep 192.168.1']);
   });
 
   it('takes the first success in candidate order, not the first to answer, and stores it', async () => {
@@ -414,11 +411,7 @@ describe('discoverCompanion', () => {
     const hosts = probedHosts().slice(1); // the first is the broadcast's own probe
     expect(hosts.slice(0, 253).every((h) => h.startsWith('10.0.0.'))).toBe(true);
     expect(hosts.slice(253).every((h) => h.startsWith('192.168.1.'))).toBe(true);
-    expect(statusTexts(events)).toEqual([
-      discoveryTexts.autoDiscovering,
-      discoveryTexts.scanning('10.0.0'),
-      discoveryTexts.scanning('192.168.1'),
-    ]);
+    expect(steps(events)).toEqual(['broadcast', 'sweep 10.0.0', 'sweep 192.168.1']);
   });
 
   it('fails with the no-Wi-Fi message when no address is private', async () => {

@@ -69,9 +69,8 @@ export type DiscoverOptions = {
   attempt?: CandidateAttempt;
 };
 
+/** The messages a failed discovery carries; the console shows its own status texts instead. */
 export const discoveryTexts = {
-  autoDiscovering: '正在自动发现 Kivo 电脑伴侣…',
-  scanning: (prefix: string) => `正在扫描 ${prefix}.x 上的 Kivo 伴侣…`,
   noPrivateAddress: '手机尚未连接局域网 Wi-Fi。',
   notFound: '同一 Wi-Fi 内没有找到 Kivo 电脑伴侣。',
 };

@@ -192,7 +192,7 @@ describe('PeriControl start page', () => {
     gate.resolve();
     await settle();
     expect(screen.queryByTestId('sweep-progress')).toBeNull();
-    expect(screen.getByTestId('console-bar-address')).toHaveTextContent('192.168.1.21');
+    expect(screen.getByLabelText(texts.connectedMark('192.168.1.21'))).toBeTruthy();
   });
 
   it('opens the device picker from the Wi-Fi entry while an attempt goes on', async () => {
@@ -223,22 +223,21 @@ describe('PeriControl console look', () => {
     expect(screen.queryByTestId('connect-button')).toBeNull();
   });
 
-  it("shows the computer's address on the bar, and that it does not answer once three heartbeats failed", async () => {
+  it("gives the computer's address on the bar, and says once three heartbeats failed that it does not answer", async () => {
     await renderConnected();
-    expect(screen.getByTestId('console-bar-address')).toHaveTextContent('192.168.1.5');
-    expect(screen.getByLabelText(texts.companionAddressLabel('192.168.1.5'))).toBeTruthy();
+    expect(screen.getByLabelText(texts.connectedMark('192.168.1.5'))).toBeTruthy();
     transport.handler = () => {
       throw new Error('connection refused');
     };
     await act(() => jest.advanceTimersByTimeAsync(6000));
     expect(screen.queryByTestId('console-connected-mark')).toBeNull();
-    expect(screen.getByLabelText(texts.notAnsweringLabel)).toBeTruthy();
-    expect(screen.getByTestId('console-lost-text')).toHaveTextContent(texts.notAnsweringLabel);
+    expect(screen.getByLabelText(texts.notAnsweringMark('192.168.1.5'))).toBeTruthy();
+    expect(screen.getByTestId('console-lost-banner')).toHaveTextContent(texts.notAnsweringLabel);
     expect(screen.getByTestId('console-webview')).toBeTruthy();
     transport.handler = companion(true);
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(screen.getByTestId('console-connected-mark')).toBeTruthy();
-    expect(screen.queryByTestId('console-lost-text')).toBeNull();
+    expect(screen.queryByTestId('console-lost-banner')).toBeNull();
   });
 
   it('refresh reloads the page without a new connection attempt', async () => {

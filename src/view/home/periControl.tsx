@@ -339,43 +339,21 @@ function ConsoleLook({
       <NavigationBar
         opaque
         leading={
-          <View style={styles.barLeading}>
-            {state.companionLost ? (
-              <Icon
-                testID="console-lost-mark"
-                name="ellipse"
-                color={colors.secondaryLabel}
-                accessibilityLabel={texts.notAnsweringLabel}
-              />
-            ) : (
-              <Icon
-                testID="console-connected-mark"
-                name="checkmark-circle"
-                color={colors.green}
-                accessibilityLabel={texts.connectedLabel}
-              />
-            )}
-            {state.companionLost ? (
-              <Text
-                testID="console-lost-text"
-                numberOfLines={1}
-                style={[styles.barAddress, { color: colors.secondaryLabel }]}
-              >
-                {texts.notAnsweringLabel}
-              </Text>
-            ) : (
-              state.companionAddress !== undefined && (
-                <Text
-                  testID="console-bar-address"
-                  numberOfLines={1}
-                  aria-label={texts.companionAddressLabel(state.companionAddress)}
-                  style={[styles.barAddress, { color: colors.secondaryLabel }]}
-                >
-                  {state.companionAddress}
-                </Text>
-              )
-            )}
-          </View>
+          state.companionLost ? (
+            <Icon
+              testID="console-lost-mark"
+              name="ellipse"
+              color={colors.secondaryLabel}
+              accessibilityLabel={texts.notAnsweringMark(state.companionAddress)}
+            />
+          ) : (
+            <Icon
+              testID="console-connected-mark"
+              name="checkmark-circle"
+              color={colors.green}
+              accessibilityLabel={texts.connectedMark(state.companionAddress)}
+            />
+          )
         }
         title={texts.consoleTitle}
         trailing={
@@ -397,6 +375,17 @@ function ConsoleLook({
           </View>
         }
       />
+      {state.companionLost && (
+        <View
+          testID="console-lost-banner"
+          role="alert"
+          style={[styles.lostBanner, { backgroundColor: colors.groupedBackground }]}
+        >
+          <Text style={[styles.lostText, { color: colors.secondaryLabel }]}>
+            {texts.notAnsweringLabel}
+          </Text>
+        </View>
+      )}
       <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
         <WebConsoleView controller={controller} testID="console-webview" />
       </View>
@@ -421,8 +410,8 @@ const styles = StyleSheet.create({
   button: { marginHorizontal: 16, marginTop: 20 },
   grouped: { marginTop: 20 },
   barButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  barLeading: { flexDirection: 'row', alignItems: 'center', gap: 4, maxWidth: 110 },
-  barAddress: { fontSize: 11, flexShrink: 1 },
+  lostBanner: { paddingHorizontal: 16, paddingVertical: 6 },
+  lostText: { fontSize: 13, textAlign: 'center' },
   linkButton: { alignSelf: 'center', marginTop: 14, padding: 6 },
   linkText: { fontSize: 16 },
   backdrop: {

@@ -500,7 +500,7 @@ describe('_PeriControlState with the real discovery', () => {
     preferences.values.set(preferenceKeys.companionBaseUrl, 'http://192.168.1.9:38471');
     state.mount();
     await flush();
-    expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
+    expect(state._statusText).toBe(texts.autoDiscovering);
     const versionAtClose = state.getVersion();
     state.unmount();
 
@@ -515,7 +515,7 @@ describe('_PeriControlState with the real discovery', () => {
     expect(probed).toHaveLength(1 + 253);
     expect(probed).not.toContain('http://192.168.1.23:38471/api/status');
     expect(state.getVersion()).toBe(versionAtClose);
-    expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
+    expect(state._statusText).toBe(texts.autoDiscovering);
     expect(webConsole.controllers).toHaveLength(0);
     expect(state._heartbeatTimer).toBeUndefined();
     expect(to(transport, '/api/hello')).toHaveLength(0);

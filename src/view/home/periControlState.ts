@@ -303,7 +303,8 @@ export class _PeriControlState extends ScreenState {
     const store = await this.deps.preferences.instance();
     const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
     const switching = approved !== undefined && approved !== baseUrl;
-    if (switching && !(await this._askToSwitch(approved, baseUrl))) {
+    // a closed screen has nobody to ask: the identity goes nowhere new
+    if (switching && !(this.mounted && (await this._askToSwitch(approved, baseUrl)))) {
       // the user's next attempt starts with the approved computer
       await store.setString(preferenceKeys.companionBaseUrl, approved);
       throw new SwitchDeclinedError();

@@ -1,5 +1,3 @@
-import { discoveryTexts } from '../../companion/discovery';
-
 /** Every text the console screen shows, shared by the screen and its tests. */
 export const periControlTexts = {
   pageTitle: 'Kivo',
@@ -26,12 +24,15 @@ export const periControlTexts = {
   refreshButtonLabel: '刷新',
   connectingLabel: '正在连接',
   connectedLabel: '已连接',
-  autoDiscovering: discoveryTexts.autoDiscovering,
-  scanning: discoveryTexts.scanning,
+  autoDiscovering: '正在自动发现 Kivo 电脑伴侣…',
+  scanning: (prefix: string) => `正在扫描 ${prefix}.x 上的 Kivo 伴侣…`,
   // our own texts
   companionAddressTitle: '电脑地址',
-  companionAddressLabel: (address: string) => `电脑地址 ${address}`,
+  connectedMark: (address: string | undefined) =>
+    address === undefined ? '已连接' : `已连接，电脑地址 ${address}`,
   notAnsweringLabel: '电脑未响应',
+  notAnsweringMark: (address: string | undefined) =>
+    address === undefined ? '电脑未响应' : `电脑未响应，电脑地址 ${address}`,
   switchTitle: '连接另一台电脑？',
   switchBody: (approved: string, candidate: string) =>
     `这部手机已由 ${approved} 上的电脑伴侣允许配对。现在找到的是 ${candidate}。只有确认它是你自己的电脑时才连接：连接后手机会把身份发给它。`,

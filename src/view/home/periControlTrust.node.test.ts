@@ -127,12 +127,14 @@ async function attempt(options: Case) {
     },
   );
   state.mount();
-  const answered = until(() => dialogs.dialogs.length > 0, 8000).then(() => {
+  // the user answers the switch dialog when one comes up
+  await until(() => {
     const [dialog] = dialogs.dialogs;
-    dialog.press(options.answer === 'accept' ? texts.switchAccept : texts.switchDecline);
-  });
-  answered.catch(() => {});
-  await until(() => !state._connecting, 15_000);
+    if (dialog !== undefined && !dialog.closed) {
+      dialog.press(options.answer === 'accept' ? texts.switchAccept : texts.switchDecline);
+    }
+    return !state._connecting;
+  }, 15_000);
   return { state, preferences, dialogs, onPaired, phoneId };
 }
 
