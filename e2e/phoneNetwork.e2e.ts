@@ -12,6 +12,7 @@ import {
   expect,
   openApp,
   provisionLittleTv,
+  seriousViolations,
   shown,
   storedPreference,
   test,
@@ -45,8 +46,11 @@ test("a first run with 'ask': one tap on 允许 and the console shows, with no r
   const requestsBefore = stack.sim!.discoveryRequests.length;
   await shown(page, 'onboarding-button').click();
 
-  const prompt = page.getByTestId('local-network-prompt');
+  const prompt = page.getByRole('alertdialog', { name: /本地网络/ });
   await expect(prompt).toBeVisible();
+  expect(
+    await seriousViolations(page, { colorScheme: 'light', contrast: 'no-preference' }),
+  ).toEqual([]);
   // while the question is open the app waits: no failure on screen, nothing sent
   await page.waitForTimeout(1000);
   await expect(shown(page, 'console-status-text')).toHaveText(periControlTexts.searching);
@@ -133,6 +137,9 @@ test('an address typed by hand: a bad address, a host without a companion, then 
   await field.fill('192.168.1');
   await dialog.getByTestId('address-connect').click();
   await expect(error).toHaveText(periControlTexts.addressMalformed);
+  expect(
+    await seriousViolations(page, { colorScheme: 'light', contrast: 'no-preference' }),
+  ).toEqual([]);
 
   await field.fill(testLoopback(61)); // nobody listens there
   await dialog.getByTestId('address-connect').click();

@@ -67,10 +67,19 @@ export function PeriControl(props: PeriControlProps) {
   if (controller !== undefined) {
     return <ConsoleLook state={state} controller={controller} />;
   }
+  const typing = state.addressEntry !== undefined;
   return (
     <View style={styles.fill}>
-      <StartPage state={state} onBack={canGoBack ? () => navigator.pop() : undefined} />
-      {state.addressEntry !== undefined && <AddressEntryForm state={state} />}
+      {/* the page beneath the address form is out of a screen reader's reach while it is open */}
+      <View
+        style={styles.fill}
+        aria-hidden={typing}
+        accessibilityElementsHidden={typing}
+        importantForAccessibility={typing ? 'no-hide-descendants' : 'auto'}
+      >
+        <StartPage state={state} onBack={canGoBack ? () => navigator.pop() : undefined} />
+      </View>
+      {typing && <AddressEntryForm state={state} />}
     </View>
   );
 }
@@ -258,7 +267,7 @@ function AddressEntryForm({ state }: { state: _PeriControlState }) {
           <Text
             testID="address-error"
             role="alert"
-            style={[styles.cardError, { color: '#FF3B30' }]}
+            style={[styles.cardError, { color: colors.label }]}
           >
             {entry.error}
           </Text>
