@@ -161,11 +161,12 @@ async function measureBroadcast(runs: number): Promise<Row> {
   };
 }
 
-async function measureSweep(position: number, scale: number): Promise<Row> {
+/** `answerMs`: how long the companion's status reply takes; a slow one must still be found. */
+async function measureSweep(position: number, scale: number, answerMs?: number): Promise<Row> {
   const ownOctet = 23;
   const companionOctet = candidateOrder(ownOctet)[position - 1];
   const companionHost = `192.168.1.${companionOctet}`;
-  const discovery = discoveryOver(latencyModel(companionHost, scale), {
+  const discovery = discoveryOver(latencyModel(companionHost, scale, answerMs), {
     preferences: new MemoryPreferences(),
     udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
     networkInterfaces: new StaticNetworkInterfaces([
@@ -179,7 +180,9 @@ async function measureSweep(position: number, scale: number): Promise<Row> {
   const wallMs = end - (sweepStartedAt ?? end);
   const boundMs = (Math.ceil(position / sweepBatchSize) * probeBoundMs) / scale;
   return {
-    path: `sweep, companion at candidate ${position}`,
+    path:
+      `sweep, companion at candidate ${position}` +
+      (answerMs === undefined ? '' : `, its reply at ${answerMs} ms`),
     wallMs,
     boundMs,
     goal: 'ratio ≤ 1.05',
@@ -251,6 +254,8 @@ async function main(): Promise<void> {
     rows.push(await measureCached(runs));
     rows.push(await measureBroadcast(runs));
     for (const position of [1, 24, 25, 253]) rows.push(await measureSweep(position, scale));
+    // slow but valid, at the first and the last place of a batch
+    for (const position of [25, 48]) rows.push(await measureSweep(position, scale, 4580));
     rows.push(await measureHostileSweep());
   } finally {
     await sim.close();
