@@ -256,7 +256,8 @@ function AddressEntryForm({ state }: { state: _PeriControlState }) {
           onChangeText={(text) => state.setAddressText(text)}
           onSubmitEditing={submit}
           placeholder="192.168.1.5"
-          keyboardType="decimal-pad"
+          // iOS's decimal pad may offer a comma for the point; Android's has the point
+          keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'decimal-pad'}
           inputMode="decimal"
           autoCapitalize="none"
           autoCorrect={false}
