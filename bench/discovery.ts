@@ -4,11 +4,11 @@
 import http from 'node:http';
 import { parseArgs } from 'node:util';
 
+import type { DiscoveryDeps, DiscoveryEvent } from '../src/companion/discovery';
 import {
   broadcastWindowMs,
   candidateOrder,
-  discoverByBroadcast,
-  discoverCompanion,
+  DiscoveryService,
   probeBoundMs,
   sweepBatchSize,
 } from '../src/companion/discovery';
@@ -19,11 +19,11 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/h
 import { createNodeHttpTransport } from '../src/platform/node/http';
 import { createNodeUdpFactory } from '../src/platform/node/udp';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
-import { FakeConsoleState } from '../src/platform/testing/consoleState';
 import { interfaceWith, StaticNetworkInterfaces } from '../src/platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../src/platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
 import { SequenceUuidSource } from '../src/platform/testing/uuid';
+import { systemTimers } from '../src/platform/timers';
 import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
 import { closeServer, listen } from '../tools/nodeHttp';
@@ -33,11 +33,31 @@ import { median } from './median';
 
 const simHost = testLoopback(30);
 
+function discoveryOver(transport: HttpTransport, deps: DiscoveryDeps): DiscoveryService {
+  return new DiscoveryService({
+    ...deps,
+    client: new CompanionHttpClient(transport),
+    timers: systemTimers,
+  });
+}
+
+/** Runs one discovery and notes when it began sweeping a subnet. */
+async function discoverTimed(
+  discovery: DiscoveryService,
+): Promise<{ found: string; sweepStartedAt: number | undefined }> {
+  let sweepStartedAt: number | undefined;
+  const onEvent = (event: DiscoveryEvent) => {
+    if (event.type === 'sweep' && sweepStartedAt === undefined) sweepStartedAt = performance.now();
+  };
+  const found = await discovery.discover({ onEvent });
+  return { found, sweepStartedAt };
+}
+
 /**
  * Hosts on the swept subnet: the companion answers after `answerMs`; every other host is the
  * slowest a probe can meet (it takes the whole connect, send and receive time-outs and then fails),
  * which is what the batch bound is about. `scale` shrinks every model time for quick runs, but
- * not discovery's own timers (a batch's head start and deadline), so scaled sweep rows read high.
+ * not discovery's own timers (a batch's backstop deadline), so scaled sweep rows read high.
  */
 function latencyModel(companionHost: string, scale: number, answerMs = 2): HttpTransport {
   return {
@@ -87,14 +107,14 @@ async function measureCached(runs: number): Promise<Row> {
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const state = new FakeConsoleState(new CompanionHttpClient(transport), {
+      const discovery = discoveryOver(transport, {
         preferences,
         udp: new FakeUdpSocketFactory(),
         networkInterfaces: new StaticNetworkInterfaces([]),
         uuid: new SequenceUuidSource([]),
       });
       const start = performance.now();
-      await discoverCompanion(state);
+      await discovery.discover();
       times.push(performance.now() - start);
     }
   } finally {
@@ -116,14 +136,14 @@ async function measureBroadcast(runs: number): Promise<Row> {
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const state = new FakeConsoleState(new CompanionHttpClient(transport), {
+      const discovery = discoveryOver(transport, {
         preferences: new MemoryPreferences(),
         udp: createNodeUdpFactory({ broadcastAddress: simHost }),
         networkInterfaces: new StaticNetworkInterfaces([]),
         uuid: new SequenceUuidSource([]),
       });
       const start = performance.now();
-      const found = await discoverByBroadcast(state);
+      const found = await discovery.broadcast();
       times.push(performance.now() - start);
       if (found === undefined) throw new Error('the broadcast found nothing');
     }
@@ -141,11 +161,12 @@ async function measureBroadcast(runs: number): Promise<Row> {
   };
 }
 
-async function measureSweep(position: number, scale: number): Promise<Row> {
+/** `answerMs`: how long the companion's status reply takes; a slow one must still be found. */
+async function measureSweep(position: number, scale: number, answerMs?: number): Promise<Row> {
   const ownOctet = 23;
   const companionOctet = candidateOrder(ownOctet)[position - 1];
   const companionHost = `192.168.1.${companionOctet}`;
-  const state = new FakeConsoleState(new CompanionHttpClient(latencyModel(companionHost, scale)), {
+  const discovery = discoveryOver(latencyModel(companionHost, scale, answerMs), {
     preferences: new MemoryPreferences(),
     udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
     networkInterfaces: new StaticNetworkInterfaces([
@@ -153,14 +174,15 @@ async function measureSweep(position: number, scale: number): Promise<Row> {
     ]),
     uuid: new SequenceUuidSource([]),
   });
-  state.mount();
-  const found = await discoverCompanion(state);
+  const { found, sweepStartedAt } = await discoverTimed(discovery);
   const end = performance.now();
   if (found !== baseUrlFor(companionHost)) throw new Error(`sweep found ${found}`);
-  const wallMs = end - (state.sweepStartedAt ?? end);
+  const wallMs = end - (sweepStartedAt ?? end);
   const boundMs = (Math.ceil(position / sweepBatchSize) * probeBoundMs) / scale;
   return {
-    path: `sweep, companion at candidate ${position}`,
+    path:
+      `sweep, companion at candidate ${position}` +
+      (answerMs === undefined ? '' : `, its reply at ${answerMs} ms`),
     wallMs,
     boundMs,
     goal: 'ratio ≤ 1.05',
@@ -191,17 +213,16 @@ async function measureHostileSweep(): Promise<Row> {
       }),
   };
   try {
-    const state = new FakeConsoleState(new CompanionHttpClient(onLoopback), {
+    const discovery = discoveryOver(onLoopback, {
       preferences: new MemoryPreferences(),
       udp: new FakeUdpSocketFactory(),
       networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '192.168.1.23')]),
       uuid: new SequenceUuidSource([]),
     });
-    state.mount();
-    const found = await discoverCompanion(state);
+    const { found, sweepStartedAt } = await discoverTimed(discovery);
     const end = performance.now();
     if (found !== baseUrlFor('192.168.1.1')) throw new Error(`sweep found ${found}`);
-    const wallMs = end - (state.sweepStartedAt ?? end);
+    const wallMs = end - (sweepStartedAt ?? end);
     return {
       path: 'sweep, trickling peer in batch 1 (real sockets)',
       wallMs,
@@ -233,6 +254,8 @@ async function main(): Promise<void> {
     rows.push(await measureCached(runs));
     rows.push(await measureBroadcast(runs));
     for (const position of [1, 24, 25, 253]) rows.push(await measureSweep(position, scale));
+    // slow but valid, at the first and the last place of a batch
+    for (const position of [25, 48]) rows.push(await measureSweep(position, scale, 4580));
     rows.push(await measureHostileSweep());
   } finally {
     await sim.close();

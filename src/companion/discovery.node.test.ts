@@ -8,12 +8,12 @@ import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
 import { createNodeUdpFactory } from '../platform/node/udp';
 import { preferenceKeys } from '../platform/preferenceKeys';
-import { FakeConsoleState } from '../platform/testing/consoleState';
 import { StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { SequenceUuidSource } from '../platform/testing/uuid';
+import { systemTimers } from '../platform/timers';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
-import { discoverByBroadcast, discoverCompanion, discoveryTexts } from './discovery';
+import { DiscoveryService, discoveryTexts } from './discovery';
 import { CompanionHttpClient } from './httpClient';
 import { baseUrlFor } from './wire';
 
@@ -46,7 +46,7 @@ let sim: CompanionSim;
 let transport: NodeHttpTransport;
 let udp: ReturnType<typeof trackingUdp>;
 let preferences: MemoryPreferences;
-let state: FakeConsoleState;
+let discovery: DiscoveryService;
 
 beforeAll(async () => {
   sim = await startCompanionSim({ host, approvalPort: null });
@@ -57,19 +57,20 @@ beforeEach(() => {
   transport = createNodeHttpTransport();
   udp = trackingUdp();
   preferences = new MemoryPreferences();
-  state = new FakeConsoleState(new CompanionHttpClient(transport), {
+  discovery = new DiscoveryService({
+    client: new CompanionHttpClient(transport),
     preferences,
     udp,
     networkInterfaces: new StaticNetworkInterfaces([]),
     uuid: new SequenceUuidSource([]),
+    timers: systemTimers,
   });
-  state.mount();
 });
 afterEach(() => transport.close());
 
 it('finds the companion by a real datagram and stores it, ending at the probed reply', async () => {
   const started = Date.now();
-  await expect(discoverCompanion(state)).resolves.toBe(baseUrlFor(host));
+  await expect(discovery.discover()).resolves.toBe(baseUrlFor(host));
   expect(Date.now() - started).toBeLessThan(1400); // well before the window would close
   expect(sim.discoveryRequests).not.toHaveLength(0);
   expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(baseUrlFor(host));
@@ -84,14 +85,14 @@ it.each([
   ['a status reply under text/plain', { plainTextStatus: true }],
 ])('finds nothing with %s, and closes the socket', async (_name, faults) => {
   sim.faults = faults;
-  await expect(discoverByBroadcast(state)).resolves.toBeUndefined();
+  await expect(discovery.broadcast()).resolves.toBeUndefined();
   expect(udp.sockets).toHaveLength(1);
   expect(udp.closed()).toBe(1);
 });
 
 it('ignores a companion whose probe answers only after the window', async () => {
   sim.faults = { slowReplyMs: 1300, udpReplyDelayMs: 200, timingEndpoints: ['status'] };
-  await expect(discoverByBroadcast(state)).resolves.toBeUndefined();
+  await expect(discovery.broadcast()).resolves.toBeUndefined();
 });
 
 it('cancels a probe still waiting when the window closes, leaving no socket open', async () => {
@@ -100,7 +101,7 @@ it('cancels a probe still waiting when the window closes, leaving no socket open
   const connect = jest.spyOn(net.Socket.prototype, 'connect');
   try {
     const started = Date.now();
-    await expect(discoverByBroadcast(state)).resolves.toBeUndefined();
+    await expect(discovery.broadcast()).resolves.toBeUndefined();
     // ended by the window, not by the probe's own time-out at about 1900 ms
     expect(Date.now() - started).toBeLessThan(1800);
     const sockets = connect.mock.contexts as net.Socket[];
@@ -113,7 +114,7 @@ it('cancels a probe still waiting when the window closes, leaving no socket open
 
 it('goes on to the sweep after the broadcast, and fails without a private address', async () => {
   sim.faults = { udpSilent: true };
-  await expect(discoverCompanion(state)).rejects.toThrow(discoveryTexts.noPrivateAddress);
+  await expect(discovery.discover()).rejects.toThrow(discoveryTexts.noPrivateAddress);
   expect(udp.closed()).toBe(1);
 });
 
@@ -135,7 +136,7 @@ it('drops its own request echoed from another host and still takes the companion
     return socket;
   };
   try {
-    await expect(discoverByBroadcast(state)).resolves.toBe(baseUrlFor(host));
+    await expect(discovery.broadcast()).resolves.toBe(baseUrlFor(host));
   } finally {
     other.close();
   }

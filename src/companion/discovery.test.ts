@@ -2,31 +2,28 @@ import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest } from '../platform/http';
 import { preferenceKeys } from '../platform/preferenceKeys';
 import { flush } from '../platform/testing/async';
-import { FakeConsoleState } from '../platform/testing/consoleState';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../platform/testing/http';
 import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import type { FakeUdpStep } from '../platform/testing/udp';
 import { FakeUdpSocketFactory } from '../platform/testing/udp';
 import { SequenceUuidSource } from '../platform/testing/uuid';
+import { systemTimers } from '../platform/timers';
+import type { CandidateAttempt, DiscoveryEvent } from './discovery';
 import {
+  baseUrlForTypedAddress,
   candidateOrder,
-  discoverByBroadcast,
-  discoverCompanion,
   DiscoveryCancelledError,
+  DiscoveryService,
   discoveryTexts,
-  ensureDeviceId,
-  headStartMs,
   inBatches,
   isPrivateAddress,
   probeBoundMs,
-  probeCompanion,
   probeDeadlineMs,
   sweepAddresses,
 } from './discovery';
 import { CompanionHttpClient } from './httpClient';
 
-const lookingText = '正在寻找电脑伴侣…';
 const idA = '3b241101-e2bb-4255-8caf-4136c566a962';
 const idB = '9c5b94b1-35ad-49bb-b118-8e8fc24abf80';
 
@@ -99,8 +96,12 @@ function setUp(
   ]);
   const uuid = new SequenceUuidSource([idA, idB]);
   const deps = { preferences, udp, networkInterfaces, uuid };
-  const state = new FakeConsoleState(new CompanionHttpClient(transport), deps, lookingText);
-  state.mount();
+  const service = new DiscoveryService({
+    ...deps,
+    client: new CompanionHttpClient(transport),
+    timers: systemTimers,
+  });
+  const events: DiscoveryEvent[] = [];
   const probedHosts = () => transport.requests.map((r) => new URL(r.url).hostname);
   /** How many probes each batch started, in order; a batch starts when none is in flight. */
   const batchSizes = () =>
@@ -108,7 +109,8 @@ function setUp(
       (first, index) => (batchStarts[index + 1] ?? transport.requests.length) - first,
     );
   return {
-    state,
+    service,
+    events,
     transport,
     inFlight,
     preferences,
@@ -119,6 +121,16 @@ function setUp(
     probedHosts,
     batchSizes,
   };
+}
+
+/** The steps a discovery took, as the console's status line follows them. */
+function steps(events: readonly DiscoveryEvent[]): string[] {
+  const taken: string[] = [];
+  for (const event of events) {
+    if (event.type === 'broadcast') taken.push('broadcast');
+    if (event.type === 'sweep' && event.done === 0) taken.push(`sweep ${event.prefix}`);
+  }
+  return taken;
 }
 
 const reply = (fields: Record<string, unknown>) =>
@@ -133,19 +145,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('ensureDeviceId', () => {
-  it('makes and stores an identity once, and a later state reads the same one back', async () => {
-    const { state, preferences, uuid } = setUp();
-    await ensureDeviceId(state);
-    expect(state._deviceId).toBe(idA);
+describe('loadDeviceId', () => {
+  it('makes and stores an identity once, and a later load reads the same one back', async () => {
+    const { service, preferences, uuid } = setUp();
+    await expect(service.loadDeviceId()).resolves.toBe(idA);
     expect(preferences.writes).toEqual([{ key: preferenceKeys.phoneDeviceId, value: idA }]);
 
-    await ensureDeviceId(state);
-    expect(preferences.writes).toHaveLength(1);
-
-    const later = new FakeConsoleState(state._httpClient, state.deps, lookingText);
-    await ensureDeviceId(later);
-    expect(later._deviceId).toBe(idA);
+    await expect(service.loadDeviceId()).resolves.toBe(idA);
     expect(preferences.writes).toEqual([
       { key: preferenceKeys.phoneDeviceId, value: idA },
       { key: preferenceKeys.phoneDeviceId, value: idA },
@@ -155,26 +161,23 @@ describe('ensureDeviceId', () => {
 
   it('replaces a stored value that is empty or not a string', async () => {
     for (const stored of ['', 42]) {
-      const { state, preferences } = setUp();
+      const { service, preferences } = setUp();
       preferences.values.set(preferenceKeys.phoneDeviceId, stored);
-      await ensureDeviceId(state);
-      expect(state._deviceId).toBe(idA);
+      await expect(service.loadDeviceId()).resolves.toBe(idA);
     }
   });
 
   it('fails when the store fails', async () => {
-    const { state, preferences } = setUp();
+    const { service, preferences } = setUp();
     preferences.loadError = new Error('disk gone');
-    await expect(ensureDeviceId(state)).rejects.toThrow('disk gone');
+    await expect(service.loadDeviceId()).rejects.toThrow('disk gone');
   });
 });
 
 describe('probeCompanion', () => {
   it('asks the status endpoint with the probe time-outs', async () => {
-    const { state, transport } = setUp({ companions: { '10.0.0.7': {} } });
-    await expect(probeCompanion(state, 'http://10.0.0.7:38471')).resolves.toBe(
-      'http://10.0.0.7:38471',
-    );
+    const { service, transport } = setUp({ companions: { '10.0.0.7': {} } });
+    await expect(service.probe('http://10.0.0.7:38471')).resolves.toBe('http://10.0.0.7:38471');
     expect(transport.requests[0]).toMatchObject({
       method: 'GET',
       url: 'http://10.0.0.7:38471/api/status',
@@ -185,18 +188,18 @@ describe('probeCompanion', () => {
   });
 
   it('turns wrong replies and failures into no value', async () => {
-    const { state, companions, transport } = setUp();
+    const { service, companions, transport } = setUp();
     companions.set('10.0.0.8', { body: { product: 'Kivo Companion', protocolVersion: 2 } });
-    await expect(probeCompanion(state, 'http://10.0.0.8:38471')).resolves.toBeUndefined();
-    await expect(probeCompanion(state, 'http://10.0.0.9:38471')).resolves.toBeUndefined();
+    await expect(service.probe('http://10.0.0.8:38471')).resolves.toBeUndefined();
+    await expect(service.probe('http://10.0.0.9:38471')).resolves.toBeUndefined();
     transport.handler = () => jsonResponse(companionStatusBody, 503);
-    await expect(probeCompanion(state, 'http://10.0.0.8:38471')).resolves.toBeUndefined();
+    await expect(service.probe('http://10.0.0.8:38471')).resolves.toBeUndefined();
   });
 });
 
 describe('discoverByBroadcast', () => {
   it('sends the request and the first successful probe wins before the window ends', async () => {
-    const { state, udp, probedHosts, inFlight } = setUp({
+    const { service, udp, probedHosts, inFlight } = setUp({
       companions: { '10.0.0.20': { delayMs: 300 }, '10.0.0.21': { delayMs: 50 } },
     });
     udp.onSend = (socket) => {
@@ -204,7 +207,7 @@ describe('discoverByBroadcast', () => {
       socket.deliver({ data: reply({}), address: '10.0.0.21', port: 38472 });
     };
     let result: string | undefined | null = null;
-    void discoverByBroadcast(state).then((r) => (result = r));
+    void service.broadcast().then((r) => (result = r));
     await jest.advanceTimersByTimeAsync(60);
     expect(result).toBe('http://10.0.0.21:38471');
     expect(probedHosts()).toEqual(['10.0.0.20', '10.0.0.21']);
@@ -223,10 +226,12 @@ describe('discoverByBroadcast', () => {
   });
 
   it('ignores a probe that succeeds after 1400 ms, counted from before the send', async () => {
-    const { state, udp } = setUp({ companions: { '10.0.0.20': { delayMs: 1401 } } });
+    const { service, udp } = setUp({
+      companions: { '10.0.0.20': { delayMs: 1401 } },
+    });
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 38472 });
     let result: string | undefined | null = null;
-    void discoverByBroadcast(state).then((r) => (result = r));
+    void service.broadcast().then((r) => (result = r));
     await jest.advanceTimersByTimeAsync(1399);
     expect(result).toBeNull();
     await jest.advanceTimersByTimeAsync(1);
@@ -236,7 +241,9 @@ describe('discoverByBroadcast', () => {
   });
 
   it('drops datagrams that are not replies, or not from an IPv4 sender, without probing them', async () => {
-    const { state, udp, transport } = setUp({ companions: { '10.0.0.20': {} } });
+    const { service, udp, transport } = setUp({
+      companions: { '10.0.0.20': {} },
+    });
     udp.onSend = (socket, data) => {
       socket.deliver({ data, address: '10.0.0.5', port: 50000 }); // own request echoed
       socket.deliver({ data: reply({}), address: 'fe80::1', port: 38472 });
@@ -246,7 +253,7 @@ describe('discoverByBroadcast', () => {
       socket.emit('write');
       socket.emit('read'); // nothing queued
     };
-    const done = discoverByBroadcast(state);
+    const done = service.broadcast();
     await jest.advanceTimersByTimeAsync(1400);
     await expect(done).resolves.toBeUndefined();
     expect(transport.requests).toHaveLength(0);
@@ -264,9 +271,9 @@ describe('discoverByBroadcast', () => {
     ['bind fails', 'bind', ['create', 'bind', 'close']],
     ['create fails', 'create', ['create']],
   ])('releases what was set up, in order, when %s', async (_name, failAt, log) => {
-    const { state, udp } = setUp();
+    const { service, udp } = setUp();
     udp.failAt = failAt;
-    const done = discoverByBroadcast(state);
+    const done = service.broadcast();
     await jest.advanceTimersByTimeAsync(1400);
     await expect(done).resolves.toBeUndefined();
     expect(udp.log).toEqual(log);
@@ -275,9 +282,9 @@ describe('discoverByBroadcast', () => {
   });
 
   it('cancels the timer and the subscription before closing on success', async () => {
-    const { state, udp } = setUp({ companions: { '10.0.0.20': {} } });
+    const { service, udp } = setUp({ companions: { '10.0.0.20': {} } });
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 1 });
-    const done = discoverByBroadcast(state);
+    const done = service.broadcast();
     await flush();
     await expect(done).resolves.toBe('http://10.0.0.20:38471');
     expect(udp.log.slice(-3)).toEqual(fullCleanUp);
@@ -331,106 +338,105 @@ describe('sweep rules', () => {
 });
 
 describe('discoverCompanion', () => {
-  const run = async (state: FakeConsoleState) => {
-    const done = discoverCompanion(state);
+  type Run = { service: DiscoveryService; events: DiscoveryEvent[] };
+  const run = async ({ service, events }: Run, attempt?: CandidateAttempt) => {
+    const done = service.discover({ onEvent: (e) => events.push(e), attempt });
     done.catch(() => {});
     await jest.runAllTimersAsync();
     return done;
   };
 
   it('uses a cached URL that answers without broadcast, sweep, write or status change', async () => {
-    const { state, preferences, udp, networkInterfaces } = setUp({
+    const { service, events, preferences, udp, networkInterfaces } = setUp({
       companions: { '10.0.0.9': {} },
     });
     preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.0.0.9:38471');
-    await expect(run(state)).resolves.toBe('http://10.0.0.9:38471');
+    await expect(run({ service, events })).resolves.toBe('http://10.0.0.9:38471');
     expect(udp.sockets).toHaveLength(0);
     expect(networkInterfaces.listed).toBe(0);
     expect(preferences.writes).toEqual([]);
-    expect(state._statusText).toBe(lookingText);
+    expect(events).toEqual([
+      { type: 'cached', baseUrl: 'http://10.0.0.9:38471' },
+      expect.objectContaining({ type: 'candidate' }),
+      expect.objectContaining({ type: 'found' }),
+    ]);
+    expect(steps(events)).toEqual([]);
   });
 
   it('replaces a stale cached URL with the one the broadcast found', async () => {
-    const { state, preferences, udp, networkInterfaces } = setUp({
+    const { service, events, preferences, udp, networkInterfaces } = setUp({
       companions: { '10.0.0.20': {} },
     });
     preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.0.0.9:38471');
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.20', port: 1 });
-    await expect(run(state)).resolves.toBe('http://10.0.0.20:38471');
+    await expect(run({ service, events })).resolves.toBe('http://10.0.0.20:38471');
     expect(preferences.writes).toEqual([
       { key: preferenceKeys.companionBaseUrl, value: 'http://10.0.0.20:38471' },
     ]);
-    expect(state.statusLog).toEqual([discoveryTexts.autoDiscovering]);
+    expect(steps(events)).toEqual(['broadcast']);
     expect(networkInterfaces.listed).toBe(0);
   });
 
   it('sweeps in candidate order, batch by batch, and never probes its own address', async () => {
-    const { state, probedHosts, batchSizes } = setUp({
+    const { service, events, probedHosts, batchSizes } = setUp({
       addresses: ['192.168.1.23'],
       refuseAfterMs: 100,
     });
-    await expect(run(state)).rejects.toThrow(discoveryTexts.notFound);
+    await expect(run({ service, events })).rejects.toThrow(discoveryTexts.notFound);
     const octets = probedHosts().map((host) => Number(host.split('.')[3]));
     expect(probedHosts().every((h) => h.startsWith('192.168.1.'))).toBe(true);
     expect(octets).toEqual(candidateOrder(23));
     expect(batchSizes()).toEqual([...Array(10).fill(24), 13]);
-    expect(state.statusLog).toEqual([
-      discoveryTexts.autoDiscovering,
-      discoveryTexts.scanning('192.168.1'),
-    ]);
+    expect(steps(events)).toEqual(['broadcast', 'sweep 192.168.1']);
   });
 
   it('takes the first success in candidate order, not the first to answer, and stores it', async () => {
-    const { state, preferences } = setUp({
+    const { service, events, preferences } = setUp({
       addresses: ['192.168.1.23'],
       companions: { '192.168.1.2': { delayMs: 800 }, '192.168.1.100': { delayMs: 10 } },
     });
-    await expect(run(state)).resolves.toBe('http://192.168.1.2:38471');
+    await expect(run({ service, events })).resolves.toBe('http://192.168.1.2:38471');
     expect(preferences.writes).toEqual([
       { key: preferenceKeys.companionBaseUrl, value: 'http://192.168.1.2:38471' },
     ]);
   });
 
   it('finds a companion the broadcast gave up on, sweeping subnets in listed order', async () => {
-    const { state, udp, probedHosts } = setUp({
+    const { service, events, udp, probedHosts } = setUp({
       addresses: ['10.0.0.5', '192.168.1.7'],
       companions: { '192.168.1.30': { delayMs: 1500 } },
     });
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '192.168.1.30', port: 1 });
-    await expect(run(state)).resolves.toBe('http://192.168.1.30:38471');
+    await expect(run({ service, events })).resolves.toBe('http://192.168.1.30:38471');
     const hosts = probedHosts().slice(1); // the first is the broadcast's own probe
     expect(hosts.slice(0, 253).every((h) => h.startsWith('10.0.0.'))).toBe(true);
     expect(hosts.slice(253).every((h) => h.startsWith('192.168.1.'))).toBe(true);
-    expect(state.statusLog).toEqual([
-      discoveryTexts.autoDiscovering,
-      discoveryTexts.scanning('10.0.0'),
-      discoveryTexts.scanning('192.168.1'),
-    ]);
+    expect(steps(events)).toEqual(['broadcast', 'sweep 10.0.0', 'sweep 192.168.1']);
   });
 
   it('fails with the no-Wi-Fi message when no address is private', async () => {
-    const { state, transport } = setUp({
+    const { service, events, transport } = setUp({
       addresses: ['100.64.0.1', '172.32.0.1', 'fd00::5', '127.0.0.1', '169.254.1.1'],
     });
-    await expect(run(state)).rejects.toThrow(discoveryTexts.noPrivateAddress);
+    await expect(run({ service, events })).rejects.toThrow(discoveryTexts.noPrivateAddress);
     expect(transport.requests).toHaveLength(0);
   });
 
-  it('keeps sweeping after the screen has gone, without touching the status line', async () => {
-    const { state, probedHosts } = setUp({
+  it('runs to its end with nobody listening to its progress', async () => {
+    const { service, probedHosts } = setUp({
       addresses: ['10.1.2.3'],
       companions: { '10.1.2.200': {} },
     });
-    state.unmount();
-    await expect(run(state)).resolves.toBe('http://10.1.2.200:38471');
-    expect(state.statusLog).toEqual([]);
+    const done = service.discover();
+    await jest.runAllTimersAsync();
+    await expect(done).resolves.toBe('http://10.1.2.200:38471');
     expect(probedHosts()).toHaveLength(24);
   });
 
   /** Runs discovery for `ms` of fake time and tells whether, and how, it has ended. */
-  const runFor = async (state: FakeConsoleState, ms: number, signal?: AbortSignal) => {
+  const runFor = async ({ service, events }: Run, ms: number, signal?: AbortSignal) => {
     const outcome: { value?: string; error?: unknown; settled: boolean } = { settled: false };
-    const done = discoverCompanion(state, signal).then(
+    const done = service.discover({ signal, onEvent: (e) => events.push(e) }).then(
       (value) => Object.assign(outcome, { value, settled: true }),
       (error: unknown) => Object.assign(outcome, { error, settled: true }),
     );
@@ -439,10 +445,9 @@ describe('discoverCompanion', () => {
   };
 
   it.each<[string, Record<string, Companion>, Record<string, number>, number, string, number]>([
-    // .1 answers within its head start: no other probe is opened
-    ['the first candidate answers', { '192.168.1.1': { delayMs: 5 } }, {}, 5, '192.168.1.1', 1],
-    // .1 fails at once, so the rest start at once; .100 answers first but .2, earlier in
-    // order, still decides the batch
+    // the whole batch starts together; .1 answering decides it at once
+    ['the first candidate answers', { '192.168.1.1': { delayMs: 5 } }, {}, 5, '192.168.1.1', 24],
+    // .100 answers first but .2, earlier in order, still decides the batch
     [
       '.2 answers after .100',
       { '192.168.1.2': { delayMs: 800 }, '192.168.1.100': { delayMs: 10 } },
@@ -451,26 +456,26 @@ describe('discoverCompanion', () => {
       '192.168.1.2',
       24,
     ],
-    // .1 outlasts its head start; .3 answers early, but .1 and .2 must fail first
+    // .3 answers early, but .1 and .2 must fail first
     [
       'earlier candidates are slow to fail',
       { '192.168.1.3': { delayMs: 5 } },
       { '192.168.1.1': 300, '192.168.1.2': 500 },
-      headStartMs + 500,
+      500,
       '192.168.1.3',
       24,
     ],
   ])(
     'ends a batch as soon as its result is certain when %s, cancelling the rest',
     async (_name, companions, slowRefusals, decidedAtMs, winner, opened) => {
-      const { state, preferences, inFlight, transport } = setUp({
+      const { service, events, preferences, inFlight, transport } = setUp({
         addresses: ['192.168.1.23'],
         companions,
         slowRefusals,
         refuseAfterMs: 4000,
       });
       const broadcastEndsMs = 1400;
-      const early = await runFor(state, broadcastEndsMs + decidedAtMs - 1);
+      const early = await runFor({ service, events }, broadcastEndsMs + decidedAtMs - 1);
       expect(early.outcome.settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(early.outcome).toEqual({ value: `http://${winner}:38471`, settled: true });
@@ -485,32 +490,59 @@ describe('discoverCompanion', () => {
 
   it('moves to the next batch as soon as every probe of one has failed', async () => {
     const candidate25 = `192.168.1.${candidateOrder(23)[24]}`;
-    const { state, transport, inFlight } = setUp({
+    const { service, events, transport, inFlight } = setUp({
       addresses: ['192.168.1.23'],
       companions: { [candidate25]: { delayMs: 10 } },
       refuseAfterMs: 400,
     });
-    // batch 1 ends when its last probe, started after the head start, fails; candidate 25 leads
-    // batch 2 and answers within its own head start
-    const { outcome } = await runFor(state, 1400 + headStartMs + 400 + 10);
+    // batch 1 ends when its probes, all started together, have failed; candidate 25 leads batch 2
+    const { outcome } = await runFor({ service, events }, 1400 + 400 + 10);
     expect(outcome.value).toBe(`http://${candidate25}:38471`);
-    expect(transport.requests).toHaveLength(25);
+    expect(transport.requests).toHaveLength(24 + 24); // both batches, each opened whole
     expect(inFlight.size).toBe(0);
   });
 
+  it.each<[string, number, number]>([
+    // first in order: decided by its own reply
+    ['first', 0, 4580],
+    // last: decided once every other candidate of the batch has failed
+    ['last', 23, 4590],
+  ])(
+    'finds a slow but valid companion at the %s place of a batch, its reply ending at 4.58 s',
+    async (_place, index, decidedAtMs) => {
+      const octet = candidateOrder(23)[24 + index];
+      const { service, events, preferences } = setUp({
+        addresses: ['192.168.1.23'],
+        companions: { [`192.168.1.${octet}`]: { delayMs: 4580 } },
+        // the rest of the batch takes nearly the whole bound to fail
+        refuseAfterMs: 4590,
+      });
+      const sweepStartMs = 1400;
+      // batch 1 fails as a whole at 4.59 s; batch 2 holds the companion
+      const early = await runFor({ service, events }, sweepStartMs + 4590 + decidedAtMs - 1);
+      expect(early.outcome.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(early.outcome).toEqual({ value: `http://192.168.1.${octet}:38471`, settled: true });
+      expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(
+        `http://192.168.1.${octet}:38471`,
+      );
+    },
+  );
+
   it('cuts a lone probe and a batch off at the deadline, however long a peer holds them', async () => {
-    const { state, preferences, inFlight } = setUp({
+    const { service, events, preferences, inFlight } = setUp({
       addresses: ['192.168.1.23'],
       companions: { '192.168.1.2': { delayMs: 5 } },
       slowRefusals: { '10.9.9.9': 60_000, '192.168.1.1': 60_000 },
     });
     preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.9.9.9:38471');
     const endsAtMs = probeDeadlineMs + 1400 + probeDeadlineMs;
-    const early = await runFor(state, endsAtMs - 1);
+    const early = await runFor({ service, events }, endsAtMs - 1);
     expect(early.outcome.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(early.outcome).toEqual({ value: 'http://192.168.1.2:38471', settled: true });
-    expect(probeDeadlineMs).toBeLessThan(probeBoundMs);
+    // the backstop lies past the bound, so a valid reply inside it is never cut
+    expect(probeDeadlineMs).toBeGreaterThan(probeBoundMs);
     expect(inFlight.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
   });
@@ -520,7 +552,7 @@ describe('discoverCompanion', () => {
     ['during the broadcast', 1000],
     ['during a sweep batch', 1400 + 2000],
   ])('stops with every probe ended when cancelled %s', async (_name, cancelAtMs) => {
-    const { state, preferences, udp, inFlight } = setUp({
+    const { service, events, preferences, udp, inFlight } = setUp({
       addresses: ['10.0.0.5'],
       companions: { '10.0.0.30': { delayMs: 3000 } }, // answers the broadcast too late
       refuseAfterMs: 4600,
@@ -528,7 +560,7 @@ describe('discoverCompanion', () => {
     preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.9.9.9:38471'); // stale, slow
     udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.30', port: 1 });
     const cancel = new AbortController();
-    const { outcome } = await runFor(state, cancelAtMs, cancel.signal);
+    const { outcome } = await runFor({ service, events }, cancelAtMs, cancel.signal);
     expect(outcome.settled).toBe(false);
     expect(inFlight.size).toBeGreaterThan(0);
     cancel.abort();
@@ -543,9 +575,110 @@ describe('discoverCompanion', () => {
   it('passes failures of the store and of the interface list through', async () => {
     const first = setUp({ addresses: ['10.0.0.5'] });
     first.preferences.loadError = new Error('store failed');
-    await expect(run(first.state)).rejects.toThrow('store failed');
+    await expect(run(first)).rejects.toThrow('store failed');
     const second = setUp();
     second.networkInterfaces.failure = new Error('no interfaces');
-    await expect(run(second.state)).rejects.toThrow('no interfaces');
+    await expect(run(second)).rejects.toThrow('no interfaces');
+  });
+});
+
+describe('candidates and progress', () => {
+  const run = async (
+    { service, events }: { service: DiscoveryService; events: DiscoveryEvent[] },
+    attempt?: CandidateAttempt,
+  ) => {
+    const done = service.discover({ onEvent: (e) => events.push(e), attempt });
+    done.catch(() => {});
+    await jest.runAllTimersAsync();
+    return done;
+  };
+
+  it('reports each swept batch as candidates done out of the subnet total', async () => {
+    const { service, events } = setUp({ addresses: ['192.168.1.23'] });
+    await expect(run({ service, events })).rejects.toThrow(discoveryTexts.notFound);
+    const sweeps = events.filter((e) => e.type === 'sweep');
+    expect(sweeps.map((e) => (e.type === 'sweep' ? e.done : -1))).toEqual([
+      0, 24, 48, 72, 96, 120, 144, 168, 192, 216, 240, 253,
+    ]);
+    expect(sweeps.every((e) => e.type === 'sweep' && e.total === 253)).toBe(true);
+    expect(events.at(-1)).toMatchObject({ type: 'failed', reason: 'notFound' });
+  });
+
+  it('goes on past a candidate whose attempt fails, within the same batch, and stores only the one that succeeded', async () => {
+    const { service, events, preferences, probedHosts } = setUp({
+      addresses: ['192.168.1.23'],
+      companions: { '192.168.1.2': {}, '192.168.1.100': { delayMs: 30 } },
+    });
+    const attempted: string[] = [];
+    const attempt: CandidateAttempt = async (baseUrl) => {
+      attempted.push(baseUrl);
+      return baseUrl !== 'http://192.168.1.2:38471';
+    };
+    await expect(run({ service, events }, attempt)).resolves.toBe('http://192.168.1.100:38471');
+    expect(attempted).toEqual(['http://192.168.1.2:38471', 'http://192.168.1.100:38471']);
+    expect(preferences.writes).toEqual([
+      { key: preferenceKeys.companionBaseUrl, value: 'http://192.168.1.100:38471' },
+    ]);
+    // the rest of the first batch was probed again, without the failed candidate
+    expect(probedHosts().filter((h) => h === '192.168.1.2')).toHaveLength(1);
+    expect(probedHosts().filter((h) => h === '192.168.1.100')).toHaveLength(2);
+    expect(events.filter((e) => e.type === 'candidate')).toHaveLength(2);
+  });
+
+  it('goes on from a cached or broadcast candidate whose attempt fails to the sweep, trying neither again', async () => {
+    const { service, events, preferences, udp } = setUp({
+      addresses: ['10.0.0.5'],
+      companions: { '10.0.0.1': {}, '10.0.0.2': {}, '10.0.0.3': {} },
+    });
+    preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.0.0.1:38471');
+    udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.2', port: 1 });
+    const attempted: string[] = [];
+    const attempt: CandidateAttempt = async (baseUrl, source) => {
+      attempted.push(`${source} ${baseUrl}`);
+      return source === 'sweep';
+    };
+    await expect(run({ service, events }, attempt)).resolves.toBe('http://10.0.0.3:38471');
+    expect(attempted).toEqual([
+      'cached http://10.0.0.1:38471',
+      'broadcast http://10.0.0.2:38471',
+      'sweep http://10.0.0.3:38471',
+    ]);
+    expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe('http://10.0.0.3:38471');
+  });
+
+  it('ends at once when the attempt rejects, storing nothing', async () => {
+    const { service, events, preferences, udp } = setUp({ companions: { '10.0.0.2': {} } });
+    udp.onSend = (socket) => socket.deliver({ data: reply({}), address: '10.0.0.2', port: 1 });
+    const attempt: CandidateAttempt = () => Promise.reject(new Error('declined'));
+    await expect(run({ service, events }, attempt)).rejects.toThrow('declined');
+    expect(preferences.writes).toEqual([]);
+    expect(events.at(-1)).toMatchObject({ type: 'failed', reason: 'error' });
+  });
+
+  it.each<[string, string | undefined]>([
+    ['192.168.1.5', 'http://192.168.1.5:38471'],
+    [' 10.0.0.7 ', 'http://10.0.0.7:38471'],
+    ['192.168.1.256', undefined],
+    ['192.168.1', undefined],
+    ['192.168.01.5', undefined],
+    ['pc.local', undefined],
+    ['192.168.1.5:38471', undefined],
+    ['http://192.168.1.5', undefined],
+    ['', undefined],
+  ])('builds the base URL of a typed address %j', (typed, expected) => {
+    expect(baseUrlForTypedAddress(typed)).toBe(expected);
+  });
+
+  it('tries a typed address with the probe and the attempt, storing it only when both succeed', async () => {
+    const { service, preferences } = setUp({ companions: { '10.0.0.7': {} } });
+    await expect(service.tryAddress('http://10.0.0.8:38471')).resolves.toBe(false);
+    await expect(
+      service.tryAddress('http://10.0.0.7:38471', { attempt: async () => false }),
+    ).resolves.toBe(false);
+    expect(preferences.writes).toEqual([]);
+    await expect(service.tryAddress('http://10.0.0.7:38471')).resolves.toBe(true);
+    expect(preferences.writes).toEqual([
+      { key: preferenceKeys.companionBaseUrl, value: 'http://10.0.0.7:38471' },
+    ]);
   });
 });

@@ -1,7 +1,8 @@
 import type { NetworkInterface, NetworkInterfaces } from '../platform/networkInterfaces';
 import { preferenceKeys } from '../platform/preferenceKeys';
-import type { PreferenceStoreProvider } from '../platform/preferences';
+import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
 import type { Subscription } from '../platform/subscription';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
 import type { UuidSource } from '../platform/uuid';
 import type { CompanionHttpClient } from './httpClient';
@@ -16,6 +17,7 @@ import {
   isIpv4Address,
 } from './wire';
 
+/** The platform facilities discovery runs on. */
 export type DiscoveryDeps = {
   preferences: PreferenceStoreProvider;
   udp: UdpSocketFactory;
@@ -23,19 +25,52 @@ export type DiscoveryDeps = {
   uuid: UuidSource;
 };
 
-/** The parts of the console screen's state that discovery reads and writes. */
-export type DiscoveryContext = {
-  readonly _httpClient: CompanionHttpClient;
-  _deviceId: string;
-  _statusText: string;
-  readonly mounted: boolean;
-  setState(change?: () => void): void;
-  readonly deps: DiscoveryDeps;
+/** One subnet to sweep: the hosts to probe, in order. */
+export type SweepSubnet = { prefix: string; hosts: readonly string[] };
+
+/** Everything the discovery service is built from. */
+export type DiscoveryServiceDeps = DiscoveryDeps & {
+  client: CompanionHttpClient;
+  timers: Timers;
+  /** Which hosts the sweep probes for the listed interfaces; `sweepPlan` unless replaced. */
+  sweepPlan?: (interfaces: readonly NetworkInterface[]) => SweepSubnet[];
 };
 
+/** How a candidate came to be tried. */
+export type CandidateSource = 'cached' | 'broadcast' | 'sweep' | 'address';
+
+export type DiscoveryFailure = 'noPrivateAddress' | 'notFound' | 'cancelled' | 'error';
+
+/** What discovery reports while it runs, in the order it happens. */
+export type DiscoveryEvent =
+  /** The stored base URL is being probed. */
+  | { type: 'cached'; baseUrl: string }
+  /** The broadcast went out; its answer window runs. */
+  | { type: 'broadcast' }
+  /** Sweeping a subnet: `done` of its `total` candidates are probed (0 when it starts). */
+  | { type: 'sweep'; prefix: string; done: number; total: number }
+  /** A probed candidate is handed to the caller's attempt. */
+  | { type: 'candidate'; baseUrl: string; source: CandidateSource }
+  /** The attempt with this candidate succeeded; discovery ends with it. */
+  | { type: 'found'; baseUrl: string; source: CandidateSource }
+  | { type: 'failed'; reason: DiscoveryFailure; error: unknown };
+
+/**
+ * The caller's connection attempt with a candidate that passed the probe. Resolving true ends
+ * discovery with it (and a discovered one is then stored); false goes on to the next candidate.
+ * A rejection ends discovery with that failure.
+ */
+export type CandidateAttempt = (baseUrl: string, source: CandidateSource) => Promise<boolean>;
+
+export type DiscoverOptions = {
+  signal?: AbortSignal;
+  onEvent?: (event: DiscoveryEvent) => void;
+  /** Without one, the first candidate that passes the probe is taken. */
+  attempt?: CandidateAttempt;
+};
+
+/** The messages a failed discovery carries; the console shows its own status texts instead. */
 export const discoveryTexts = {
-  autoDiscovering: '正在自动发现 Kivo 电脑伴侣…',
-  scanning: (prefix: string) => `正在扫描 ${prefix}.x 上的 Kivo 伴侣…`,
   noPrivateAddress: '手机尚未连接局域网 Wi-Fi。',
   notFound: '同一 Wi-Fi 内没有找到 Kivo 电脑伴侣。',
 };
@@ -48,43 +83,11 @@ export const priorityOctets: readonly number[] = [1, 2, 3, 4, 5, 10, 20, 50, 100
 export const probeBoundMs =
   baseSettings.connectTimeoutMs + probeTimeouts.sendTimeoutMs + probeTimeouts.receiveTimeoutMs;
 /**
- * Probes of a batch, and a lone probe, are cut off this long after they start: the bound less a
- * reserve for noticing the deadline and closing the connections, so that the batch has ended
- * within the bound however its peers pace their bytes.
+ * A backstop for a transport that overruns its own time-outs: a probe is cancelled this long after
+ * it started. It lies past the bound, so a valid reply that completes just inside the bound
+ * still counts; a transport that keeps its time-outs has failed the probe by then.
  */
-export const probeDeadlineMs = probeBoundMs - 25;
-/**
- * The first candidate of a batch is probed alone for up to this long. If it answers in that time,
- * no other probe is opened; if it fails sooner, the rest start at once.
- */
-export const headStartMs = 20;
-
-export async function ensureDeviceId(ctx: DiscoveryContext): Promise<void> {
-  if (ctx._deviceId !== '') return;
-  const store = await ctx.deps.preferences.instance();
-  const stored = store.getString(preferenceKeys.phoneDeviceId);
-  // An empty stored value would leave the phone without an identity: make a new one instead.
-  const deviceId =
-    stored !== undefined && stored !== '' ? stored : ctx.deps.uuid.randomUuidV4().toLowerCase();
-  ctx._deviceId = deviceId;
-  await store.setString(preferenceKeys.phoneDeviceId, deviceId);
-}
-
-export async function probeCompanion(
-  ctx: DiscoveryContext,
-  baseUrl: string,
-  signal?: AbortSignal,
-): Promise<string | undefined> {
-  try {
-    const reply = await ctx._httpClient.get(baseUrl + apiPaths.status, {
-      ...probeTimeouts,
-      signal,
-    });
-    return isCompanionStatus(reply.data) ? baseUrl : undefined;
-  } catch {
-    return undefined;
-  }
-}
+export const probeDeadlineMs = probeBoundMs + 50;
 
 export class DiscoveryCancelledError extends Error {
   constructor() {
@@ -107,9 +110,10 @@ class ProbeGroup {
     this._onCancel();
   };
   private _ended = false;
-  private readonly _deadline: ReturnType<typeof setTimeout> | undefined;
+  private readonly _deadline: TimerHandle | undefined;
 
   constructor(
+    private readonly _timers: Timers,
     private readonly _parent: AbortSignal | undefined,
     private readonly _onCancel: () => void,
     deadlineMs?: number,
@@ -117,7 +121,7 @@ class ProbeGroup {
     _parent?.addEventListener('abort', this._onParentAbort);
     if (_parent?.aborted) _onCancel();
     if (deadlineMs !== undefined) {
-      this._deadline = setTimeout(() => {
+      this._deadline = _timers.setTimeout(() => {
         this._ended = true;
         this._abortAll();
       }, deadlineMs);
@@ -135,7 +139,7 @@ class ProbeGroup {
   /** Aborts whatever is still running and unhooks the group from its parent and its deadline. */
   release(): void {
     this._ended = true;
-    if (this._deadline !== undefined) clearTimeout(this._deadline);
+    if (this._deadline !== undefined) this._timers.clearTimeout(this._deadline);
     this._parent?.removeEventListener('abort', this._onParentAbort);
     this._abortAll();
   }
@@ -169,68 +173,6 @@ class OneShot<T> {
     this._done = true;
     this._resolve(value);
   }
-}
-
-export async function discoverByBroadcast(
-  ctx: DiscoveryContext,
-  signal?: AbortSignal,
-): Promise<string | undefined> {
-  const slot = new OneShot<string | undefined>();
-  // Probes still running when the slot closes are cancelled, and waited for, before this returns.
-  const probes = new ProbeGroup(signal, () => slot.complete(undefined));
-  const pending = new Set<Promise<unknown>>();
-  let socket: UdpSocket | undefined;
-  let subscription: Subscription | undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let result: string | undefined;
-  try {
-    const udp = ctx.deps.udp;
-    const bound = udp.create();
-    socket = bound;
-    await bound.bind(0);
-    await bound.setBroadcast(true);
-    subscription = bound.listen((event) => {
-      if (event !== 'read' || slot.done) return;
-      try {
-        const datagram = bound.receive();
-        if (datagram === null) return;
-        if (!isIpv4Address(datagram.address) || !checkDiscoveryReply(datagram.data)) return;
-        const probe = probeCompanion(ctx, baseUrlFor(datagram.address), probes.signal()).then(
-          (found) => {
-            pending.delete(probe);
-            if (found !== undefined) slot.complete(found);
-          },
-        );
-        pending.add(probe);
-      } catch {
-        // a datagram that cannot be read or checked is dropped
-      }
-    });
-    // The window counts from just before the send, so a slow send eats into it.
-    timer = setTimeout(() => slot.complete(undefined), broadcastWindowMs);
-    await bound.send(discoveryRequest, discoveryPort, udp.broadcastAddress);
-    result = await slot.value;
-  } catch {
-    result = undefined;
-  }
-  if (timer !== undefined) clearTimeout(timer);
-  if (subscription !== undefined) {
-    try {
-      await subscription.cancel();
-    } catch {
-      // the socket is closed below either way
-    }
-  }
-  if (socket !== undefined) {
-    try {
-      socket.close();
-    } catch {
-      // nothing more to release
-    }
-  }
-  probes.release();
-  await Promise.all(pending);
-  return result;
 }
 
 export function isPrivateAddress(address: string): boolean {
@@ -271,135 +213,316 @@ export function inBatches<T>(items: readonly T[], size: number = sweepBatchSize)
   return batches;
 }
 
-/**
- * Probes the URLs of one batch together (the first with a head start) and completes as soon as
- * the result is certain: with the first success in batch order once every URL before it has
- * failed, or with no value once all have failed or the batch's deadline has cut them off. Probes
- * still running then are cancelled and waited for, so none outlives the batch.
- */
-async function sweepBatch(
-  ctx: DiscoveryContext,
-  urls: readonly string[],
-  signal?: AbortSignal,
-): Promise<string | undefined> {
-  const decided = new OneShot<string | undefined>();
-  const probes = new ProbeGroup(signal, () => decided.complete(undefined), probeDeadlineMs);
-  // undefined while running, null once failed, the URL once it answered
-  const outcomes: (string | null | undefined)[] = urls.map(() => undefined);
-  let firstOpen = 0;
-  const decide = () => {
-    while (firstOpen < urls.length && outcomes[firstOpen] === null) firstOpen++;
-    const first = outcomes[firstOpen];
-    if (typeof first === 'string') decided.complete(first);
-    else if (firstOpen === urls.length) decided.complete(undefined);
-  };
-  const running: Promise<void>[] = [];
-  // set while the first probe runs alone; cleared once the rest have started or the batch is decided
-  let headStart: ReturnType<typeof setTimeout> | undefined;
-  const start = (index: number) => {
-    const probe = probeCompanion(ctx, urls[index], probes.signal()).then((found) => {
-      outcomes[index] = found ?? null;
-      decide();
-      if (index === 0) startRest();
-    });
-    running.push(probe);
-  };
-  const startRest = () => {
-    if (headStart === undefined) return;
-    clearTimeout(headStart);
-    headStart = undefined;
-    if (decided.done) return;
-    for (let index = 1; index < urls.length; index++) start(index);
-  };
-  if (urls.length > 0) {
-    start(0);
-    headStart = setTimeout(startRest, headStartMs);
-  }
-  decide(); // an empty batch is decided at once
-  const found = await decided.value;
-  clearTimeout(headStart);
-  headStart = undefined;
-  probes.release();
-  await Promise.all(running);
-  throwIfCancelled(signal);
-  return found;
-}
-
-/** One probe under the same deadline as a batch's. */
-async function probeAlone(
-  ctx: DiscoveryContext,
-  url: string,
-  signal: AbortSignal | undefined,
-): Promise<string | undefined> {
-  const probes = new ProbeGroup(signal, () => {}, probeDeadlineMs);
-  try {
-    return await probeCompanion(ctx, url, probes.signal());
-  } finally {
-    probes.release();
-  }
-}
-
 function lastOctet(part: string): number | undefined {
   return /^\d+$/.test(part) ? Number(part) : undefined;
 }
 
-/**
- * Every probe that discovery starts has ended by the time it completes. Aborting `signal` cancels
- * the probes that are running and makes discovery fail with `DiscoveryCancelledError`.
- */
-export async function discoverCompanion(
-  ctx: DiscoveryContext,
-  signal?: AbortSignal,
-): Promise<string> {
-  throwIfCancelled(signal);
-  const store = await ctx.deps.preferences.instance();
-  throwIfCancelled(signal);
-
-  const cached = store.getString(preferenceKeys.companionBaseUrl);
-  if (cached !== undefined) {
-    const answered = await probeAlone(ctx, cached, signal);
-    throwIfCancelled(signal);
-    if (answered !== undefined) return cached;
-  }
-
-  if (ctx.mounted) {
-    ctx.setState(() => {
-      ctx._statusText = discoveryTexts.autoDiscovering;
-    });
-  }
-  const broadcastFound = await discoverByBroadcast(ctx, signal);
-  throwIfCancelled(signal);
-  if (broadcastFound !== undefined) {
-    await store.setString(preferenceKeys.companionBaseUrl, broadcastFound);
-    return broadcastFound;
-  }
-
-  const addresses = sweepAddresses(await ctx.deps.networkInterfaces.list());
-  throwIfCancelled(signal);
-  if (addresses.length === 0) throw new Error(discoveryTexts.noPrivateAddress);
-
-  for (const address of addresses) {
+/** Every private /24 the phone is on, in listed order, each in candidate order without the phone. */
+export function sweepPlan(interfaces: readonly NetworkInterface[]): SweepSubnet[] {
+  const subnets: SweepSubnet[] = [];
+  for (const address of sweepAddresses(interfaces)) {
     const parts = address.split('.');
     if (parts.length !== 4) continue;
     const prefix = parts.slice(0, 3).join('.');
-    const candidates = candidateOrder(lastOctet(parts[3]));
-    if (ctx.mounted) {
-      ctx.setState(() => {
-        ctx._statusText = discoveryTexts.scanning(prefix);
-      });
-    }
-    for (const batch of inBatches(candidates)) {
-      // first in candidate order, not first to answer
-      const found = await sweepBatch(
-        ctx,
-        batch.map((octet) => baseUrlFor(`${prefix}.${octet}`)),
+    const hosts = candidateOrder(lastOctet(parts[3])).map((octet) => `${prefix}.${octet}`);
+    subnets.push({ prefix, hosts });
+  }
+  return subnets;
+}
+
+/** Base URL for an address the user typed: dotted-decimal IPv4 only, built as for a sweep candidate. */
+export function baseUrlForTypedAddress(text: string): string | undefined {
+  const address = text.trim();
+  return isIpv4Address(address) ? baseUrlFor(address) : undefined;
+}
+
+const takeFirst: CandidateAttempt = async () => true;
+
+/**
+ * Finds the companion: the stored base URL, then a broadcast, then a sweep of every private /24
+ * subnet the phone is on. Every candidate passes the status probe before the caller's attempt
+ * runs on it; an attempt that fails lets discovery go on with the next candidate, so a host
+ * that answers first but is not the companion cannot keep the real one from being found.
+ */
+export class DiscoveryService {
+  readonly deps: DiscoveryServiceDeps;
+
+  constructor(deps: DiscoveryServiceDeps) {
+    this.deps = deps;
+  }
+
+  /** Loads the phone identity, making and storing one the first time; stores it back each time. */
+  async loadDeviceId(): Promise<string> {
+    const store = await this.deps.preferences.instance();
+    const stored = store.getString(preferenceKeys.phoneDeviceId);
+    // An empty stored value would leave the phone without an identity: make a new one instead.
+    const deviceId =
+      stored !== undefined && stored !== '' ? stored : this.deps.uuid.randomUuidV4().toLowerCase();
+    await store.setString(preferenceKeys.phoneDeviceId, deviceId);
+    return deviceId;
+  }
+
+  /** The base URL when a companion answers the status probe there correctly; never fails. */
+  async probe(baseUrl: string, signal?: AbortSignal): Promise<string | undefined> {
+    try {
+      const reply = await this.deps.client.get(baseUrl + apiPaths.status, {
+        ...probeTimeouts,
         signal,
-      );
-      if (found !== undefined) {
-        await store.setString(preferenceKeys.companionBaseUrl, found);
-        return found;
-      }
+      });
+      return isCompanionStatus(reply.data) ? baseUrl : undefined;
+    } catch {
+      return undefined;
     }
   }
-  throw new Error(discoveryTexts.notFound);
+
+  /** The first candidate whose probe succeeds within the answer window; never fails. */
+  async broadcast(
+    signal?: AbortSignal,
+    skip: ReadonlySet<string> = new Set(),
+  ): Promise<string | undefined> {
+    const timers = this.deps.timers;
+    const slot = new OneShot<string | undefined>();
+    // Probes still running when the slot closes are cancelled, and waited for, before this returns.
+    const probes = new ProbeGroup(timers, signal, () => slot.complete(undefined));
+    const pending = new Set<Promise<unknown>>();
+    let socket: UdpSocket | undefined;
+    let subscription: Subscription | undefined;
+    let timer: TimerHandle | undefined;
+    let result: string | undefined;
+    try {
+      // read here: a facility that failed to register fails the broadcast, not discovery
+      const udp = this.deps.udp;
+      const bound = udp.create();
+      socket = bound;
+      await bound.bind(0);
+      await bound.setBroadcast(true);
+      subscription = bound.listen((event) => {
+        if (event !== 'read' || slot.done) return;
+        try {
+          const datagram = bound.receive();
+          if (datagram === null) return;
+          if (!isIpv4Address(datagram.address) || !checkDiscoveryReply(datagram.data)) return;
+          const candidate = baseUrlFor(datagram.address);
+          if (skip.has(candidate)) return;
+          const probe = this.probe(candidate, probes.signal()).then((found) => {
+            pending.delete(probe);
+            if (found !== undefined) slot.complete(found);
+          });
+          pending.add(probe);
+        } catch {
+          // a datagram that cannot be read or checked is dropped
+        }
+      });
+      // The window counts from just before the send, so a slow send eats into it.
+      timer = timers.setTimeout(() => slot.complete(undefined), broadcastWindowMs);
+      await bound.send(discoveryRequest, discoveryPort, udp.broadcastAddress);
+      result = await slot.value;
+    } catch {
+      result = undefined;
+    }
+    if (timer !== undefined) timers.clearTimeout(timer);
+    if (subscription !== undefined) {
+      try {
+        await subscription.cancel();
+      } catch {
+        // the socket is closed below either way
+      }
+    }
+    if (socket !== undefined) {
+      try {
+        socket.close();
+      } catch {
+        // nothing more to release
+      }
+    }
+    probes.release();
+    await Promise.all(pending);
+    return result;
+  }
+
+  /**
+   * Runs one discovery. Completes with the base URL whose attempt succeeded, or fails with the
+   * no-Wi-Fi or nothing-found message, a failure of the store or of the interface list, a
+   * rejection of the attempt, or `DiscoveryCancelledError` once `signal` aborts. Every probe
+   * it started has ended by then.
+   */
+  async discover(options: DiscoverOptions = {}): Promise<string> {
+    const { signal } = options;
+    const emit = options.onEvent ?? (() => {});
+    try {
+      const found = await this._discover(signal, emit, options.attempt ?? takeFirst);
+      return found;
+    } catch (error) {
+      const reason: DiscoveryFailure =
+        error instanceof DiscoveryCancelledError
+          ? 'cancelled'
+          : error instanceof Error && error.message === discoveryTexts.noPrivateAddress
+            ? 'noPrivateAddress'
+            : error instanceof Error && error.message === discoveryTexts.notFound
+              ? 'notFound'
+              : 'error';
+      emit({ type: 'failed', reason, error });
+      throw error;
+    }
+  }
+
+  /** Probes one base URL (a hand-typed address) and runs the attempt on it, storing it on success. */
+  async tryAddress(
+    baseUrl: string,
+    options: Omit<DiscoverOptions, 'onEvent'> = {},
+  ): Promise<boolean> {
+    const store = await this.deps.preferences.instance();
+    const answered = await this._probeAlone(baseUrl, options.signal);
+    throwIfCancelled(options.signal);
+    if (answered === undefined) return false;
+    const accepted = await (options.attempt ?? takeFirst)(baseUrl, 'address');
+    if (accepted) await storeFound(store, baseUrl);
+    return accepted;
+  }
+
+  private async _discover(
+    signal: AbortSignal | undefined,
+    emit: (event: DiscoveryEvent) => void,
+    attempt: CandidateAttempt,
+  ): Promise<string> {
+    throwIfCancelled(signal);
+    const store = await this.deps.preferences.instance();
+    throwIfCancelled(signal);
+    // candidates whose attempt failed: not tried again in the same discovery
+    const tried = new Set<string>();
+    const tryCandidate = async (baseUrl: string, source: CandidateSource): Promise<boolean> => {
+      tried.add(baseUrl);
+      emit({ type: 'candidate', baseUrl, source });
+      const accepted = await attempt(baseUrl, source);
+      throwIfCancelled(signal);
+      if (!accepted) return false;
+      if (source !== 'cached') await storeFound(store, baseUrl);
+      emit({ type: 'found', baseUrl, source });
+      return true;
+    };
+
+    const cached = store.getString(preferenceKeys.companionBaseUrl);
+    if (cached !== undefined) {
+      emit({ type: 'cached', baseUrl: cached });
+      const answered = await this._probeAlone(cached, signal);
+      throwIfCancelled(signal);
+      if (answered !== undefined && (await tryCandidate(cached, 'cached'))) return cached;
+    }
+
+    emit({ type: 'broadcast' });
+    const broadcastFound = await this.broadcast(signal, tried);
+    throwIfCancelled(signal);
+    if (broadcastFound !== undefined && (await tryCandidate(broadcastFound, 'broadcast'))) {
+      return broadcastFound;
+    }
+
+    const interfaces = await this.deps.networkInterfaces.list();
+    throwIfCancelled(signal);
+    const plan = (this.deps.sweepPlan ?? sweepPlan)(interfaces);
+    if (plan.length === 0) throw new Error(discoveryTexts.noPrivateAddress);
+
+    for (const { prefix, hosts } of plan) {
+      const total = hosts.length;
+      let done = 0;
+      emit({ type: 'sweep', prefix, done, total });
+      for (const batch of inBatches(hosts)) {
+        let urls = batch.map((host) => baseUrlFor(host));
+        // first in candidate order, not first to answer; a failed attempt goes on with the
+        // candidates after it in the same batch, probed again
+        while (urls.length > 0) {
+          const open = urls.filter((url) => !tried.has(url));
+          const index = await this._sweepBatch(open, signal);
+          if (index < 0) break;
+          if (await tryCandidate(open[index], 'sweep')) return open[index];
+          urls = open.slice(index + 1);
+        }
+        done += batch.length;
+        emit({ type: 'sweep', prefix, done, total });
+      }
+    }
+    throw new Error(discoveryTexts.notFound);
+  }
+
+  /**
+   * Probes the URLs of one batch, all at the same time, and completes as soon as the result is
+   * certain: with the index of the first success in batch order once every URL before it has
+   * failed, or with -1 once all have failed. Probes still running then are cancelled and waited
+   * for, so none outlives the batch.
+   */
+  private async _sweepBatch(urls: readonly string[], signal?: AbortSignal): Promise<number> {
+    const decided = new OneShot<number>();
+    const probes = new ProbeGroup(
+      this.deps.timers,
+      signal,
+      () => decided.complete(-1),
+      probeDeadlineMs,
+    );
+    // undefined while running, false once failed, true once it answered
+    const outcomes: (boolean | undefined)[] = urls.map(() => undefined);
+    let firstOpen = 0;
+    const decide = () => {
+      while (firstOpen < urls.length && outcomes[firstOpen] === false) firstOpen++;
+      if (firstOpen === urls.length) decided.complete(-1);
+      else if (outcomes[firstOpen] === true) decided.complete(firstOpen);
+    };
+    const running = urls.map((url, index) =>
+      this.probe(url, probes.signal()).then((found) => {
+        outcomes[index] = found !== undefined;
+        decide();
+      }),
+    );
+    decide(); // an empty batch is decided at once
+    const found = await decided.value;
+    probes.release();
+    await Promise.all(running);
+    throwIfCancelled(signal);
+    return found;
+  }
+
+  /** One probe under the same backstop as a batch's. */
+  private async _probeAlone(url: string, signal: AbortSignal | undefined) {
+    const probes = new ProbeGroup(this.deps.timers, signal, () => {}, probeDeadlineMs);
+    try {
+      return await this.probe(url, probes.signal());
+    } finally {
+      probes.release();
+    }
+  }
+}
+
+async function storeFound(store: PreferenceStore, baseUrl: string): Promise<void> {
+  await store.setString(preferenceKeys.companionBaseUrl, baseUrl);
+}
+
+/**
+ * The older calling shape, for tools that hold a client and the four facilities and read the sweep's
+ * start from an event: one discovery that takes the first probed candidate.
+ */
+export type DiscoveryContext = {
+  readonly _httpClient: CompanionHttpClient;
+  readonly deps: DiscoveryDeps;
+  onDiscoveryEvent?(event: DiscoveryEvent): void;
+};
+
+function serviceFor(ctx: DiscoveryContext): DiscoveryService {
+  return new DiscoveryService({ ...ctx.deps, client: ctx._httpClient, timers: systemTimers });
+}
+
+export function discoverCompanion(ctx: DiscoveryContext, signal?: AbortSignal): Promise<string> {
+  return serviceFor(ctx).discover({ signal, onEvent: (event) => ctx.onDiscoveryEvent?.(event) });
+}
+
+export function probeCompanion(
+  ctx: DiscoveryContext,
+  baseUrl: string,
+  signal?: AbortSignal,
+): Promise<string | undefined> {
+  return serviceFor(ctx).probe(baseUrl, signal);
+}
+
+export function discoverByBroadcast(
+  ctx: DiscoveryContext,
+  signal?: AbortSignal,
+): Promise<string | undefined> {
+  return serviceFor(ctx).broadcast(signal);
 }

@@ -7,12 +7,13 @@ import { startCompanionSim } from '../../tools/companion-sim/sim';
 import type { HttpTransport } from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
-import { FakeConsoleState } from '../platform/testing/consoleState';
 import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../platform/testing/udp';
 import { SequenceUuidSource } from '../platform/testing/uuid';
-import { discoverCompanion } from './discovery';
+import { systemTimers } from '../platform/timers';
+import type { DiscoveryEvent } from './discovery';
+import { DiscoveryService } from './discovery';
 import { baseSettings, CompanionHttpClient, probeTimeouts } from './httpClient';
 import { baseUrlFor, companionApiPort } from './wire';
 
@@ -91,16 +92,21 @@ beforeEach(() => {
 afterEach(() => transport.close());
 
 it('finds the companion in a batch with a trickling and an oversized peer, within the batch bound', async () => {
-  const state = new FakeConsoleState(new CompanionHttpClient(onLoopback(transport)), {
+  const discovery = new DiscoveryService({
+    client: new CompanionHttpClient(onLoopback(transport)),
     preferences: new MemoryPreferences(),
     udp: new FakeUdpSocketFactory(), // nobody answers the broadcast
     networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '10.0.0.50')]),
     uuid: new SequenceUuidSource([]),
+    timers: systemTimers,
   });
-  state.mount();
-  await expect(discoverCompanion(state)).resolves.toBe(baseUrlFor(`10.0.0.${companion}`));
-  expect(state.sweepStartedAt).toBeDefined();
-  const batchMs = performance.now() - state.sweepStartedAt!;
+  let sweepStartedAt: number | undefined;
+  const onEvent = (event: DiscoveryEvent) => {
+    if (event.type === 'sweep' && sweepStartedAt === undefined) sweepStartedAt = performance.now();
+  };
+  await expect(discovery.discover({ onEvent })).resolves.toBe(baseUrlFor(`10.0.0.${companion}`));
+  expect(sweepStartedAt).toBeDefined();
+  const batchMs = performance.now() - sweepStartedAt!;
   // the trickler holds the batch to the probe's deadline, not a moment past it
   expect(batchMs).toBeGreaterThanOrEqual(probeBoundMs - 100);
   expect(batchMs).toBeLessThan(probeBoundMs + 1000);

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { webFontFamily } from '../view/util/kit';
 import type { KivoSim } from './kivoSim';
+import { LocalNetworkPrompt } from './localNetworkPrompt';
 import { SimPanel } from './simPanel';
 
 export const phoneFrame = { width: 390, height: 844 } as const;
@@ -14,6 +15,7 @@ export function DemoShell({ sim, children }: { sim: KivoSim; children: ReactNode
       <View style={styles.column} role="main" aria-label="Kivo">
         <View testID="phone-frame" style={styles.frame}>
           {children}
+          <LocalNetworkPrompt />
         </View>
         <Text style={styles.caption}>
           Kivo · {phoneFrame.width} × {phoneFrame.height}

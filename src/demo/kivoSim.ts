@@ -38,6 +38,22 @@ export type KivoSimPhone = {
   textScale: number;
   /** How often the app opened its own page in the phone's settings. */
   readonly appSettingsOpened: number;
+  // The phone's local network, as iOS handles it.
+  /**
+   * 'ask': the first local-network use brings up the system question (允许 / 不允许); until it
+   * is answered, and after 不允许, every LAN request and datagram fails at once. 'granted' by default.
+   */
+  localNetwork: 'ask' | 'granted' | 'denied';
+  /** 'blocked': a send to the broadcast address fails at once (no multicast entitlement). */
+  broadcast: 'allowed' | 'blocked';
+  /** The system's local-network question is on screen. */
+  readonly localNetworkPromptOpen: boolean;
+  /** Answers the open question as the user would: true is 允许. */
+  answerLocalNetworkPrompt(allow: boolean): void;
+  /** The app goes to the background (the user switches away, for example to the settings). */
+  background(): void;
+  /** The app comes back to the foreground. */
+  foreground(): void;
 } & KivoSimBluetooth;
 
 export type KivoSimHost = {

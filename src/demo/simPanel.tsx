@@ -5,6 +5,7 @@ import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import { webFontFamily } from '../view/util/kit';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 import { maskCommand } from './maskedCommand';
+import { PhoneNetworkSection } from './phoneNetworkPanel';
 
 const behaviours: { value: LittleTvBehaviour; label: string }[] = [
   { value: 'join', label: 'joins' },
@@ -335,6 +336,7 @@ export function SimPanel({ sim }: { sim: KivoSim }) {
       <LittleTvSection tv={sim.littleTv} />
       <PhoneSection sim={sim} />
       <BluetoothSection sim={sim} />
+      <PhoneNetworkSection sim={sim} />
       <ComputerSection sim={sim} />
       <Text style={styles.note}>Scriptable as window.kivoSim (see the README).</Text>
     </ScrollView>

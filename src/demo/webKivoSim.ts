@@ -2,13 +2,14 @@
 import { littleTv, simulatedCentral } from '../platform/web/ble';
 import { hostSim } from '../platform/web/methodChannel';
 import { permissionSim } from '../platform/web/permissions';
+import { phoneNetwork } from '../platform/web/phoneNetwork';
 import { settingsSim } from '../platform/web/systemSettings';
 import { phoneSim } from '../platform/web/wifiName';
 import { getWebTextScale, setWebTextScale } from '../view/util/kit';
 import { systemBack } from '../view/util/pageStack';
 import { bluetoothControls } from './bluetoothSim';
 import { demoConfigPath } from './demoConfig';
-import type { KivoSim } from './kivoSim';
+import type { KivoSim, KivoSimPhone } from './kivoSim';
 import { littleTvControls } from './kivoSim';
 
 let approvalUrl: string | null = null;
@@ -71,6 +72,25 @@ export const kivoSim: KivoSim = {
       return bluetooth.throttledScanStarts;
     },
     subscribeBluetooth: (listener) => bluetooth.subscribeBluetooth(listener),
+    // the phone's local network and app state
+    get localNetwork() {
+      return phoneNetwork.localNetwork;
+    },
+    set localNetwork(value) {
+      phoneNetwork.localNetwork = value;
+    },
+    get broadcast() {
+      return phoneNetwork.broadcast;
+    },
+    set broadcast(value) {
+      phoneNetwork.broadcast = value;
+    },
+    get localNetworkPromptOpen() {
+      return phoneNetwork.promptOpen;
+    },
+    answerLocalNetworkPrompt: (allow) => phoneNetwork.answer(allow),
+    background: () => phoneNetwork.background(),
+    foreground: () => phoneNetwork.foreground(),
   },
   host: { call: (method, argument) => hostSim.call(method, argument) },
   computer: {
@@ -109,10 +129,15 @@ async function defaultFetch(path: string): Promise<string> {
 declare global {
   interface Window {
     kivoSim?: KivoSim;
+    /** Phone conditions a test sets before the page loads, for the app's very first attempt. */
+    kivoSimAtStart?: { phone?: Partial<Pick<KivoSimPhone, 'localNetwork' | 'broadcast'>> };
   }
 }
 
 export function publishKivoSim(target: Window = window): KivoSim {
+  const atStart = target.kivoSimAtStart?.phone;
+  if (atStart?.localNetwork !== undefined) kivoSim.phone.localNetwork = atStart.localNetwork;
+  if (atStart?.broadcast !== undefined) kivoSim.phone.broadcast = atStart.broadcast;
   target.kivoSim = kivoSim;
   return kivoSim;
 }

@@ -25,5 +25,8 @@ export const plugins: PluginTable = {
   uuid: () => (require('./native/uuid') as typeof import('./native/uuid')).uuid,
   systemSettings: () =>
     (require('./native/systemSettings') as typeof import('./native/systemSettings')).systemSettings,
+  localNetwork: () =>
+    (require('./native/localNetwork') as typeof import('./native/localNetwork')).localNetwork,
+  appState: () => (require('./native/appState') as typeof import('./native/appState')).appState,
 };
 /* eslint-enable @typescript-eslint/no-require-imports */

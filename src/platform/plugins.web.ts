@@ -6,6 +6,12 @@ import { http } from './web/http';
 import { methodChannels } from './web/methodChannel';
 import { networkInterfaces } from './web/networkInterfaces';
 import { permissions } from './web/permissions';
+import {
+  onSimulatedPhone,
+  simulatedAppState,
+  simulatedLocalNetwork,
+  udpOnSimulatedPhone,
+} from './web/phoneNetwork';
 import { preferences } from './web/preferences';
 import { systemSettings } from './web/systemSettings';
 import { udp } from './web/udp';
@@ -21,9 +27,12 @@ export const plugins: PluginTable = {
   credentials: () => credentials,
   wifiName: () => wifiName,
   permissions: () => permissions,
-  udp: () => udp,
+  udp: () => udpOnSimulatedPhone(udp),
   networkInterfaces: () => networkInterfaces,
-  http: () => http,
+  http: () => onSimulatedPhone(http),
   uuid: () => uuid,
   systemSettings: () => systemSettings,
+  // the simulated phone's local-network permission and app state
+  localNetwork: () => simulatedLocalNetwork,
+  appState: () => simulatedAppState,
 };

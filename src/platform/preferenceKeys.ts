@@ -6,6 +6,8 @@
 export const preferenceKeys = {
   onboardingComplete: 'kivo_onboarding_complete',
   companionBaseUrl: 'kivo_companion_base_url',
+  /** The companion that approved this phone: another one is asked about before it learns the identity. */
+  approvedCompanionBaseUrl: 'kivo_approved_companion_base_url',
   phoneDeviceId: 'kivo_phone_device_id',
   cachedWifiName: 'cached_wifi_name',
   cachedWifiPassword: 'cached_wifi_password',

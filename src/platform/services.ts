@@ -1,6 +1,8 @@
+import type { AppStateSource } from './appState';
 import type { BleCentral } from './ble';
 import type { CredentialStore } from './credentials';
 import type { HttpTransport } from './http';
+import type { LocalNetworkPermission } from './localNetwork';
 import type { MethodChannelFactory } from './methodChannel';
 import type { NetworkInterfaces } from './networkInterfaces';
 import type { Permissions } from './permissions';
@@ -25,6 +27,8 @@ export type Services = {
   uuid: UuidSource;
   methodChannels: MethodChannelFactory;
   systemSettings: SystemSettings;
+  localNetwork: LocalNetworkPermission;
+  appState: AppStateSource;
 };
 
 export type FacilityName = keyof Services;

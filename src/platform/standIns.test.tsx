@@ -29,6 +29,7 @@ describe('stand-ins', () => {
     ['credentials', 'deleteItem', (s) => s.credentials.deleteItem('k')],
     ['wifiName', 'currentSsid', (s) => s.wifiName.currentSsid()],
     ['systemSettings', 'openAppSettings', (s) => s.systemSettings.openAppSettings()],
+    ['localNetwork', 'request', (s) => s.localNetwork.request()],
     // No neutral identifier exists: the call fails, inside the operation that asked for one.
     ['uuid', 'randomUuidV4', async (s) => s.uuid.randomUuidV4()],
   ])('%s.%s rejects naming the facility and why', async (name, _call, call) => {
@@ -38,7 +39,7 @@ describe('stand-ins', () => {
   });
 
   it('synchronous calls give the neutral result', async () => {
-    const { ble, udp, webConsole, methodChannels } = services;
+    const { ble, udp, webConsole, methodChannels, appState } = services;
     expect(ble.canRequestTurnOn).toBe(false);
     const heard = jest.fn();
     await expect(ble.onScanResults(heard).cancel()).resolves.toBeUndefined();
@@ -64,6 +65,8 @@ describe('stand-ins', () => {
     expect(channel.name).toBe('com.example/native');
     expect(() => channel.setMethodCallHandler(async () => 'x')).not.toThrow();
     expect(() => channel.setMethodCallHandler(null)).not.toThrow();
+    expect(appState.current()).toBe('active');
+    expect(() => appState.subscribe(heard)()).not.toThrow();
     expect(heard).not.toHaveBeenCalled();
   });
 });

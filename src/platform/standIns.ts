@@ -84,6 +84,9 @@ const standIns: StandInTable = {
   }),
   methodChannels: () => silentChannels,
   systemSettings: (fail) => ({ openAppSettings: () => Promise.reject(fail()) }),
+  localNetwork: (fail) => ({ request: () => Promise.reject(fail()) }),
+  // Without app-state events the app is taken to stay in front.
+  appState: () => ({ current: () => 'active', subscribe: () => () => {} }),
 };
 
 /** The stand-in for one facility; its failures say why it stands in. */

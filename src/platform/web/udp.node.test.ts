@@ -6,12 +6,12 @@ import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { HostEndpoints } from '../../../tools/dev-host/hostEndpoints';
 import { createHostEndpoints } from '../../../tools/dev-host/hostEndpoints';
 import { testLoopback } from '../../../tools/testLoopback';
-import { discoverByBroadcast, discoverCompanion, discoveryTexts } from '../../companion/discovery';
+import { DiscoveryService, discoveryTexts } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import { baseUrlFor } from '../../companion/wire';
 import { HttpAbortError } from '../http';
-import { FakeConsoleState } from '../testing/consoleState';
 import { MemoryPreferences } from '../testing/preferences';
+import { systemTimers } from '../timers';
 import { http as hostHttp } from './http';
 import { networkInterfaces } from './networkInterfaces';
 import { udp } from './udp';
@@ -21,12 +21,14 @@ import { uuid } from './uuid';
 const simHost = testLoopback(14);
 const token = 'c'.repeat(32);
 
-const newState = () =>
-  new FakeConsoleState(new CompanionHttpClient(hostHttp), {
+const newDiscovery = () =>
+  new DiscoveryService({
+    client: new CompanionHttpClient(hostHttp),
     preferences: new MemoryPreferences(),
     udp,
     networkInterfaces,
     uuid,
+    timers: systemTimers,
   });
 
 let sim: CompanionSim;
@@ -68,16 +70,15 @@ beforeEach(() => {
 });
 
 it('finds the simulator through the dev host and probes it there', async () => {
-  const state = newState();
-  await expect(discoverByBroadcast(state)).resolves.toBe(baseUrlFor(simHost));
+  const discovery = newDiscovery();
+  await expect(discovery.broadcast()).resolves.toBe(baseUrlFor(simHost));
   expect(sim.discoveryRequests.at(-1)?.address).toBe('127.0.0.1');
 });
 
 it('reports no private address when the host lists no interfaces', async () => {
   sim.faults = { udpSilent: true };
-  const state = newState();
-  state.mount();
-  await expect(discoverCompanion(state)).rejects.toThrow(discoveryTexts.noPrivateAddress);
+  const discovery = newDiscovery();
+  await expect(discovery.discover()).rejects.toThrow(discoveryTexts.noPrivateAddress);
 });
 
 it('ends a probe through the dev host at once when its caller aborts', async () => {

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { discoveryTexts } from '../../companion/discovery';
+import { discoveryTexts, probeDeadlineMs } from '../../companion/discovery';
 import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { flush } from '../../platform/testing/async';
+import { deferred, flush } from '../../platform/testing/async';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../platform/testing/http';
-import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
+import { interfaceWith, StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../../platform/testing/preferences';
 import { FakeUdpSocketFactory } from '../../platform/testing/udp';
 import { SequenceUuidSource } from '../../platform/testing/uuid';
@@ -158,6 +158,43 @@ describe('PeriControl start page', () => {
     expect(screen.getByTestId('console-webview')).toBeTruthy();
   });
 
+  it("shows the sweep's progress as a progress bar, and the computer it found on the bar", async () => {
+    preferences.values.delete(preferenceKeys.companionBaseUrl);
+    registerFacility(
+      'networkInterfaces',
+      new StaticNetworkInterfaces([interfaceWith('wlan0', '192.168.1.23')]),
+    );
+    // .21 leads the second batch and answers once let through; every other probe hangs until
+    // its batch's backstop ends it
+    const next = 'http://192.168.1.21:38471';
+    const gate = deferred();
+    transport.handler = async (request) => {
+      if (!request.url.startsWith(next)) return new Promise(() => {});
+      await gate.promise;
+      if (request.url.endsWith('/api/status')) return jsonResponse(companionStatusBody);
+      if (request.url.endsWith('/api/openclaw-ui')) {
+        return jsonResponse({ browserUrl: 'http://192.168.1.21:28365/' });
+      }
+      return jsonResponse({});
+    };
+    render(<PeriControl />);
+    await act(() => jest.advanceTimersByTimeAsync(1400));
+    await settle();
+    const bar = () => screen.getByRole('progressbar', { name: texts.sweepProgressLabel });
+    expect(bar()).toHaveProp('aria-valuenow', 0);
+    expect(bar()).toHaveProp('aria-valuemax', 253);
+    expect(screen.getByTestId('console-status-text')).toHaveTextContent(
+      texts.scanning('192.168.1'),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(probeDeadlineMs));
+    expect(bar()).toHaveProp('aria-valuenow', 24);
+
+    gate.resolve();
+    await settle();
+    expect(screen.queryByTestId('sweep-progress')).toBeNull();
+    expect(screen.getByLabelText(texts.connectedMark('192.168.1.21'))).toBeTruthy();
+  });
+
   it('opens the device picker from the Wi-Fi entry while an attempt goes on', async () => {
     transport.handler = () => new Promise(() => {});
     render(<PeriControl />);
@@ -184,6 +221,23 @@ describe('PeriControl console look', () => {
     expect(StyleSheet.flatten(mark.props.style).color).toBe(themeFor(false, false).colors.green);
     expect(screen.queryByText(texts.connected)).toBeNull();
     expect(screen.queryByTestId('connect-button')).toBeNull();
+  });
+
+  it("gives the computer's address on the bar, and says once three heartbeats failed that it does not answer", async () => {
+    await renderConnected();
+    expect(screen.getByLabelText(texts.connectedMark('192.168.1.5'))).toBeTruthy();
+    transport.handler = () => {
+      throw new Error('connection refused');
+    };
+    await act(() => jest.advanceTimersByTimeAsync(6000));
+    expect(screen.queryByTestId('console-connected-mark')).toBeNull();
+    expect(screen.getByLabelText(texts.notAnsweringMark('192.168.1.5'))).toBeTruthy();
+    expect(screen.getByTestId('console-lost-banner')).toHaveTextContent(texts.notAnsweringLabel);
+    expect(screen.getByTestId('console-webview')).toBeTruthy();
+    transport.handler = companion(true);
+    await act(() => jest.advanceTimersByTimeAsync(2000));
+    expect(screen.getByTestId('console-connected-mark')).toBeTruthy();
+    expect(screen.queryByTestId('console-lost-banner')).toBeNull();
   });
 
   it('refresh reloads the page without a new connection attempt', async () => {

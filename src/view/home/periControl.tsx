@@ -1,8 +1,17 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import type { WebConsoleController } from '../../platform/webConsole';
+import type { DialogPresenter } from '../util/dialogs';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
   FilledButton,
@@ -17,6 +26,7 @@ import {
   Spinner,
   StatusText,
   Text,
+  useDialogs,
   useInsets,
   useTheme,
 } from '../util/kit';
@@ -30,9 +40,21 @@ export type PeriControlProps = PeriControlWidget;
 
 const picture = require('../../../assets/image1.png');
 
+/** The app's dialog host; a screen rendered without one (component tests) asks nothing. */
+function useDialogsIfHosted(): DialogPresenter | undefined {
+  try {
+    return useDialogs();
+  } catch {
+    return undefined;
+  }
+}
+
 export function PeriControl(props: PeriControlProps) {
   const navigator = usePageNavigator();
-  const state = useScreenState(() => new _PeriControlState(props, navigator));
+  const dialogs = useDialogsIfHosted();
+  const state = useScreenState(
+    () => new _PeriControlState(props, navigator, dialogs === undefined ? {} : { dialogs }),
+  );
   // Read when a heartbeat reports the approval, so it runs the action the screen holds then.
   useEffect(() => {
     state.didUpdateWidget(props);
@@ -45,7 +67,21 @@ export function PeriControl(props: PeriControlProps) {
   if (controller !== undefined) {
     return <ConsoleLook state={state} controller={controller} />;
   }
-  return <StartPage state={state} onBack={canGoBack ? () => navigator.pop() : undefined} />;
+  const typing = state.addressEntry !== undefined;
+  return (
+    <View style={styles.fill}>
+      {/* the page beneath the address form is out of a screen reader's reach while it is open */}
+      <View
+        style={styles.fill}
+        aria-hidden={typing}
+        accessibilityElementsHidden={typing}
+        importantForAccessibility={typing ? 'no-hide-descendants' : 'auto'}
+      >
+        <StartPage state={state} onBack={canGoBack ? () => navigator.pop() : undefined} />
+      </View>
+      {typing && <AddressEntryForm state={state} />}
+    </View>
+  );
 }
 
 function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () => void }) {
@@ -116,7 +152,16 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                 busyLabel={texts.connectingLabel}
                 onPress={connecting ? undefined : connect}
               />
+              {state.companionAddress !== undefined && (
+                <ListRow
+                  testID="console-address-row"
+                  leading={leadingIcon('link-outline')}
+                  title={texts.companionAddressTitle}
+                  subtitle={state.companionAddress}
+                />
+              )}
             </ListSection>
+            {state.sweepProgress !== undefined && <SweepProgressBar {...state.sweepProgress} />}
 
             <View style={styles.button}>
               <FilledButton
@@ -126,6 +171,27 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                 onPress={connect}
               />
             </View>
+            {state.localNetworkDenied && (
+              <View style={styles.button}>
+                <FilledButton
+                  testID="open-settings-button"
+                  title={texts.openSettingsButton}
+                  onPress={() => state.openAppSettings()}
+                />
+              </View>
+            )}
+            {!connecting && !state.localNetworkDenied && (
+              <Pressable
+                testID="manual-address-button"
+                role="button"
+                onPress={() => state.openAddressEntry()}
+                style={styles.linkButton}
+              >
+                <Text style={[styles.linkText, { color: colors.primary }]}>
+                  {texts.manualAddressButton}
+                </Text>
+              </Pressable>
+            )}
 
             <ListSection header={texts.tvSection}>
               <ListRow
@@ -158,6 +224,116 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
 
 const firstUseIcons = ['tv-outline', 'link-outline', 'chatbubbles-outline'] as const;
 
+/** The computer's IPv4 address typed by hand, over the start page. */
+function AddressEntryForm({ state }: { state: _PeriControlState }) {
+  const { colors, dark } = useTheme();
+  const entry = state.addressEntry;
+  if (entry === undefined) return null;
+  const submit = () => void state.submitAddress();
+  return (
+    <View testID="address-entry-overlay" style={[StyleSheet.absoluteFill, styles.backdrop]}>
+      <View
+        testID="address-entry"
+        role="dialog"
+        aria-modal
+        aria-label={texts.addressDialogTitle}
+        style={[styles.card, { backgroundColor: dark ? '#2C2C2E' : '#F2F2F2' }]}
+      >
+        <Text role="heading" style={[styles.cardTitle, { color: colors.label }]}>
+          {texts.addressDialogTitle}
+        </Text>
+        <Text style={[styles.cardBody, { color: colors.label }]}>{texts.addressDialogBody}</Text>
+        <TextInput
+          testID="address-field"
+          accessibilityLabel={texts.addressFieldLabel}
+          style={[
+            styles.addressField,
+            { color: colors.label, borderColor: colors.separator },
+            isWeb && noFocusRing,
+          ]}
+          value={entry.text}
+          editable={!entry.busy}
+          onChangeText={(text) => state.setAddressText(text)}
+          onSubmitEditing={submit}
+          placeholder="192.168.1.5"
+          // iOS's decimal pad may offer a comma for the point; Android's has the point
+          keyboardType={Platform.OS === 'ios' ? 'numbers-and-punctuation' : 'decimal-pad'}
+          inputMode="decimal"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoFocus
+          returnKeyType="go"
+        />
+        {entry.error !== undefined && (
+          <Text
+            testID="address-error"
+            role="alert"
+            style={[styles.cardError, { color: colors.label }]}
+          >
+            {entry.error}
+          </Text>
+        )}
+        <View style={styles.cardActions}>
+          <Pressable
+            testID="address-cancel"
+            role="button"
+            disabled={entry.busy}
+            onPress={() => state.closeAddressEntry()}
+            style={styles.cardAction}
+          >
+            <Text style={[styles.cardActionText, { color: colors.primary }]}>
+              {texts.addressCancel}
+            </Text>
+          </Pressable>
+          <Pressable
+            testID="address-connect"
+            role="button"
+            disabled={entry.busy}
+            aria-disabled={entry.busy}
+            onPress={submit}
+            style={styles.cardAction}
+          >
+            {entry.busy ? (
+              <Spinner radius={10} accessibilityLabel={texts.connectingLabel} />
+            ) : (
+              <Text style={[styles.cardActionText, styles.bold, { color: colors.primary }]}>
+                {texts.addressConnect}
+              </Text>
+            )}
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const isWeb = Platform.OS === 'web';
+// Chrome draws its focus ring for keyboard focus unless the outline style is none.
+const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
+/** How many of the subnet's candidates the sweep has probed, also for screen readers. */
+function SweepProgressBar({ done, total }: { done: number; total: number }) {
+  const { colors } = useTheme();
+  const share = total > 0 ? Math.min(1, done / total) : 0;
+  return (
+    <View
+      testID="sweep-progress"
+      accessible
+      role="progressbar"
+      aria-label={texts.sweepProgressLabel}
+      aria-valuemin={0}
+      aria-valuemax={total}
+      aria-valuenow={done}
+      aria-valuetext={`${done} / ${total}`}
+      style={[styles.progressTrack, { backgroundColor: colors.separator }]}
+    >
+      <View
+        style={[styles.progressFill, { width: `${share * 100}%`, backgroundColor: colors.primary }]}
+      />
+    </View>
+  );
+}
+
 function ConsoleLook({
   state,
   controller,
@@ -173,12 +349,21 @@ function ConsoleLook({
       <NavigationBar
         opaque
         leading={
-          <Icon
-            testID="console-connected-mark"
-            name="checkmark-circle"
-            color={colors.green}
-            accessibilityLabel={texts.connectedLabel}
-          />
+          state.companionLost ? (
+            <Icon
+              testID="console-lost-mark"
+              name="ellipse"
+              color={colors.secondaryLabel}
+              accessibilityLabel={texts.notAnsweringMark(state.companionAddress)}
+            />
+          ) : (
+            <Icon
+              testID="console-connected-mark"
+              name="checkmark-circle"
+              color={colors.green}
+              accessibilityLabel={texts.connectedMark(state.companionAddress)}
+            />
+          )
         }
         title={texts.consoleTitle}
         trailing={
@@ -200,6 +385,17 @@ function ConsoleLook({
           </View>
         }
       />
+      {state.companionLost && (
+        <View
+          testID="console-lost-banner"
+          role="alert"
+          style={[styles.lostBanner, { backgroundColor: colors.groupedBackground }]}
+        >
+          <Text style={[styles.lostText, { color: colors.secondaryLabel }]}>
+            {texts.notAnsweringLabel}
+          </Text>
+        </View>
+      )}
       <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
         <WebConsoleView controller={controller} testID="console-webview" />
       </View>
@@ -224,4 +420,33 @@ const styles = StyleSheet.create({
   button: { marginHorizontal: 16, marginTop: 20 },
   grouped: { marginTop: 20 },
   barButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  lostBanner: { paddingHorizontal: 16, paddingVertical: 6 },
+  lostText: { fontSize: 13, textAlign: 'center' },
+  linkButton: { alignSelf: 'center', marginTop: 14, padding: 6 },
+  linkText: { fontSize: 16 },
+  backdrop: {
+    backgroundColor: 'rgba(0,0,0,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: { width: '100%', maxWidth: 300, borderRadius: 14, paddingTop: 18 },
+  cardTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginHorizontal: 16 },
+  cardBody: { fontSize: 13, textAlign: 'center', marginHorizontal: 16, marginTop: 4 },
+  addressField: {
+    fontSize: 16,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 6,
+    marginHorizontal: 16,
+    marginTop: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  cardError: { fontSize: 13, marginHorizontal: 16, marginTop: 8, textAlign: 'center' },
+  cardActions: { flexDirection: 'row', marginTop: 16 },
+  cardAction: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  cardActionText: { fontSize: 17 },
+  bold: { fontWeight: '600' },
+  progressTrack: { height: 4, borderRadius: 2, marginHorizontal: 32, marginTop: 10 },
+  progressFill: { height: 4, borderRadius: 2 },
 });

@@ -154,3 +154,41 @@ it('ends hostile console addresses in the retryable status, and a retry then rea
     state.unmount();
   }
 }, 30_000);
+
+it('marks the computer as not answering once three heartbeats to a closed port failed, and back when it answers again', async () => {
+  const ownHost = testLoopback(42);
+  let own = await startCompanionSim({ host: ownHost, approvalPort: null });
+  transport = createNodeHttpTransport();
+  const webConsole = new FakeWebConsoleFactory();
+  const state = new _PeriControlState(
+    {},
+    { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
+    {
+      http: transport,
+      udp: createNodeUdpFactory({ broadcastAddress: ownHost }),
+      networkInterfaces: new StaticNetworkInterfaces(),
+      uuid: new SequenceUuidSource([phoneId]),
+      preferences: new MemoryPreferences(),
+      webConsole,
+    },
+  );
+  state.mount();
+  try {
+    await until(() => !state._connecting, 5000);
+    expect(state._statusText).toBe(texts.connected);
+    await own.close(); // the computer's companion stops: its port refuses at once
+    const closedAt = Date.now();
+    await until(() => state.companionLost, 10_000);
+    // three beats, 2 s apart, each refused at once
+    expect(Date.now() - closedAt).toBeGreaterThan(3500);
+    expect(state._consoleController).toBe(webConsole.controllers[0]);
+
+    own = await startCompanionSim({ host: ownHost, approvalPort: null });
+    await until(() => !state.companionLost, 5000);
+    expect(state._statusText).toBe(texts.connected);
+    expect(webConsole.controllers).toHaveLength(1);
+  } finally {
+    state.unmount();
+    await own.close();
+  }
+}, 30_000);

@@ -1,9 +1,12 @@
 import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
+import type { AppStateValue } from '../../platform/appState';
 import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
+import type { LocalNetworkAccess } from '../../platform/localNetwork';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { deferred, flush } from '../../platform/testing/async';
+import { FakeDialogPresenter } from '../../platform/testing/dialogs';
 import type { FakeHttpHandler } from '../../platform/testing/http';
 import {
   companionStatusBody,
@@ -52,6 +55,24 @@ function companion(
   };
 }
 
+/** Discovery that yields what `find` gives and runs the screen's attempt on it. */
+function fixedDiscovery(find: () => Promise<string>): PeriControlDeps['discovery'] {
+  return (deps) => {
+    const real = new discovery.DiscoveryService(deps);
+    return {
+      loadDeviceId: () => real.loadDeviceId(),
+      probe: (url, signal) => real.probe(url, signal),
+      broadcast: (signal) => real.broadcast(signal),
+      tryAddress: (url, options) => real.tryAddress(url, options),
+      async discover(options = {}) {
+        const found = await find();
+        if (await (options.attempt ?? (async () => true))(found, 'broadcast')) return found;
+        throw new Error(discovery.discoveryTexts.notFound);
+      },
+    };
+  };
+}
+
 function fakeNavigator() {
   // The picker closes at once with true; the console screen must not care.
   const push = jest.fn((_route: string) => Promise.resolve<boolean | undefined>(true));
@@ -62,7 +83,10 @@ function setup(
   options: {
     handler?: Handler;
     widget?: PeriControlWidget;
-    discoverCompanion?: typeof discovery.discoverCompanion;
+    /** Stands in for discovery: the base URL it finds, or its failure. */
+    discoverCompanion?: () => Promise<string>;
+    /** The real discovery instead. */
+    realDiscovery?: boolean;
     deps?: Partial<PeriControlDeps>;
   } = {},
 ) {
@@ -77,10 +101,9 @@ function setup(
     udp: new FakeUdpSocketFactory('127.0.0.1'),
     networkInterfaces: new StaticNetworkInterfaces(),
     uuid: new SequenceUuidSource([]),
-    discovery: {
-      ...discovery,
-      discoverCompanion: options.discoverCompanion ?? (async () => baseUrl),
-    },
+    ...(options.realDiscovery
+      ? {}
+      : { discovery: fixedDiscovery(options.discoverCompanion ?? (async () => baseUrl)) }),
     ...options.deps,
   });
   const seen: string[] = [];
@@ -275,6 +298,78 @@ describe('_PeriControlState', () => {
     expect(state._heartbeatTimer?.isActive).toBe(true);
   });
 
+  it('marks the computer as not answering after three failed heartbeats in a row, and back on the next success', async () => {
+    // one outcome per beat, in order; true answers
+    const outcomes = [false, false, true, false, false, false, false, true];
+    let beat = 0;
+    const { state, transport, webConsole } = setup({
+      handler: companion({
+        heartbeat: () => {
+          const ok = outcomes[beat++] ?? true;
+          if (!ok) throw new Error('connect ECONNREFUSED');
+          return json({ pairing: { status: 'pending' } });
+        },
+      }),
+    });
+    state.mount();
+    await flush();
+    const lostAfterBeat: boolean[] = [state.companionLost];
+    for (let i = 1; i < outcomes.length; i++) {
+      await jest.advanceTimersByTimeAsync(2000);
+      lostAfterBeat.push(state.companionLost);
+    }
+    expect(lostAfterBeat).toEqual([false, false, false, false, false, true, true, false]);
+    // the beats went on at their pace, and the console stayed as it was
+    expect(to(transport, '/api/heartbeat')).toHaveLength(outcomes.length);
+    expect(state._consoleController).toBe(webConsole.controllers[0]);
+    expect(webConsole.controllers).toHaveLength(1);
+    expect(state._statusText).toBe(texts.connected);
+  });
+
+  it('remembers the computer that approved the phone, and asks before telling another one who it is', async () => {
+    const { state, preferences } = setup({
+      handler: companion({ heartbeat: () => json({ pairing: { status: 'approved' } }) }),
+    });
+    state.mount();
+    await flush();
+    expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(baseUrl);
+
+    const other = 'http://192.168.1.77:38471';
+    for (const answer of [texts.switchDecline, texts.switchAccept]) {
+      const dialogs = new FakeDialogPresenter();
+      const next = setup({
+        handler: (request) => {
+          if (!request.url.startsWith(other)) throw new Error('refused');
+          if (request.url.endsWith('/api/openclaw-ui')) {
+            return json({ browserUrl: 'http://192.168.1.77:28365/' });
+          }
+          return json({ pairing: { status: 'pending' } });
+        },
+        discoverCompanion: async () => other,
+        deps: { preferences, dialogs },
+      });
+      next.state.mount();
+      await flush();
+      expect(dialogs.openTitles()).toEqual([texts.switchTitle]);
+      expect(dialogs.dialogs[0].body).toContain('192.168.1.5');
+      expect(dialogs.dialogs[0].body).toContain('192.168.1.77');
+      expect(to(next.transport, '/api/hello')).toHaveLength(0);
+      dialogs.dialogs[0].press(answer);
+      await flush();
+      if (answer === texts.switchDecline) {
+        expect(next.state._statusText).toBe(texts.notConnected);
+        expect(to(next.transport, '/api/hello')).toHaveLength(0);
+        expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(baseUrl);
+        expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(baseUrl);
+      } else {
+        expect(next.state._statusText).toBe(texts.connected);
+        expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(other);
+      }
+      next.state.unmount();
+    }
+    state.unmount();
+  });
+
   it('runs onPaired once, on the first approved reply', async () => {
     const statuses = ['pending', 'approved', 'approved', 'approved'];
     const onPaired = jest.fn();
@@ -399,13 +494,13 @@ describe('_PeriControlState with the real discovery', () => {
       handler: () => {
         throw new Error('connection refused');
       },
-      discoverCompanion: discovery.discoverCompanion,
+      realDiscovery: true,
       deps: { udp, networkInterfaces: lan },
     });
     preferences.values.set(preferenceKeys.companionBaseUrl, 'http://192.168.1.9:38471');
     state.mount();
     await flush();
-    expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
+    expect(state._statusText).toBe(texts.autoDiscovering);
     const versionAtClose = state.getVersion();
     state.unmount();
 
@@ -420,7 +515,7 @@ describe('_PeriControlState with the real discovery', () => {
     expect(probed).toHaveLength(1 + 253);
     expect(probed).not.toContain('http://192.168.1.23:38471/api/status');
     expect(state.getVersion()).toBe(versionAtClose);
-    expect(state._statusText).toBe(discovery.discoveryTexts.autoDiscovering);
+    expect(state._statusText).toBe(texts.autoDiscovering);
     expect(webConsole.controllers).toHaveLength(0);
     expect(state._heartbeatTimer).toBeUndefined();
     expect(to(transport, '/api/hello')).toHaveLength(0);
@@ -472,5 +567,169 @@ describe('_PeriControlState with the real discovery', () => {
       deviceId: 'aaaaaaaa-bbbb-4ccc-8ddd-eeeeeeeeeeee',
       name: 'Kivo 手机小电视',
     });
+  });
+});
+
+describe('_PeriControlState and the local-network permission', () => {
+  /** A phone whose permission answers when the test says, and whose app state the test moves. */
+  function phone() {
+    const answers: ReturnType<typeof deferred<LocalNetworkAccess>>[] = [];
+    let current: AppStateValue = 'active';
+    const listeners = new Set<(state: AppStateValue) => void>();
+    const settings = { opened: 0 };
+    return {
+      answers,
+      settings,
+      deps: {
+        localNetwork: {
+          request: () => {
+            const answer = deferred<LocalNetworkAccess>();
+            answers.push(answer);
+            return answer.promise;
+          },
+        },
+        appState: {
+          current: () => current,
+          subscribe: (listener: (state: AppStateValue) => void) => {
+            listeners.add(listener);
+            return () => listeners.delete(listener);
+          },
+        },
+        systemSettings: {
+          openAppSettings: async () => {
+            settings.opened += 1;
+          },
+        },
+      } satisfies Partial<PeriControlDeps>,
+      moveTo(state: AppStateValue) {
+        current = state;
+        for (const listener of [...listeners]) listener(state);
+      },
+      listeners,
+    };
+  }
+
+  it('asks before the first discovery and waits: nothing goes out until the user answers', async () => {
+    const device = phone();
+    const { state, transport } = setup({ deps: device.deps });
+    state.mount();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(device.answers).toHaveLength(1);
+    expect(transport.requests).toHaveLength(0);
+    expect([state._connecting, state._statusText]).toEqual([true, texts.searching]);
+    // the system question covers the app for a moment: no attempt comes of that
+    device.moveTo('inactive');
+    device.moveTo('active');
+    device.answers[0].resolve('granted');
+    await flush();
+    expect(state._statusText).toBe(texts.connected);
+    // asked once: later attempts do not ask again
+    void state._connect();
+    await flush();
+    expect(device.answers).toHaveLength(1);
+  });
+
+  it('on a refusal says so with the settings button, and tries once on return with access now allowed', async () => {
+    const device = phone();
+    const { state, transport } = setup({ deps: device.deps });
+    state.mount();
+    device.answers[0].resolve('denied');
+    await flush();
+    expect([state._connecting, state._statusText, state.localNetworkDenied]).toEqual([
+      false,
+      texts.localNetworkDenied,
+      true,
+    ]);
+    expect(transport.requests).toHaveLength(0);
+    state.openAppSettings();
+    await flush();
+    expect(device.settings.opened).toBe(1);
+
+    // still refused when the app comes back: no attempt, nothing sent
+    device.moveTo('background');
+    device.moveTo('active');
+    expect(device.answers).toHaveLength(2);
+    device.answers[1].resolve('denied');
+    await flush();
+    expect(transport.requests).toHaveLength(0);
+    expect(state._statusText).toBe(texts.localNetworkDenied);
+
+    // allowed in the settings: one attempt, which connects
+    device.moveTo('background');
+    device.moveTo('active');
+    device.answers[2].resolve('granted');
+    await flush();
+    expect(state._statusText).toBe(texts.connected);
+    expect(state.localNetworkDenied).toBe(false);
+    expect(to(transport, '/api/hello')).toHaveLength(1);
+
+    // a later return to the foreground starts nothing
+    device.moveTo('background');
+    device.moveTo('active');
+    await flush();
+    expect(device.answers).toHaveLength(3);
+    expect(to(transport, '/api/hello')).toHaveLength(1);
+    state.unmount();
+    expect(device.listeners.size).toBe(0);
+  });
+});
+
+describe('_PeriControlState with an address typed by hand', () => {
+  const typed = 'http://192.168.1.5:38471';
+
+  async function failedScreen(handler?: Handler) {
+    const made = setup({
+      handler: (request) => {
+        if (request.url === `${typed}/api/status`) return json(companionStatusBody);
+        return (handler ?? companion())(request);
+      },
+      discoverCompanion: () => Promise.reject(new Error(discovery.discoveryTexts.notFound)),
+    });
+    made.state.mount();
+    await flush();
+    expect(made.state._statusText).toBe(texts.notConnected);
+    made.state.openAddressEntry();
+    return made;
+  }
+
+  it.each<[string, string, Handler | undefined, string]>([
+    ['a malformed address', '192.168.1', undefined, texts.addressMalformed],
+    ['a host name', 'pc.local', undefined, texts.addressMalformed],
+    ['a host without a companion', '192.168.1.9', undefined, texts.addressNoCompanion],
+    [
+      'a companion whose console address is refused',
+      '192.168.1.5',
+      companion({ openclawUi: () => json({ browserUrl: 'http://192.168.1.6:28365/' }) }),
+      texts.addressNoCompanion,
+    ],
+  ])(
+    'keeps the form open with a message for %s, storing nothing',
+    async (_name, text, handler, error) => {
+      const { state, preferences } = await failedScreen(handler);
+      state.setAddressText(text);
+      await state.submitAddress();
+      expect(state.addressEntry).toEqual({ text, busy: false, error });
+      expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBeUndefined();
+      expect(state._consoleController).toBeUndefined();
+    },
+  );
+
+  it('probes the address, runs the attempt and stores it when both succeed', async () => {
+    const { state, preferences, transport } = await failedScreen();
+    state.setAddressText(' 192.168.1.5 ');
+    const done = state.submitAddress();
+    expect(state.addressEntry?.busy).toBe(true);
+    await done;
+    expect(state.addressEntry).toBeUndefined();
+    expect(state._statusText).toBe(texts.connected);
+    expect(state._baseUrl).toBe(typed);
+    expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(typed);
+    expect(transport.requests.map((r) => r.url)).toEqual([
+      `${typed}/api/status`,
+      `${typed}/api/hello`,
+      `${typed}/api/openclaw-ui`,
+      `${typed}/api/heartbeat`,
+    ]);
+    expect(transport.requests[0]).toMatchObject({ sendTimeoutMs: 700, receiveTimeoutMs: 900 });
   });
 });

@@ -1,11 +1,12 @@
 import { consoleNavigationPolicy } from '../../companion/consolePolicy';
-import type { DiscoveryDeps } from '../../companion/discovery';
-import {
-  discoverByBroadcast,
-  discoverCompanion,
-  ensureDeviceId,
-  probeCompanion,
+import type {
+  CandidateSource,
+  DiscoveryDeps,
+  DiscoveryEvent,
+  DiscoveryServiceDeps,
+  SweepSubnet,
 } from '../../companion/discovery';
+import { baseUrlForTypedAddress, DiscoveryService, sweepPlan } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import type { IdentityRecord } from '../../companion/protocol';
 import {
@@ -16,40 +17,70 @@ import {
   isPairingApproved,
   readBrowserUrl,
 } from '../../companion/protocol';
+import type { AppStateSource, AppStateValue } from '../../platform/appState';
 import { lazyFacilities } from '../../platform/facilities';
 import type { HttpTransport } from '../../platform/http';
+import type { LocalNetworkPermission } from '../../platform/localNetwork';
+import type { NetworkInterface } from '../../platform/networkInterfaces';
+import { preferenceKeys } from '../../platform/preferenceKeys';
+import type { SystemSettings } from '../../platform/systemSettings';
 import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers';
 import type { WebConsoleController, WebConsoleFactory } from '../../platform/webConsole';
+import type { DialogPresenter } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periControlTexts as texts } from './periControlTexts';
 
 export type PeriControlWidget = { onPaired?: () => void };
 
-/** The discovery operations, replaceable so that connection tests can stay on the screen's own steps. */
-export type PeriControlDiscovery = {
-  ensureDeviceId: typeof ensureDeviceId;
-  probeCompanion: typeof probeCompanion;
-  discoverByBroadcast: typeof discoverByBroadcast;
-  discoverCompanion: typeof discoverCompanion;
-};
+/** What the screen needs of discovery; tests may hand in their own. */
+export type PeriControlDiscovery = Pick<
+  DiscoveryService,
+  'loadDeviceId' | 'probe' | 'broadcast' | 'discover' | 'tryAddress'
+>;
 
 export type PeriControlDeps = DiscoveryDeps & {
   http: HttpTransport;
   webConsole: WebConsoleFactory;
-  discovery: PeriControlDiscovery;
+  /** Builds the discovery the screen runs, from the screen's own client and timers. */
+  discovery: (deps: DiscoveryServiceDeps) => PeriControlDiscovery;
   timers: Timers;
+  /** Where the screen asks the user before the phone introduces itself to another computer. */
+  dialogs: DialogPresenter;
+  /** The hosts the sweep probes; tests on loopback hand in their own. */
+  sweepPlan: (interfaces: readonly NetworkInterface[]) => SweepSubnet[];
+  localNetwork: LocalNetworkPermission;
+  appState: AppStateSource;
+  systemSettings: SystemSettings;
 };
 
+/** The hand-typed address form over the start page. */
+export type AddressEntry = { text: string; error?: string; busy: boolean };
+
 export const heartbeatPeriodMs = 2000;
+/** Heartbeats that fail in a row before the console bar says the computer does not answer. */
+export const heartbeatFailuresBeforeLost = 3;
 /** Opaque white, the light system background; the console page brings its own dark look if any. */
 export const consoleBackgroundColor = '#FFFFFF';
 
-const realDiscovery: PeriControlDiscovery = {
-  ensureDeviceId,
-  probeCompanion,
-  discoverByBroadcast,
-  discoverCompanion,
+/** How far the sweep of one subnet has come, for the start page's progress bar. */
+export type SweepProgress = { prefix: string; done: number; total: number };
+
+/** The user said no to introducing the phone to a computer other than the approved one. */
+class SwitchDeclinedError extends Error {
+  constructor() {
+    super('the user kept the approved computer');
+    this.name = 'SwitchDeclinedError';
+  }
+}
+
+/** Dialogs need a host on screen; without one (tests that never ask) nothing can be approved. */
+const noDialogs: DialogPresenter = {
+  show(dialog) {
+    // A question nobody can answer is a no: the phone's identity goes nowhere unasked.
+    queueMicrotask(() => dialog.actions.find((action) => !action.isDefault)?.onPress?.());
+    return { close: () => {}, closed: Promise.resolve() };
+  },
 };
 
 function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
@@ -60,9 +91,24 @@ function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
     uuid: 'uuid',
     http: 'http',
     webConsole: 'webConsole',
-    discovery: () => realDiscovery,
+    discovery: () => (deps: DiscoveryServiceDeps) => new DiscoveryService(deps),
     timers: () => systemTimers,
+    dialogs: () => noDialogs,
+    sweepPlan: () => sweepPlan,
+    localNetwork: 'localNetwork',
+    appState: 'appState',
+    systemSettings: 'systemSettings',
   });
+}
+
+/** The dotted address of a base URL, as the screen shows it. */
+export function addressOf(baseUrl: string | undefined): string | undefined {
+  if (baseUrl === undefined) return undefined;
+  try {
+    return companionHost(baseUrl);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -78,10 +124,28 @@ export class _PeriControlState extends ScreenState {
   _statusText: string = texts.searching;
   _connecting = true;
   _pairedNotified = false;
+  /** The computer the screen is on or last tried, shown beside the console entry. */
+  companionAddress: string | undefined = undefined;
+  /** Set while a subnet is swept. */
+  sweepProgress: SweepProgress | undefined = undefined;
+  /** Heartbeats failed in a row since the last that succeeded. */
+  private _heartbeatFailures = 0;
+  /** The console is shown but its computer has missed enough heartbeats to call it gone. */
+  companionLost = false;
+  /** The phone refused the app the local network: a state of the phone, not a failed attempt. */
+  localNetworkDenied = false;
+  /** Open while the user types the computer's address by hand. */
+  addressEntry: AddressEntry | undefined = undefined;
+  private _localNetworkGranted = false;
+  private _appState: AppStateValue = 'active';
+  private _unsubscribeAppState: (() => void) | undefined;
 
   /** The screen's current props. */
   widget: PeriControlWidget;
   readonly deps: PeriControlDeps;
+  private readonly _discovery: PeriControlDiscovery;
+  /** The console address of the attempt that succeeded, handed from the attempt to `_connect`. */
+  private _acceptedConsole: { baseUrl: string; browserUrl: string } | undefined;
 
   constructor(
     widget: PeriControlWidget,
@@ -94,6 +158,29 @@ export class _PeriControlState extends ScreenState {
     this._httpClient = new CompanionHttpClient({
       request: (request) => this.deps.http.request(request),
     });
+    const self = this;
+    // Each facility is read when discovery uses it, so a missing one fails that attempt only.
+    this._discovery = this.deps.discovery({
+      client: this._httpClient,
+      get preferences() {
+        return self.deps.preferences;
+      },
+      get udp() {
+        return self.deps.udp;
+      },
+      get networkInterfaces() {
+        return self.deps.networkInterfaces;
+      },
+      get uuid() {
+        return self.deps.uuid;
+      },
+      get timers() {
+        return self.deps.timers;
+      },
+      get sweepPlan() {
+        return self.deps.sweepPlan;
+      },
+    });
   }
 
   /** The view hands in its latest props after every render. */
@@ -102,27 +189,152 @@ export class _PeriControlState extends ScreenState {
   }
 
   override initState(): void {
+    try {
+      this._appState = this.deps.appState.current();
+      this._unsubscribeAppState = this.deps.appState.subscribe((state) => this._onAppState(state));
+    } catch {
+      // without app-state reports there is no return from the settings to notice
+    }
     void this._connect();
+  }
+
+  /** Back from the settings with access now allowed: the one attempt the user's change asked for. */
+  private _onAppState(state: AppStateValue): void {
+    const cameBack = this._appState === 'background' && state === 'active';
+    this._appState = state;
+    if (!cameBack || !this.localNetworkDenied || this._connecting) return;
+    void (async () => {
+      if (await this._localNetworkAllowed()) void this._connect();
+    })();
+  }
+
+  /**
+   * Asks the phone for the local network, the first time with its system question, and waits
+   * for the answer. A phone without such a permission, or without the facility, just tries.
+   */
+  private async _localNetworkAllowed(): Promise<boolean> {
+    if (this._localNetworkGranted) return true;
+    let access: string;
+    try {
+      access = await this.deps.localNetwork.request();
+    } catch {
+      access = 'granted';
+    }
+    this._localNetworkGranted = access === 'granted';
+    return this._localNetworkGranted;
+  }
+
+  /** Opens this app's page in the phone's settings, where local-network access is switched on. */
+  openAppSettings(): void {
+    void Promise.resolve()
+      .then(() => this.deps.systemSettings.openAppSettings())
+      .catch(() => {
+        // nothing to open: the status line still says what is missing
+      });
   }
 
   get _identity(): IdentityRecord {
     return identityRecord(this._deviceId);
   }
 
-  _ensureDeviceId(): Promise<void> {
-    return this.deps.discovery.ensureDeviceId(this);
+  async _ensureDeviceId(): Promise<void> {
+    if (this._deviceId !== '') return;
+    this._deviceId = await this._discovery.loadDeviceId();
   }
 
   _probeCompanion(baseUrl: string): Promise<string | undefined> {
-    return this.deps.discovery.probeCompanion(this, baseUrl);
+    return this._discovery.probe(baseUrl);
   }
 
   _discoverByBroadcast(): Promise<string | undefined> {
-    return this.deps.discovery.discoverByBroadcast(this);
+    return this._discovery.broadcast();
   }
 
+  /** Finds the companion and runs the attempt on each candidate until one succeeds. */
   _discoverCompanion(): Promise<string> {
-    return this.deps.discovery.discoverCompanion(this);
+    return this._discovery.discover({
+      onEvent: (event) => this._onDiscoveryEvent(event),
+      attempt: (baseUrl, source) => this._attemptWith(baseUrl, source),
+    });
+  }
+
+  /** Discovery's progress as the status line and the sweep's progress bar show it. */
+  private _onDiscoveryEvent(event: DiscoveryEvent): void {
+    if (!this.mounted) return;
+    switch (event.type) {
+      case 'broadcast':
+        this.setState(() => {
+          this._statusText = texts.autoDiscovering;
+        });
+        break;
+      case 'sweep':
+        this.setState(() => {
+          this._statusText = texts.scanning(event.prefix);
+          this.sweepProgress =
+            event.done < event.total
+              ? { prefix: event.prefix, done: event.done, total: event.total }
+              : undefined;
+        });
+        break;
+      case 'candidate':
+        this.setState(() => {
+          this.companionAddress = addressOf(event.baseUrl);
+        });
+        break;
+      case 'found':
+      case 'failed':
+        if (this.sweepProgress !== undefined) {
+          this.setState(() => {
+            this.sweepProgress = undefined;
+          });
+        }
+        break;
+      case 'cached':
+        break;
+    }
+  }
+
+  /**
+   * Hello and the console address with one candidate. False when the candidate fails them, so
+   * discovery goes on; a computer other than the approved one is asked about first, and a no
+   * ends the whole attempt.
+   */
+  private async _attemptWith(baseUrl: string, _source: CandidateSource): Promise<boolean> {
+    const store = await this.deps.preferences.instance();
+    const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
+    const switching = approved !== undefined && approved !== baseUrl;
+    // a closed screen has nobody to ask: the identity goes nowhere new
+    if (switching && !(this.mounted && (await this._askToSwitch(approved, baseUrl)))) {
+      // the user's next attempt starts with the approved computer
+      await store.setString(preferenceKeys.companionBaseUrl, approved);
+      throw new SwitchDeclinedError();
+    }
+    let browserUrl: string | null;
+    try {
+      await this._httpClient.post(baseUrl + apiPaths.hello, this._identity);
+      const reply = await this._httpClient.post(baseUrl + apiPaths.openclawUi, this._identity);
+      browserUrl = readBrowserUrl(reply.data);
+    } catch {
+      return false;
+    }
+    if (browserUrl === null || acceptConsoleUrl(browserUrl, baseUrl) === null) return false;
+    if (switching) await store.setString(preferenceKeys.approvedCompanionBaseUrl, baseUrl);
+    this._acceptedConsole = { baseUrl, browserUrl };
+    return true;
+  }
+
+  /** Asks whether the phone may introduce itself to `candidate` instead of `approved`. */
+  private _askToSwitch(approved: string, candidate: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.deps.dialogs.show({
+        title: texts.switchTitle,
+        body: texts.switchBody(addressOf(approved) ?? approved, addressOf(candidate) ?? candidate),
+        actions: [
+          { label: texts.switchDecline, onPress: () => resolve(false) },
+          { label: texts.switchAccept, isDefault: true, onPress: () => resolve(true) },
+        ],
+      });
+    });
   }
 
   async _connect(): Promise<void> {
@@ -134,57 +346,203 @@ export class _PeriControlState extends ScreenState {
       });
     }
     try {
-      await this._ensureDeviceId();
-      this._baseUrl = await this._discoverCompanion();
-      const baseUrl = this._baseUrl;
-      await this._httpClient.post(baseUrl + apiPaths.hello, this._identity);
-      const reply = await this._httpClient.post(baseUrl + apiPaths.openclawUi, this._identity);
-      const browserUrl = readBrowserUrl(reply.data);
-      if (acceptConsoleUrl(browserUrl, baseUrl) === null || browserUrl === null) {
-        throw new Error(texts.noConsoleAddress);
+      if (!(await this._localNetworkAllowed())) {
+        this._showLocalNetworkDenied();
+        return;
       }
-      const host = companionHost(baseUrl);
-
-      const controller = this.deps.webConsole.createController();
-      controller.setJavaScriptMode('unrestricted');
-      controller.setBackgroundColor(consoleBackgroundColor);
-      controller.setNavigationDelegate(consoleNavigationPolicy(host));
-      controller.loadRequest(browserUrl);
-
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._consoleController = controller;
-        this._connecting = false;
-        this._statusText = texts.connected;
-      });
-      // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
-      this._heartbeatTimer?.cancel();
-      this._heartbeatTimer = new PeriodicTimer(this.deps.timers, heartbeatPeriodMs, () => {
-        void this._sendHeartbeat();
-      });
-      void this._sendHeartbeat();
+      if (this.mounted && this.localNetworkDenied) {
+        this.setState(() => {
+          this.localNetworkDenied = false;
+        });
+      }
+      await this._ensureDeviceId();
+      this._acceptedConsole = undefined;
+      this._baseUrl = await this._discoverCompanion();
+      await this._showConsole(this._baseUrl);
     } catch {
-      // Every failure looks the same on screen; its message is deliberately dropped.
-      if (!this.mounted) return;
-      this.setState(() => {
-        this._consoleController = undefined;
-        this._connecting = false;
-        this._statusText = texts.notConnected;
-      });
+      this._failAttempt();
     }
   }
 
-  async _sendHeartbeat(): Promise<void> {
+  private _showLocalNetworkDenied(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._consoleController = undefined;
+      this._connecting = false;
+      this._statusText = texts.localNetworkDenied;
+      this.localNetworkDenied = true;
+      this.addressEntry = undefined;
+    });
+  }
+
+  openAddressEntry(): void {
+    this.setState(() => {
+      this.addressEntry = { text: '', busy: false };
+    });
+  }
+
+  closeAddressEntry(): void {
+    if (this.addressEntry?.busy) return;
+    this.setState(() => {
+      this.addressEntry = undefined;
+    });
+  }
+
+  setAddressText(text: string): void {
+    const entry = this.addressEntry;
+    if (entry === undefined || entry.busy) return;
+    this.setState(() => {
+      this.addressEntry = { text, busy: false };
+    });
+  }
+
+  /**
+   * Tries the typed address as a sweep candidate would be tried: the status probe, then the
+   * attempt; it is stored only when both succeed. What went wrong stays in the form.
+   */
+  async submitAddress(): Promise<void> {
+    const entry = this.addressEntry;
+    if (entry === undefined || entry.busy) return;
+    const baseUrl = baseUrlForTypedAddress(entry.text);
+    if (baseUrl === undefined) {
+      this.setState(() => {
+        this.addressEntry = { ...entry, error: texts.addressMalformed };
+      });
+      return;
+    }
+    this.setState(() => {
+      this.addressEntry = { text: entry.text, busy: true };
+    });
     try {
-      const baseUrl = this._baseUrl;
-      if (baseUrl === undefined) return;
-      const reply = await this._httpClient.post(baseUrl + apiPaths.heartbeat, this._identity);
-      if (!this._pairedNotified && isPairingApproved(reply.data)) {
-        this._pairedNotified = true;
-        this.widget.onPaired?.();
+      if (!(await this._localNetworkAllowed())) {
+        this._showLocalNetworkDenied();
+        return;
       }
+      await this._ensureDeviceId();
+      this._acceptedConsole = undefined;
+      const found = await this._discovery.tryAddress(baseUrl, {
+        attempt: (url, source) => this._attemptWith(url, source),
+      });
+      if (!found) {
+        if (this.mounted) {
+          this.setState(() => {
+            this.addressEntry = { text: entry.text, busy: false, error: texts.addressNoCompanion };
+          });
+        }
+        return;
+      }
+      this._heartbeatTimer?.cancel();
+      this._baseUrl = baseUrl;
+      if (this.mounted) {
+        this.setState(() => {
+          this.addressEntry = undefined;
+        });
+      }
+      await this._showConsole(baseUrl);
+    } catch {
+      if (this.mounted) {
+        this.setState(() => {
+          this.addressEntry = undefined;
+        });
+      }
+      this._failAttempt();
+    }
+  }
+
+  /** Shows the console that the successful attempt with `baseUrl` was given. */
+  private async _showConsole(baseUrl: string): Promise<void> {
+    const accepted = this._acceptedConsole;
+    if (accepted === undefined || accepted.baseUrl !== baseUrl) {
+      throw new Error(texts.noConsoleAddress);
+    }
+    const host = companionHost(baseUrl);
+
+    const controller = this.deps.webConsole.createController();
+    controller.setJavaScriptMode('unrestricted');
+    controller.setBackgroundColor(consoleBackgroundColor);
+    controller.setNavigationDelegate(consoleNavigationPolicy(host));
+    controller.loadRequest(accepted.browserUrl);
+
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._consoleController = controller;
+      this._connecting = false;
+      this._statusText = texts.connected;
+      this.companionAddress = host;
+      this.sweepProgress = undefined;
+      this._heartbeatFailures = 0;
+      this.companionLost = false;
+    });
+    // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
+    this._heartbeatTimer?.cancel();
+    this._heartbeatTimer = new PeriodicTimer(this.deps.timers, heartbeatPeriodMs, () => {
+      void this._sendHeartbeat();
+    });
+    void this._sendHeartbeat();
+  }
+
+  /** Every failure looks the same on screen; its message is deliberately dropped. */
+  private _failAttempt(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._consoleController = undefined;
+      this._connecting = false;
+      this._statusText = texts.notConnected;
+      this.sweepProgress = undefined;
+    });
+  }
+
+  async _sendHeartbeat(): Promise<void> {
+    const baseUrl = this._baseUrl;
+    if (baseUrl === undefined) return;
+    let approved = false;
+    try {
+      const reply = await this._httpClient.post(baseUrl + apiPaths.heartbeat, this._identity);
+      approved = isPairingApproved(reply.data);
     } catch {
       // the next tick tries again
+      this._heartbeatMissed();
+      return;
+    }
+    this._heartbeatAnswered();
+    if (!this._pairedNotified && approved) {
+      this._pairedNotified = true;
+      this.widget.onPaired?.();
+      void this._rememberApproved(baseUrl);
+    }
+  }
+
+  private _heartbeatMissed(): void {
+    this._heartbeatFailures += 1;
+    if (this._heartbeatFailures >= heartbeatFailuresBeforeLost && !this.companionLost) {
+      this._setLost(true);
+    }
+  }
+
+  private _heartbeatAnswered(): void {
+    this._heartbeatFailures = 0;
+    if (this.companionLost) this._setLost(false);
+  }
+
+  private _setLost(lost: boolean): void {
+    if (!this.mounted) {
+      this.companionLost = lost;
+      return;
+    }
+    this.setState(() => {
+      this.companionLost = lost;
+    });
+  }
+
+  /** The computer that approved the phone is the one it introduces itself to without asking. */
+  private async _rememberApproved(baseUrl: string): Promise<void> {
+    try {
+      const store = await this.deps.preferences.instance();
+      if (store.getString(preferenceKeys.approvedCompanionBaseUrl) !== baseUrl) {
+        await store.setString(preferenceKeys.approvedCompanionBaseUrl, baseUrl);
+      }
+    } catch {
+      // not remembered: the next switch to another computer is not asked about
     }
   }
 
@@ -194,5 +552,6 @@ export class _PeriControlState extends ScreenState {
 
   override dispose(): void {
     this._heartbeatTimer?.cancel();
+    this._unsubscribeAppState?.();
   }
 }

@@ -24,4 +24,29 @@ export const periControlTexts = {
   refreshButtonLabel: '刷新',
   connectingLabel: '正在连接',
   connectedLabel: '已连接',
+  autoDiscovering: '正在自动发现 Kivo 电脑伴侣…',
+  scanning: (prefix: string) => `正在扫描 ${prefix}.x 上的 Kivo 伴侣…`,
+  // our own texts
+  companionAddressTitle: '电脑地址',
+  connectedMark: (address: string | undefined) =>
+    address === undefined ? '已连接' : `已连接，电脑地址 ${address}`,
+  notAnsweringLabel: '电脑未响应',
+  notAnsweringMark: (address: string | undefined) =>
+    address === undefined ? '电脑未响应' : `电脑未响应，电脑地址 ${address}`,
+  switchTitle: '连接另一台电脑？',
+  switchBody: (approved: string, candidate: string) =>
+    `这部手机已由 ${approved} 上的电脑伴侣允许配对。现在找到的是 ${candidate}。只有确认它是你自己的电脑时才连接：连接后手机会把身份发给它。`,
+  switchAccept: '连接新电脑',
+  switchDecline: '不连接',
+  sweepProgressLabel: '扫描进度',
+  localNetworkDenied: '未允许访问本地网络',
+  openSettingsButton: '打开设置',
+  manualAddressButton: '手动输入电脑地址',
+  addressDialogTitle: '手动输入电脑地址',
+  addressDialogBody: '输入电脑的 IPv4 地址，例如 192.168.1.5。电脑上需要正在运行 Kivo 电脑伴侣。',
+  addressFieldLabel: '电脑的 IPv4 地址',
+  addressConnect: '连接',
+  addressCancel: '取消',
+  addressMalformed: '请输入 IPv4 地址：四个 0 到 255 的数字，用点隔开，例如 192.168.1.5。',
+  addressNoCompanion: '这个地址上没有找到 Kivo 电脑伴侣，或它没有给出可用的控制台地址。',
 } as const;

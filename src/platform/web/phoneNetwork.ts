@@ -1,0 +1,195 @@
+// The simulated phone's network conditions, for the browser build: the local-network permission
+// as iOS has it (a system question on first use, every request refused at once until it is
+// answered and after a no), a broadcast the phone may not send (an iPhone without the multicast
+// entitlement), and the app going to the background and back.
+import type { AppStateSource, AppStateValue } from '../appState';
+import type { HttpTransport } from '../http';
+import type { LocalNetworkAccess, LocalNetworkPermission } from '../localNetwork';
+import type { UdpSocket, UdpSocketFactory } from '../udp';
+
+export type LocalNetworkSetting = 'ask' | 'granted' | 'denied';
+export type BroadcastSetting = 'allowed' | 'blocked';
+
+export const localNetworkSettings: readonly LocalNetworkSetting[] = ['ask', 'granted', 'denied'];
+export const broadcastSettings: readonly BroadcastSetting[] = ['allowed', 'blocked'];
+
+/**
+ * What iOS gives a socket the local network is closed to, and a broadcast without the
+ * entitlement: "No route to host" (errno 65), at once.
+ */
+export function noRouteToHost(): Error {
+  return Object.assign(new Error('No route to host'), { code: 'EHOSTUNREACH', errno: 65 });
+}
+
+const limitedBroadcast = '255.255.255.255';
+
+class PhoneNetworkSim {
+  private _localNetwork: LocalNetworkSetting = 'granted';
+  private _broadcast: BroadcastSetting = 'allowed';
+  private _promptOpen = false;
+  private _appState: AppStateValue = 'active';
+  /** The app state to go back to when the question closes. */
+  private _beforePrompt: AppStateValue = 'active';
+  private readonly _listeners = new Set<() => void>();
+  private readonly _appListeners = new Set<(state: AppStateValue) => void>();
+  private readonly _answerWaiters: ((access: LocalNetworkAccess) => void)[] = [];
+
+  get localNetwork(): LocalNetworkSetting {
+    return this._localNetwork;
+  }
+
+  set localNetwork(value: LocalNetworkSetting) {
+    if (!localNetworkSettings.includes(value)) {
+      throw new Error(`localNetwork must be one of ${localNetworkSettings.join(', ')}`);
+    }
+    this._localNetwork = value;
+    // a question that is no longer open (set from the panel or the settings) is answered by it
+    if (value !== 'ask' && this._promptOpen) this._closePrompt(value);
+    this._changed();
+  }
+
+  get broadcast(): BroadcastSetting {
+    return this._broadcast;
+  }
+
+  set broadcast(value: BroadcastSetting) {
+    if (!broadcastSettings.includes(value)) {
+      throw new Error(`broadcast must be one of ${broadcastSettings.join(', ')}`);
+    }
+    this._broadcast = value;
+    this._changed();
+  }
+
+  /** The system's local-network question is on screen. */
+  get promptOpen(): boolean {
+    return this._promptOpen;
+  }
+
+  get appState(): AppStateValue {
+    return this._appState;
+  }
+
+  /** The question's buttons: 允许 or 不允许. */
+  answer(allow: boolean): void {
+    if (!this._promptOpen) return;
+    this._localNetwork = allow ? 'granted' : 'denied';
+    this._closePrompt(this._localNetwork);
+    this._changed();
+  }
+
+  /** Asks for access on purpose; resolves once the question is answered. */
+  requestAccess(): Promise<LocalNetworkAccess> {
+    if (this._localNetwork !== 'ask') return Promise.resolve(this._localNetwork);
+    this._openPrompt();
+    return new Promise((resolve) => this._answerWaiters.push(resolve));
+  }
+
+  /** Null when the app may use the local network now; otherwise the error the request meets. */
+  refusal(): Error | null {
+    if (this._localNetwork === 'granted') return null;
+    // the first use is what brings the question up
+    if (this._localNetwork === 'ask') this._openPrompt();
+    return noRouteToHost();
+  }
+
+  background(): void {
+    this._setAppState('background');
+  }
+
+  foreground(): void {
+    this._setAppState('active');
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  }
+
+  subscribeAppState(listener: (state: AppStateValue) => void): () => void {
+    this._appListeners.add(listener);
+    return () => {
+      this._appListeners.delete(listener);
+    };
+  }
+
+  /** Tests and the demo page's reload: back to a phone that allows everything. */
+  reset(): void {
+    this._localNetwork = 'granted';
+    this._broadcast = 'allowed';
+    if (this._promptOpen) this._closePrompt('granted');
+    this._appState = 'active';
+    this._changed();
+  }
+
+  private _openPrompt(): void {
+    if (this._promptOpen) return;
+    this._promptOpen = true;
+    // as on iOS, a system alert over the app makes it inactive
+    this._beforePrompt = this._appState;
+    this._setAppState('inactive');
+    this._changed();
+  }
+
+  private _closePrompt(access: LocalNetworkAccess): void {
+    this._promptOpen = false;
+    for (const resolve of this._answerWaiters.splice(0)) resolve(access);
+    this._setAppState(this._beforePrompt === 'inactive' ? 'active' : this._beforePrompt);
+  }
+
+  private _setAppState(state: AppStateValue): void {
+    if (state === this._appState) return;
+    this._appState = state;
+    for (const listener of [...this._appListeners]) listener(state);
+    this._changed();
+  }
+
+  private _changed(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The one simulated phone of the page. */
+export const phoneNetwork = new PhoneNetworkSim();
+
+export const simulatedLocalNetwork: LocalNetworkPermission = {
+  request: () => phoneNetwork.requestAccess(),
+};
+
+export const simulatedAppState: AppStateSource = {
+  current: () => phoneNetwork.appState,
+  subscribe: (listener) => phoneNetwork.subscribeAppState(listener),
+};
+
+/** HTTP as the simulated phone lets it through. */
+export function onSimulatedPhone(inner: HttpTransport): HttpTransport {
+  return {
+    request(request) {
+      const refused = phoneNetwork.refusal();
+      return refused === null ? inner.request(request) : Promise.reject(refused);
+    },
+  };
+}
+
+/** UDP as the simulated phone lets it through: sends are refused, binding is not. */
+export function udpOnSimulatedPhone(inner: UdpSocketFactory): UdpSocketFactory {
+  return {
+    get broadcastAddress() {
+      return inner.broadcastAddress;
+    },
+    create(): UdpSocket {
+      const socket = inner.create();
+      const send = socket.send.bind(socket);
+      socket.send = (data, port, address) => {
+        const refused = phoneNetwork.refusal();
+        if (refused !== null) return Promise.reject(refused);
+        if (phoneNetwork.broadcast === 'blocked' && address === limitedBroadcast) {
+          return Promise.reject(noRouteToHost());
+        }
+        return send(data, port, address);
+      };
+      return socket;
+    },
+  };
+}

@@ -1,0 +1,260 @@
+// Two hosts on the phone's network, both on real sockets: the user's own computer and an impostor
+// that speaks the protocol and approves every phone itself. Each case runs the real console
+// state with real discovery; only the broadcast target list and the sweep's hosts are loopback.
+import dgram from 'node:dgram';
+
+import type { CompanionSim } from '../../../tools/companion-sim/sim';
+import { startCompanionSim } from '../../../tools/companion-sim/sim';
+import type { SimFaults } from '../../../tools/companion-sim/types';
+import { testLoopback } from '../../../tools/testLoopback';
+import { baseUrlFor, discoveryPort } from '../../companion/wire';
+import type { NodeHttpTransport } from '../../platform/node/http';
+import { createNodeHttpTransport } from '../../platform/node/http';
+import { createNodeUdpFactory } from '../../platform/node/udp';
+import { preferenceKeys } from '../../platform/preferenceKeys';
+import { FakeDialogPresenter } from '../../platform/testing/dialogs';
+import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
+import { MemoryPreferences } from '../../platform/testing/preferences';
+import { SequenceUuidSource } from '../../platform/testing/uuid';
+import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
+import type { UdpSocketFactory } from '../../platform/udp';
+import type { PageNavigator } from '../util/navigation';
+import { _PeriControlState } from './periControlState';
+import { periControlTexts as texts } from './periControlTexts';
+
+jest.mock('react-native-url-polyfill', () => ({ URL: globalThis.URL }));
+jest.mock('react-native', () => ({ View: 'View' }));
+
+const realHost = testLoopback(51);
+const impostorHost = testLoopback(52);
+/** Where the user's computer was before it was switched off: nothing listens there. */
+const goneHost = testLoopback(53);
+/** The rest of the sweep: nobody listens, so each probe is refused at once. */
+const emptyHost = (n: number) => testLoopback(60 + n);
+/** A phone identity of its own for each case, so no case sees what another told a computer. */
+let phones = 0;
+const newPhoneId = () => `3b241101-e2bb-4255-8caf-${String(++phones).padStart(12, '0')}`;
+
+let real: CompanionSim;
+let impostor: CompanionSim;
+let transport: NodeHttpTransport;
+
+beforeAll(async () => {
+  real = await startCompanionSim({ host: realHost, approvalPort: null });
+  impostor = await startCompanionSim({ host: impostorHost, approvalPort: null, autoApprove: true });
+});
+afterAll(async () => {
+  await real?.close();
+  await impostor?.close();
+});
+beforeEach(() => {
+  transport = createNodeHttpTransport();
+});
+afterEach(() => transport.close());
+
+/** A "broadcast" that reaches each of `targets`, sent from one real socket. */
+function broadcastTo(targets: readonly string[]): UdpSocketFactory {
+  const inner = createNodeUdpFactory();
+  return {
+    broadcastAddress: targets[0],
+    create() {
+      const socket = inner.create();
+      const send = socket.send.bind(socket);
+      socket.send = async (data, port) => {
+        for (const target of targets) await send(data, port, target);
+        return data.length;
+      };
+      return socket;
+    },
+  };
+}
+
+function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const start = Date.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve();
+      else if (Date.now() - start > timeoutMs) reject(new Error('timed out waiting'));
+      else setTimeout(poll, 10);
+    };
+    poll();
+  });
+}
+
+type Case = {
+  cached?: string;
+  approved?: string;
+  realFaults?: SimFaults;
+  impostorFaults?: SimFaults;
+  /** The sweep's hosts in candidate order; the impostor stands first, as .2 before .100. */
+  sweep?: string[];
+  udp?: UdpSocketFactory;
+  answer?: 'accept' | 'decline';
+  phoneId?: string;
+};
+
+/** One connection attempt of a fresh console screen; resolves once it has ended. */
+async function attempt(options: Case) {
+  const phoneId = options.phoneId ?? newPhoneId();
+  const preferences = new MemoryPreferences({
+    [preferenceKeys.phoneDeviceId]: phoneId,
+    ...(options.cached === undefined ? {} : { [preferenceKeys.companionBaseUrl]: options.cached }),
+    ...(options.approved === undefined
+      ? {}
+      : { [preferenceKeys.approvedCompanionBaseUrl]: options.approved }),
+  });
+  real.faults = options.realFaults ?? {};
+  impostor.faults = options.impostorFaults ?? {};
+  const dialogs = new FakeDialogPresenter();
+  const onPaired = jest.fn();
+  const state = new _PeriControlState(
+    { onPaired },
+    { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
+    {
+      http: transport,
+      udp: options.udp ?? broadcastTo([impostorHost, realHost]),
+      networkInterfaces: new StaticNetworkInterfaces(),
+      sweepPlan: () => [
+        {
+          prefix: 'loopback',
+          hosts: options.sweep ?? [impostorHost, realHost, emptyHost(1), emptyHost(2)],
+        },
+      ],
+      uuid: new SequenceUuidSource([]),
+      preferences,
+      webConsole: new FakeWebConsoleFactory(),
+      dialogs,
+    },
+  );
+  state.mount();
+  // the user answers the switch dialog when one comes up
+  await until(() => {
+    const [dialog] = dialogs.dialogs;
+    if (dialog !== undefined && !dialog.closed) {
+      dialog.press(options.answer === 'accept' ? texts.switchAccept : texts.switchDecline);
+    }
+    return !state._connecting;
+  }, 15_000);
+  return { state, preferences, dialogs, onPaired, phoneId };
+}
+
+/** The computer has heard the phone's identity (a hello, or any request that carries it). */
+const knows = (sim: CompanionSim, phoneId: string) =>
+  [...sim.pending(), ...sim.approved()].includes(phoneId);
+
+describe('a paired phone and an impostor on the same Wi-Fi', () => {
+  it('A: a first run where the impostor answers the broadcast first goes to the impostor, and shows its address', async () => {
+    const { state, preferences, onPaired } = await attempt({
+      realFaults: { udpReplyDelayMs: 300 },
+    });
+    expect(state._statusText).toBe(texts.connected);
+    // the impostor approves itself: without a secret shared with the real computer, the phone
+    // cannot tell; the console screen shows whose address it is on
+    await until(() => onPaired.mock.calls.length > 0, 5000);
+    expect(state._baseUrl).toBe(baseUrlFor(impostorHost));
+    expect(state.companionAddress).toBe(impostorHost);
+    expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(baseUrlFor(impostorHost));
+    state.unmount();
+  }, 20_000);
+
+  it('B: a first run by sweep alone takes the first host that answers in candidate order', async () => {
+    const silent = { udpSilent: true };
+    const { state } = await attempt({ realFaults: silent, impostorFaults: silent });
+    expect(state._baseUrl).toBe(baseUrlFor(impostorHost));
+    expect(state.companionAddress).toBe(impostorHost);
+    state.unmount();
+  }, 20_000);
+
+  it('C: the cached and approved companion stays, whoever else answers', async () => {
+    const { state, preferences, dialogs } = await attempt({
+      cached: baseUrlFor(realHost),
+      approved: baseUrlFor(realHost),
+    });
+    expect(state._baseUrl).toBe(baseUrlFor(realHost));
+    expect(dialogs.dialogs).toHaveLength(0);
+    expect(preferences.writes.map((w) => w.key)).not.toContain(preferenceKeys.companionBaseUrl);
+    state.unmount();
+  }, 20_000);
+
+  it('D: with the approved computer off, the impostor is not told who the phone is unless the user says yes', async () => {
+    const declined = await attempt({
+      cached: baseUrlFor(goneHost),
+      approved: baseUrlFor(goneHost),
+      answer: 'decline',
+    });
+    expect(declined.state._statusText).toBe(texts.notConnected);
+    expect(declined.state._consoleController).toBeUndefined();
+    const [dialog] = declined.dialogs.dialogs;
+    expect(dialog.title).toBe(texts.switchTitle);
+    expect(dialog.body).toContain(goneHost);
+    expect(dialog.body).toContain(impostorHost);
+    // declined: the identity never reached the impostor, and the next attempt starts with the
+    // approved computer
+    expect(knows(impostor, declined.phoneId)).toBe(false);
+    expect(declined.preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(
+      baseUrlFor(goneHost),
+    );
+    expect(declined.onPaired).not.toHaveBeenCalled();
+    declined.state.unmount();
+
+    const accepted = await attempt({
+      cached: baseUrlFor(goneHost),
+      approved: baseUrlFor(goneHost),
+      answer: 'accept',
+      phoneId: declined.phoneId,
+    });
+    expect(accepted.state._baseUrl).toBe(baseUrlFor(impostorHost));
+    expect(accepted.preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(
+      baseUrlFor(impostorHost),
+    );
+    expect(knows(impostor, declined.phoneId)).toBe(true);
+    accepted.state.unmount();
+  }, 40_000);
+
+  it('E: an impostor that answers first with a refused console does not keep the real companion from being found', async () => {
+    const { state, preferences, phoneId } = await attempt({
+      impostorFaults: { browserUrl: 'otherHost' },
+      realFaults: { udpReplyDelayMs: 300 },
+    });
+    expect(state._statusText).toBe(texts.connected);
+    expect(state._baseUrl).toBe(baseUrlFor(realHost));
+    expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(baseUrlFor(realHost));
+    expect(preferences.writes).not.toContainEqual({
+      key: preferenceKeys.companionBaseUrl,
+      value: baseUrlFor(impostorHost),
+    });
+    expect(knows(real, phoneId)).toBe(true);
+    state.unmount();
+  }, 20_000);
+
+  it('F: a reply spoofed with the real companion as its sender only leads the phone to the real companion', async () => {
+    // the impostor sends its reply from the real companion's address; the real one stays silent
+    const spoofer = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => spoofer.bind(0, realHost, resolve));
+    const listener = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    const spoofHost = testLoopback(54);
+    await new Promise<void>((resolve) => listener.bind(discoveryPort, spoofHost, resolve));
+    listener.on('message', (_message, from) => {
+      spoofer.send(
+        JSON.stringify({ product: 'Kivo Companion', protocolVersion: 1, port: 38471 }),
+        from.port,
+        from.address,
+      );
+    });
+    try {
+      const { state, phoneId } = await attempt({
+        realFaults: { udpSilent: true },
+        impostorFaults: { udpSilent: true },
+        udp: broadcastTo([spoofHost]),
+        sweep: [],
+      });
+      expect(state._baseUrl).toBe(baseUrlFor(realHost));
+      expect(state.companionAddress).toBe(realHost);
+      expect(knows(impostor, phoneId)).toBe(false);
+      state.unmount();
+    } finally {
+      spoofer.close();
+      listener.close();
+    }
+  }, 20_000);
+});
