@@ -129,8 +129,12 @@ test('back from the form leaves the TV connected, and the picker lists it within
   await expect(shown(page, 'device-setup-status')).toHaveText(texts.notConfigured);
   expect(await page.evaluate(() => window.kivoSim!.littleTv.connected)).toBe(true);
 
-  // Back to the guide and into the picker again: the connected TV no longer advertises.
-  await shown(page, 'back-button').click();
+  // Back to the guide and into the picker again: the connected TV no longer advertises. A back
+  // within a moment of the form leaving is ignored (one back pops one page), so tap until it takes.
+  await expect(async () => {
+    await shown(page, 'back-button').click({ timeout: 1000 });
+    await expect(shown(page, 'onboarding-button')).toBeVisible({ timeout: 300 });
+  }).toPass({ timeout: 5000 });
   await openPicker(page);
   const row = shown(page, tvRowId);
   await expect(row).toBeVisible({ timeout: 1000 });
