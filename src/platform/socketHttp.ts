@@ -110,7 +110,8 @@ function prepare(request: HttpRequest, Url: UrlParser, allowUrl: (url: URL) => b
     `host: ${url.host}`,
   ];
   const headers = { ...request.headers };
-  if (request.body !== undefined && headers['content-length'] === undefined) {
+  const named = (wanted: string) => Object.keys(headers).some((n) => n.toLowerCase() === wanted);
+  if (request.body !== undefined && !named('content-length')) {
     headers['content-length'] = String(request.body.length);
   }
   for (const [name, value] of Object.entries(headers)) {
@@ -127,7 +128,7 @@ function prepare(request: HttpRequest, Url: UrlParser, allowUrl: (url: URL) => b
   return { key: `${host}:${port}`, host, port, head };
 }
 
-/** The reply as the parser reports it; `null` until its head is complete. */
+/** The reply's head as the parser reports it. */
 type Reply = { status: number; headers: Record<string, string>; keepAlive: boolean };
 
 /** What a connection reports to the exchange that holds it. */
@@ -303,6 +304,11 @@ function exchange(
 ): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const { signal } = request;
+    // aborted between two hops: the listener below would never hear of it
+    if (signal?.aborted) {
+      reject(new HttpAbortError());
+      return;
+    }
     let phase: HttpPhase = 'connect';
     let phaseTimer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
