@@ -16,7 +16,7 @@ import {
 } from '../platform/http';
 import { createNodeHttpTransport } from '../platform/node/http';
 import { createNodeSocketHttpTransport } from '../platform/node/socketHttp';
-import { CompanionHttpClient, HttpBodyError, HttpStatusError } from './httpClient';
+import { CompanionHttpClient, HttpBodyError, HttpStatusError, probeTimeouts } from './httpClient';
 import { identityRecord, isCompanionStatus } from './wire';
 
 const host = testLoopback(10);
@@ -133,6 +133,16 @@ describe.each(transports)('over %s', (_transportName, makeTransport) => {
       await expect(
         client.get(`${api}/api/status`, { receiveTimeoutMs: 1500 }),
       ).resolves.toMatchObject({ status: 200 });
+    });
+
+    it("fails a status reply whose head comes after 2.5 s at the probe's 900 ms", async () => {
+      sim.faults = { slowReplyMs: 2500 };
+      const started = Date.now();
+      const failure = await client.get(`${api}/api/status`, probeTimeouts).catch((e: unknown) => e);
+      expect(failure).toMatchObject({ phase: 'receive' });
+      const elapsed = Date.now() - started;
+      expect(elapsed).toBeGreaterThanOrEqual(900);
+      expect(elapsed).toBeLessThan(1500);
     });
 
     it('fails at once when nobody listens', async () => {
