@@ -125,6 +125,22 @@ it('sends a request again on a new connection when a kept-alive one closes befor
   }
 });
 
+it('does not reuse a connection on which a reply came with more bytes than it', async () => {
+  const peer = await startPeer((socket, _head, index) =>
+    socket.write(index === 0 ? `${ok}HTTP/1.1 200 OK\r\ncontent-length: 2\r\n\r\nno` : ok),
+  );
+  transport = createNodeSocketHttpTransport();
+  try {
+    await transport.request(get(peer.url));
+    await expect(transport.request(get(peer.url))).resolves.toMatchObject({
+      body: new TextEncoder().encode('{"ok":1}'),
+    });
+    expect(peer.connections()).toBe(2);
+  } finally {
+    await peer.close();
+  }
+});
+
 it.each<[string, string, object]>([
   [
     'a reply without a length, read to the close',

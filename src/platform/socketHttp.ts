@@ -150,6 +150,8 @@ class Connection {
   served = 0;
   idleTimer: ReturnType<typeof setTimeout> | undefined;
   private _interim = false;
+  /** Bytes followed the end of the last reply in the same chunk. */
+  private _trailing = false;
 
   constructor(
     readonly key: string,
@@ -182,6 +184,10 @@ class Connection {
         this._interim = false;
         return;
       }
+      // the parser's own cursor: where this reply ended within the chunk it is reading; a reply
+      // completing with no exchange waiting is itself more than was asked for
+      const cursor = parser as unknown as { offset: number; end: number };
+      this._trailing ||= this.listener === undefined || cursor.end > cursor.offset;
       this.listener?.onComplete();
     };
     socket.on('connect', () => {
@@ -195,6 +201,7 @@ class Connection {
         return;
       }
       this.replied = true;
+      this._trailing = false;
       let result: number | Error;
       try {
         result = this.parser.execute(data);
@@ -202,6 +209,8 @@ class Connection {
         result = error instanceof Error ? error : new Error(String(error));
       }
       if (result instanceof Error) this.fail(result);
+      // more than the reply: whatever it is would be read as the answer to the next request
+      else if (this._trailing && this.listener === undefined) this.destroy();
     });
     socket.on('end', () => this._ended());
     socket.on('close', () => this._ended());
