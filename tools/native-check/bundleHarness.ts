@@ -60,7 +60,15 @@ function standIn(): unknown {
       if (!children.has(key)) children.set(key, standIn());
       return children.get(key);
     },
-    apply: () => standIn(),
+    // a callback handed to the native side hears back "no error, nothing": storage reads
+    // answer empty, so the first screen renders as on a fresh install
+    apply: (_t, _this, args: unknown[]) => {
+      for (const arg of args) {
+        if (typeof arg === 'function')
+          queueMicrotask(() => (arg as (...a: unknown[]) => void)(null, []));
+      }
+      return standIn();
+    },
     construct: () => standIn() as object,
   });
 }
