@@ -17,7 +17,10 @@ import {
 } from '../src/companion/discovery';
 import { baseSettings } from '../src/companion/httpClient';
 import { baseUrlFor } from '../src/companion/wire';
-import type { PhoneResult } from './lan/phone';
+import type { PhoneResult, TransportName } from './lan/phone';
+
+/** Node's own HTTP (tests, dev host) and the phone's socket transport, on the same LAN. */
+const transports: readonly TransportName[] = ['node', 'phone'];
 
 const batchesPerSubnet = Math.ceil(253 / sweepBatchSize);
 
@@ -35,11 +38,11 @@ const unownedMac = '02:6b:69:76:6f:00';
 const shortRuns = 21;
 
 /**
- * Within 5 % of the floor, or within half a millisecond of it: 5 % of a 2 ms row is 0.1 ms, less
- * than the medians of such rows move between runs of one build (about ±0.5 ms on this bench).
+ * Within 2 % of the floor, or within half a millisecond of it: 2 % of a 2 ms row is 0.04 ms, far
+ * less than the medians of such rows move between runs of one build (about ±0.5 ms on this bench).
  */
 const nearFloor = (measuredMs: number, floorMs: number) =>
-  measuredMs / floorMs <= 1.05 || measuredMs - floorMs <= 0.5;
+  measuredMs / floorMs <= 1.02 || measuredMs - floorMs <= 0.5;
 
 const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx');
 const children = new Set<ChildProcess>();
@@ -49,6 +52,7 @@ type Variant = 'arp' | 'drop';
 
 type Row = {
   variant: Variant;
+  transport: TransportName;
   name: string;
   measuredMs: number;
   boundMs: number;
@@ -56,6 +60,8 @@ type Row = {
   peakSockets: number;
   openAfter: number;
   ok: boolean;
+  /** A row shown for comparison, with no floor goal of its own. */
+  informational: boolean;
 };
 
 function ip(...args: string[]): string {
@@ -181,8 +187,10 @@ async function withPeers<T>(
   }
 }
 
-async function phoneRun<T>(args: string[]): Promise<T> {
+async function phoneRun<T>(args: string[], transport: TransportName = 'node'): Promise<T> {
   const child = spawnIn(phoneNs, 'lan/phone.ts', [
+    '--transport',
+    transport,
     '--phone',
     phoneAddress,
     '--interface',
@@ -205,10 +213,13 @@ async function measureFailure(variant: Variant): Promise<number> {
 /** A row of a few milliseconds: the median of several runs, each paired with its own floor. */
 const shortRow = ['--runs', String(shortRuns), '--paired'];
 
-async function measureVariant(variant: Variant): Promise<Row[]> {
-  // an absent host fails by the network or by the connect time-out, whichever comes first
-  const absentMs = Math.min(await measureFailure(variant), baseSettings.connectTimeoutMs);
+async function measureVariant(
+  variant: Variant,
+  transport: TransportName,
+  absentMs: number,
+): Promise<Row[]> {
   const rows: Row[] = [];
+  const phone = <T>(args: string[]) => phoneRun<T>(args, transport);
   /** `expected` is the host discovery must find, or undefined when it must find none. */
   const record = (
     name: string,
@@ -216,15 +227,17 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     result: PhoneResult,
     boundMs: number,
     computedFloorMs?: number,
+    informational = false,
   ) => {
     const measuredMs = result.ms;
     const floorMs = result.floorMs ?? computedFloorMs ?? Number.NaN;
     const wanted = expected === undefined ? null : baseUrlFor(expected);
     const right = result.found === wanted && (wanted !== null || result.error !== null);
     const label = right ? name : `${name} (WRONG: ${result.found ?? result.error})`;
-    console.error(`  ${variant}: ${label}: ${measuredMs.toFixed(1)} ms`);
+    console.error(`  ${variant}, ${transport}: ${label}: ${measuredMs.toFixed(1)} ms`);
     rows.push({
       variant,
+      transport,
       name: label,
       measuredMs,
       boundMs,
@@ -232,7 +245,11 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
       peakSockets: result.peakSockets,
       openAfter: result.openAfter,
       ok:
-        right && measuredMs <= boundMs && nearFloor(measuredMs, floorMs) && result.openAfter === 0,
+        right &&
+        measuredMs <= boundMs &&
+        (informational || nearFloor(measuredMs, floorMs)) &&
+        result.openAfter === 0,
+      informational,
     });
   };
 
@@ -243,7 +260,7 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     ['cached URL', 'cached', probeBoundMs],
   ] as const) {
     const result = await withPeers({ companion }, () =>
-      phoneRun<PhoneResult>(['--mode', mode, '--companion', companion, ...shortRow]),
+      phone<PhoneResult>(['--mode', mode, '--companion', companion, ...shortRow]),
     );
     record(name, companion, result, boundMs);
   }
@@ -256,7 +273,7 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     const batch = Math.ceil(position / sweepBatchSize);
     const firstInBatch = (position - 1) % sweepBatchSize === 0;
     const result = await withPeers({ companion: host }, () =>
-      phoneRun<PhoneResult>([
+      phone<PhoneResult>([
         '--mode',
         'sweep',
         '--companion',
@@ -271,11 +288,25 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     record(`companion at candidate ${position}`, host, result, batch * probeBoundMs, floorMs);
   }
 
+  // the same first batch with every probe started together: what the head start earns (beside
+  // the candidate-1 row); a comparison, not a goal
+  arrangeHosts(variant, [companion]);
+  record(
+    'companion at candidate 1, batch without head start',
+    companion,
+    await withPeers({ companion }, () =>
+      phone<PhoneResult>(['--mode', 'batch', '--companion', companion, ...shortRow]),
+    ),
+    probeBoundMs,
+    answerMs,
+    true,
+  );
+
   arrangeHosts(variant, []);
   record(
     'no companion',
     undefined,
-    await phoneRun<PhoneResult>(['--mode', 'sweep']),
+    await phone<PhoneResult>(['--mode', 'sweep']),
     batchesPerSubnet * probeBoundMs,
     batchesPerSubnet * absentMs,
   );
@@ -288,7 +319,7 @@ async function measureVariant(variant: Variant): Promise<Row[]> {
     'trickling peer first, companion second',
     behind,
     await withPeers({ companion: behind, trickle: trickler }, () =>
-      phoneRun<PhoneResult>([
+      phone<PhoneResult>([
         '--mode',
         'sweep',
         '--companion',
@@ -320,7 +351,13 @@ export async function runLanBench(): Promise<boolean> {
   const rows: Row[] = [];
   try {
     setUpNetwork();
-    for (const variant of ['arp', 'drop'] as const) rows.push(...(await measureVariant(variant)));
+    for (const variant of ['arp', 'drop'] as const) {
+      // an absent host fails by the network or by the connect time-out, whichever comes first
+      const absentMs = Math.min(await measureFailure(variant), baseSettings.connectTimeoutMs);
+      for (const transport of transports) {
+        rows.push(...(await measureVariant(variant, transport, absentMs)));
+      }
+    }
   } finally {
     tearDown();
     process.off('SIGINT', onSignal);
@@ -337,6 +374,7 @@ export async function runLanBench(): Promise<boolean> {
       rows
         .filter((row) => row.variant === variant)
         .map((row) => ({
+          transport: row.transport,
           row: row.name,
           'measured ms': row.measuredMs.toFixed(1),
           'bound ms': row.boundMs.toFixed(0),
@@ -345,14 +383,14 @@ export async function runLanBench(): Promise<boolean> {
           'measured/floor': (row.measuredMs / row.floorMs).toFixed(3),
           'peak sockets': row.peakSockets,
           'open after': row.openAfter,
-          met: row.ok ? 'yes' : 'NO',
+          met: row.ok ? (row.informational ? 'shown' : 'yes') : 'NO',
         })),
     );
   }
   if (rows.some((row) => !row.ok)) process.exitCode = 1;
   const summary: Record<string, { measured: number; bound: number; floor: number }> = {};
   for (const row of rows) {
-    summary[`${row.variant}: ${row.name}`] = {
+    summary[`${row.variant}: ${row.transport}: ${row.name}`] = {
       measured: Number(row.measuredMs.toFixed(1)),
       bound: row.boundMs,
       floor: Number(row.floorMs.toFixed(1)),

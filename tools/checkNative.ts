@@ -1,11 +1,19 @@
 // The phone builds cannot be compiled here (no Android SDK, no Xcode), so this gate checks what
 // can be checked offline: Expo's own dependency checks, the two phone bundles, that every native
-// module those bundles insist on is linked on that platform, and the generated native projects.
+// module those bundles insist on is linked on that platform (found by starting each bundle with
+// recording stand-ins for the native side, and by a scan of its text for what the start-up does
+// not reach), and the generated native projects.
 // Every failure names the package or module at fault.
 // Run: npm run check:native
-import { bundleFor, crossCheck, exportBundles, hermesCompiles } from './native-check/bundles';
+import {
+  bundleFor,
+  crossCheck,
+  exportBundles,
+  hermesCompiles,
+  runtimeCrossCheck,
+} from './native-check/bundles';
 import { cleanScratch, failures, type Platform, platforms, step } from './native-check/context';
-import { autolinkingVerify, installCheck } from './native-check/dependencies';
+import { autolinkingVerify, installCheck, patchesApplied } from './native-check/dependencies';
 import { linkedFor, sdkVersions } from './native-check/linking';
 import { checkAndroid, checkIcon, checkIos, prebuild } from './native-check/nativeProjects';
 
@@ -14,6 +22,7 @@ async function main() {
   try {
     await step('expo install --check', installCheck);
     await step('expo-modules-autolinking verify', autolinkingVerify);
+    await step('patches of native sources applied', patchesApplied);
     const linking: Partial<Record<Platform, ReturnType<typeof linkedFor>>> = {};
     await step('linked packages match the SDK', () => {
       for (const platform of platforms) {
@@ -39,7 +48,18 @@ async function main() {
       for (const { platform, bundle } of bundles) {
         if (!bundle) continue;
         const { providers, linked } = linking[platform] ?? linkedFor(platform);
-        await step(`${platform} native modules are linked`, () =>
+        await step(
+          `${platform} bundle started: the native modules it needs are linked`,
+          async () => {
+            const optional = await runtimeCrossCheck(platform, bundle, providers);
+            if (optional.length > 0)
+              console.log(
+                `       (${platform}: asked for, not linked, not needed: ${optional.join(', ')})`,
+              );
+          },
+        );
+        // the text of the bundle, for look-ups the start-up does not reach
+        await step(`${platform} native modules are linked (text scan)`, () =>
           crossCheck(platform, bundle, providers, linked),
         );
       }
@@ -50,7 +70,9 @@ async function main() {
     });
     if (generated) {
       const dir = generated;
-      await step('AndroidManifest.xml and resources', () => checkAndroid(dir));
+      await step('AndroidManifest.xml merged with the libraries', () =>
+        checkAndroid(dir, (linking.android ?? linkedFor('android')).linked),
+      );
       await step('Info.plist and entitlements', () => checkIos(dir));
     }
     await step('app icon', checkIcon);

@@ -1,5 +1,6 @@
 // The phone of the LAN benchmark, run inside its own network namespace by bench/discoveryLan.ts:
-// one discovery with the app's own code and the Node transport, reported as one JSON line.
+// one discovery with the app's own code on the transport asked for (Node's own HTTP, or the
+// phone's socket transport on Node's sockets), reported as one JSON line.
 import { execFileSync } from 'node:child_process';
 import dgram from 'node:dgram';
 import net from 'node:net';
@@ -9,8 +10,11 @@ import { parseArgs } from 'node:util';
 import type { DiscoveryContext } from '../../src/companion/discovery';
 import {
   broadcastWindowMs,
+  candidateOrder,
   discoverCompanion,
   probeCompanion,
+  probeDeadlineMs,
+  sweepBatchSize,
 } from '../../src/companion/discovery';
 import { CompanionHttpClient } from '../../src/companion/httpClient';
 import {
@@ -19,7 +23,9 @@ import {
   discoveryPort,
   discoveryRequest,
 } from '../../src/companion/wire';
+import type { HttpTransport } from '../../src/platform/http';
 import { createNodeHttpTransport } from '../../src/platform/node/http';
+import { createNodeSocketHttpTransport } from '../../src/platform/node/socketHttp';
 import { createNodeUdpFactory } from '../../src/platform/node/udp';
 import { preferenceKeys } from '../../src/platform/preferenceKeys';
 import { FakeConsoleState } from '../../src/platform/testing/consoleState';
@@ -44,6 +50,15 @@ export type PhoneResult = {
   /** The median of what the network alone cost, measured in turns with the runs. */
   floorMs?: number;
 };
+
+export type TransportName = 'node' | 'phone';
+type ClosableTransport = HttpTransport & { close(): void };
+
+let transportName: TransportName = 'node';
+
+function makeTransport(): ClosableTransport {
+  return transportName === 'phone' ? createNodeSocketHttpTransport() : createNodeHttpTransport();
+}
 
 /** Every TCP socket this process opens, counted from connect to close. */
 const sockets = { open: new Set<net.Socket>(), peak: 0 };
@@ -84,8 +99,13 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '1' },
       paired: { type: 'boolean', default: false },
       interface: { type: 'string' },
+      transport: { type: 'string', default: 'node' },
     },
   });
+  if (values.transport !== 'node' && values.transport !== 'phone') {
+    throw new Error(`--transport must be node or phone, not ${values.transport}`);
+  }
+  transportName = values.transport;
   const runs = Math.max(1, Number(values.runs));
   // every run meets a neighbour table as fresh as the first one's (permanent entries stay)
   const forgetNeighbours = () => {
@@ -120,7 +140,7 @@ async function main(): Promise<void> {
     // which of the pair goes first changes every run, so neither always follows the other
     if (values.paired && run % 2 === 0) await measureFloor();
     forgetNeighbours();
-    results.push(await discoverOnce(values));
+    results.push(values.mode === 'batch' ? await batchAtOnce(values) : await discoverOnce(values));
     if (values.paired && run % 2 === 1) await measureFloor();
   }
   const result: PhoneResult = {
@@ -138,7 +158,7 @@ async function main(): Promise<void> {
 
 /** A status probe of `host` alone, on a transport of its own as each discovery run has. */
 async function loneProbeMs(host: string): Promise<number> {
-  const transport = createNodeHttpTransport();
+  const transport = makeTransport();
   const start = performance.now();
   const found = await probeCompanion(
     { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
@@ -184,7 +204,7 @@ async function discoverOnce(values: {
   // what the last run closed may not have reported its close yet
   for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
   sockets.peak = sockets.open.size;
-  const transport = createNodeHttpTransport();
+  const transport = makeTransport();
   const client = new CompanionHttpClient(transport);
   const phone = values.phone ?? '';
 
@@ -240,6 +260,49 @@ async function discoverOnce(values: {
   }
   transport.close();
   return { ms: end - from, found, error, peakSockets: sockets.peak, openAfter };
+}
+
+/**
+ * The first sweep batch with every probe started together, no head start for the first: done
+ * once the first candidate in order has answered, or all before the first answer have failed.
+ * Beside the sweep row of a companion at candidate 1 it shows what the head start earns.
+ */
+async function batchAtOnce(values: { phone?: string; companion?: string }): Promise<PhoneResult> {
+  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
+  sockets.peak = sockets.open.size;
+  const transport = makeTransport();
+  const ctx = { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext;
+  const prefix = (values.phone ?? '').split('.').slice(0, 3).join('.');
+  const own = Number((values.phone ?? '').split('.')[3]);
+  const urls = candidateOrder(own)
+    .slice(0, sweepBatchSize)
+    .map((octet) => baseUrlFor(`${prefix}.${octet}`));
+  const controllers = urls.map(() => new AbortController());
+  const cut = setTimeout(() => controllers.forEach((c) => c.abort()), probeDeadlineMs);
+  const start = performance.now();
+  const outcomes: (string | null | undefined)[] = urls.map(() => undefined);
+  const found = await new Promise<string | null>((resolve) => {
+    const decide = () => {
+      const first = outcomes.findIndex((o) => o !== null);
+      if (first < 0) resolve(null);
+      else if (typeof outcomes[first] === 'string') resolve(outcomes[first]);
+    };
+    urls.forEach((url, i) => {
+      void probeCompanion(ctx, url, controllers[i].signal).then((result) => {
+        outcomes[i] = result ?? null;
+        decide();
+      });
+    });
+  });
+  const ms = performance.now() - start;
+  clearTimeout(cut);
+  controllers.forEach((c) => c.abort());
+  await delay(50); // the cancelled probes report their close
+  const openAfter = [...sockets.open].filter(
+    (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
+  ).length;
+  transport.close();
+  return { ms, found, error: null, peakSockets: sockets.peak, openAfter };
 }
 
 main().catch((error: unknown) => {

@@ -1,6 +1,7 @@
 import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
 import { facility } from '../platform/facilities';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
+import { isJsonMediaType } from '../platform/http';
 
 /** The reply as the app sees it: the decoded JSON value, the text of a non-JSON body, or undefined. */
 export type HttpReply = { status: number; data: unknown };
@@ -36,15 +37,10 @@ export class HttpBodyError extends Error {
   }
 }
 
-/** "application/json", "text/json" and any "…/…+json", parameters and case ignored. */
-export function isJsonMediaType(contentType: string | undefined): boolean {
-  if (contentType === undefined) return false;
-  const mediaType = contentType.split(';')[0].trim().toLowerCase();
-  if (mediaType === 'application/json' || mediaType === 'text/json') return true;
-  const slash = mediaType.indexOf('/');
-  return slash > 0 && mediaType.slice(slash + 1).endsWith('+json');
-}
-
+/**
+ * A JSON-typed body as its value (one that does not parse fails the request); any other body as
+ * text, of which the transport keeps only the start: no check of the app accepts a string.
+ */
 export function decodeReplyBody(response: HttpResponse): unknown {
   if (!isJsonMediaType(response.headers['content-type'])) {
     return decodeUtf8Lenient(response.body);

@@ -24,17 +24,78 @@ export type HttpTransport = {
   request(request: HttpRequest): Promise<HttpResponse>;
 };
 
-/**
- * Every companion reply is a small JSON object; the largest member the app reads is the console
- * address, a URL, which servers cap at a few KiB. 64 KiB leaves ample room for members the app
- * ignores while keeping what a stranger on the Wi-Fi can make the phone buffer and decode small.
- */
-export const maxReplyBodyBytes = 64 * 1024;
+/** "application/json", "text/json" and any "…/…+json", parameters and case ignored. */
+export function isJsonMediaType(contentType: string | undefined): boolean {
+  if (contentType === undefined) return false;
+  const mediaType = contentType.split(';')[0].trim().toLowerCase();
+  if (mediaType === 'application/json' || mediaType === 'text/json') return true;
+  const slash = mediaType.indexOf('/');
+  return slash > 0 && mediaType.slice(slash + 1).endsWith('+json');
+}
 
-/** Whether a reply's Content-Length already announces a body over the cap. */
-export function declaresOversizedBody(contentLength: string | undefined): boolean {
+/**
+ * The cap on a JSON body, the only kind the app decodes. Real companion replies are a few hundred
+ * bytes; the largest member read is the console address, a URL that servers cap at a few KiB.
+ * 1 MiB is far above any of them and above companions that add members of their own, while a
+ * sweep batch of 24 probes answered by hostile peers still buffers at most 24 MiB, and parsing
+ * 1 MiB of JSON takes a phone milliseconds.
+ */
+export const maxJsonReplyBytes = 1024 * 1024;
+
+/**
+ * Of a body that is not JSON only this much is kept, as text the app may look at; the rest is
+ * read and dropped, so such a reply keeps its status (a hello is successful whatever its body).
+ */
+export const maxKeptTextBytes = 64 * 1024;
+
+/** How much of a reply body to keep, and whether more than that fails the request. */
+export type ReplyBodyRule = { keepBytes: number; failOver: boolean };
+
+export function replyBodyRule(contentType: string | undefined): ReplyBodyRule {
+  return isJsonMediaType(contentType)
+    ? { keepBytes: maxJsonReplyBytes, failOver: true }
+    : { keepBytes: maxKeptTextBytes, failOver: false };
+}
+
+/** Whether a reply's Content-Length already announces a body that the rule fails. */
+export function declaresOversizedBody(
+  rule: ReplyBodyRule,
+  contentLength: string | undefined,
+): boolean {
   const declared = Number(contentLength);
-  return Number.isFinite(declared) && declared > maxReplyBodyBytes;
+  return rule.failOver && Number.isFinite(declared) && declared > rule.keepBytes;
+}
+
+/**
+ * Collects a reply body under its rule: `add` returns false once a body the rule fails has gone
+ * over the cap; a body that is not failed keeps its first `keepBytes` and drops the rest.
+ */
+export class ReplyBody {
+  private readonly _chunks: Uint8Array[] = [];
+  private _kept = 0;
+
+  constructor(private readonly _rule: ReplyBodyRule) {}
+
+  add(chunk: Uint8Array): boolean {
+    const room = this._rule.keepBytes - this._kept;
+    if (chunk.length > room && this._rule.failOver) return false;
+    if (room <= 0) return true;
+    // A copy: the platform may hand out views of buffers that it reuses.
+    const part = Uint8Array.prototype.slice.call(chunk, 0, Math.min(room, chunk.length));
+    this._chunks.push(part);
+    this._kept += part.length;
+    return true;
+  }
+
+  bytes(): Uint8Array {
+    const body = new Uint8Array(this._kept);
+    let at = 0;
+    for (const chunk of this._chunks) {
+      body.set(chunk, at);
+      at += chunk.length;
+    }
+    return body;
+  }
 }
 
 /**
@@ -63,7 +124,7 @@ export class HttpAbortError extends Error {
 
 export class HttpBodyTooLargeError extends Error {
   constructor() {
-    super(`HTTP reply body over ${maxReplyBodyBytes} bytes`);
+    super(`HTTP JSON reply body over ${maxJsonReplyBytes} bytes`);
     this.name = 'HttpBodyTooLargeError';
   }
 }

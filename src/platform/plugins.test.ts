@@ -9,6 +9,7 @@ jest.mock('@react-native-async-storage/async-storage', () => {
 // The others stand in for packages whose native half Jest lacks.
 jest.mock('react-native-ble-plx', () => ({ BleManager: class {}, State: {} }));
 jest.mock('react-native-webview', () => ({ WebView: () => null }));
+jest.mock('react-native-tcp-socket', () => ({ createConnection: jest.fn() }));
 
 describe('phone plug-ins', () => {
   it('loads BLE, the preference store and the web view first, in this order', () => {

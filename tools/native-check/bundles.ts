@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { type RawSourceMap, SourceMapConsumer } from 'source-map';
 
+import { neededModules } from './bundleHarness';
 import { bin, env, fail, type Platform, readJson, root, run, scratchDir } from './context';
 import { type Linked, type Provider } from './linking';
 
@@ -120,6 +121,28 @@ export async function hermesCompiles(bundle: string, platform: Platform) {
   const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
   if (status !== 0)
     fail(`hermesc rejects the ${platform} bundle:\n${stderr.split('\n').slice(0, 20).join('\n')}`);
+}
+
+/**
+ * What the bundle does: start it with stand-ins for the linked native modules only, as a phone
+ * would, and fail every module it asked for that nothing links on `platform` and without which its
+ * start-up breaks. Returns the names asked for that nothing links but the bundle copes without.
+ */
+export async function runtimeCrossCheck(
+  platform: Platform,
+  bundle: string,
+  providers: Provider[],
+): Promise<string[]> {
+  const code = readFileSync(bundle, 'utf8');
+  const linked = new Set([...providers.map((p) => p.module), ...Object.keys(optionalModules)]);
+  const { needed, optional } = await neededModules(code, bundle, linked);
+  for (const { name, door, error } of needed) {
+    fail(
+      `the ${platform} bundle needs native module "${name}" (asked through ${door}), and no package linked on ${platform} ` +
+        `declares it: without it the start-up fails (${error.slice(0, 200)})`,
+    );
+  }
+  return optional.map((l) => `${l.name} (${l.door})`);
 }
 
 export async function crossCheck(

@@ -1,9 +1,12 @@
 // The generated native projects: Android manifest and resources, iOS Info.plist and
 // entitlements, and the app icon.
 import { cpSync, existsSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { bin, fail, readJson, root, run, scratchDir } from './context';
+import type { Linked } from './linking';
+import { checkMergedManifest, libraryEntries } from './mergedManifest';
 
 export function prebuild(): string | undefined {
   const dir = scratchDir('prebuild');
@@ -43,11 +46,17 @@ const unusedPermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.VIBRATE',
+  // react-native-udp's: the companion answers the broadcast by unicast, no multicast lock needed
+  'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+  // react-native-tcp-socket's: only for binding a socket to a chosen interface, which we never do
+  'android.permission.CHANGE_NETWORK_STATE',
 ];
 
-export function checkAndroid(dir: string) {
+export function checkAndroid(dir: string, linked: readonly Linked[]) {
   const manifestPath = join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
   const xml = readFileSync(manifestPath, 'utf8');
+  for (const line of checkMergedManifest(xml, libraryEntries(linked)))
+    console.log(`       ${line}`);
   const all = manifestPermissions(xml);
   const permissions = all.filter((p) => p.attributes['tools:node'] !== 'remove');
   const plain = permissions.filter(
@@ -127,7 +136,7 @@ export function checkAndroid(dir: string) {
     fail('ic_launcher.xml: no adaptive icon (app.json android.adaptiveIcon)');
 }
 
-type Plist = Record<string, unknown>;
+export type Plist = Record<string, unknown>;
 
 async function readPlist(path: string): Promise<Plist> {
   const plist = (await import('@expo/plist')).default as { parse: (xml: string) => Plist };
@@ -192,12 +201,60 @@ export async function checkIos(dir: string) {
       'entitlements: com.apple.developer.networking.wifi-info is missing (app.json ios.entitlements)',
     );
   }
+  checkMulticast(entitlements, iosMulticast().multicastSwitch(appConfig()) === true);
+  const xcodeproj = readdirSync(iosDir).find((d) => d.endsWith('.xcodeproj'));
+  checkIosRegion(
+    info,
+    xcodeproj ? readFileSync(join(iosDir, xcodeproj, 'project.pbxproj'), 'utf8') : '',
+  );
   if (
     info.CFBundleIdentifier !== appId &&
     !/PRODUCT_BUNDLE_IDENTIFIER/.test(String(info.CFBundleIdentifier))
   ) {
     fail(`Info.plist: bundle identifier is ${String(info.CFBundleIdentifier)}`);
   }
+}
+
+type MulticastPlugin = {
+  multicastSwitch: (config: { extra?: Record<string, unknown> }) => boolean;
+  entitlement: string;
+};
+
+function iosMulticast(): MulticastPlugin {
+  return createRequire(__filename)('../configPlugins/iosMulticast.js') as MulticastPlugin;
+}
+
+function appConfig(): { extra?: Record<string, unknown> } {
+  return readJson<{ expo: { extra?: Record<string, unknown> } }>(join(root, 'app.json')).expo;
+}
+
+const region = 'zh-Hans';
+
+/** The multicast entitlement is there exactly when its switch is on (iosMulticast.js). */
+export function checkMulticast(entitlements: Plist, switchOn: boolean) {
+  const { entitlement } = iosMulticast();
+  if ((entitlements[entitlement] === true) === switchOn) return;
+  fail(
+    switchOn
+      ? `entitlements: ${entitlement} is missing, though the multicast switch is on (tools/configPlugins/iosMulticast.js)`
+      : `entitlements: ${entitlement} is there, though the multicast switch is off: signing fails without Apple's grant`,
+  );
+}
+
+/** The system's own texts follow the development region and the localizations (iosChinese.js). */
+export function checkIosRegion(info: Plist, pbxproj: string) {
+  if (info.CFBundleDevelopmentRegion !== region)
+    fail(
+      `Info.plist: CFBundleDevelopmentRegion is ${String(info.CFBundleDevelopmentRegion)}, not ${region}: system menus show in English`,
+    );
+  const localizations = (info.CFBundleLocalizations as string[] | undefined) ?? [];
+  if (!localizations.includes(region)) fail(`Info.plist: CFBundleLocalizations lacks ${region}`);
+  const development = /developmentRegion = "?([\w-]+)"?;/.exec(pbxproj)?.[1];
+  const known = /knownRegions = \(([^)]*)\)/.exec(pbxproj)?.[1] ?? '';
+  if (development !== region)
+    fail(`project.pbxproj: developmentRegion is ${development ?? 'missing'}, not ${region}`);
+  if (!/(^|[\s,("])zh-Hans("|,|\s)/.test(known))
+    fail(`project.pbxproj: knownRegions lacks ${region}`);
 }
 
 /** iOS wants a square 1024 px icon without transparency; an alpha channel is refused. */

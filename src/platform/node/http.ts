@@ -7,9 +7,10 @@ import {
   HttpAbortError,
   HttpBodyTooLargeError,
   HttpTimeoutError,
-  maxReplyBodyBytes,
   redirected,
   redirectStatuses,
+  ReplyBody,
+  replyBodyRule,
   totalDeadlineMs,
 } from '../http';
 
@@ -76,6 +77,15 @@ function exchange(
       reject(new HttpAbortError());
       return;
     }
+    // Building the request throws on a bad header or URL: before any timer or listener exists,
+    // so nothing is left to fire on a request that never was.
+    let req: http.ClientRequest;
+    try {
+      req = http.request(url, { method: request.method, headers: request.headers, agent });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
     let phase: HttpPhase = 'connect';
     let phaseTimer: NodeJS.Timeout | undefined;
     let settled = false;
@@ -104,11 +114,6 @@ function exchange(
       reject(error);
     };
 
-    const req = http.request(url, {
-      method: request.method,
-      headers: request.headers,
-      agent,
-    });
     req.on('error', fail);
     signal?.addEventListener('abort', onAbort);
     arm(request.connectTimeoutMs, 'connect');
@@ -133,20 +138,18 @@ function exchange(
         return;
       }
       arm(request.receiveTimeoutMs, 'receive');
-      if (declaresOversizedBody(res.headers['content-length'])) {
+      const rule = replyBodyRule(res.headers['content-type']);
+      if (declaresOversizedBody(rule, res.headers['content-length'])) {
         fail(new HttpBodyTooLargeError());
         return;
       }
-      const chunks: Buffer[] = [];
-      let size = 0;
+      const body = new ReplyBody(rule);
       res.on('data', (chunk: Buffer) => {
         if (settled) return;
-        size += chunk.length;
-        if (size > maxReplyBodyBytes) {
+        if (!body.add(chunk)) {
           fail(new HttpBodyTooLargeError());
           return;
         }
-        chunks.push(chunk);
         arm(request.receiveTimeoutMs, 'receive');
       });
       res.on('error', fail);
@@ -161,7 +164,7 @@ function exchange(
         resolve({
           status: res.statusCode ?? 0,
           headers,
-          body: new Uint8Array(Buffer.concat(chunks)),
+          body: body.bytes(),
         });
       });
     });

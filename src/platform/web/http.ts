@@ -61,25 +61,23 @@ const hostGuardMs = 1000;
 export const http: HttpTransport = {
   request: (request: HttpRequest): Promise<HttpResponse> =>
     stoppable(request.signal, async (signal, stop) => {
+      // Built before the guard is armed: a request that cannot be encoded leaves no timer behind.
+      const wire = {
+        method: request.method,
+        url: request.url,
+        headers: request.headers,
+        body: request.body === undefined ? null : toBase64(request.body),
+        connectTimeoutMs: request.connectTimeoutMs,
+        sendTimeoutMs: request.sendTimeoutMs,
+        receiveTimeoutMs: request.receiveTimeoutMs,
+        maxRedirects: request.maxRedirects,
+      };
       const timer = setTimeout(
         () => stop(new HttpTimeoutError('receive')),
         totalDeadlineMs(request) + hostGuardMs,
       );
       try {
-        const reply = await hostCall<WireResponse>(
-          'http',
-          {
-            method: request.method,
-            url: request.url,
-            headers: request.headers,
-            body: request.body === undefined ? null : toBase64(request.body),
-            connectTimeoutMs: request.connectTimeoutMs,
-            sendTimeoutMs: request.sendTimeoutMs,
-            receiveTimeoutMs: request.receiveTimeoutMs,
-            maxRedirects: request.maxRedirects,
-          },
-          { signal },
-        );
+        const reply = await hostCall<WireResponse>('http', wire, { signal });
         if (reply.error !== undefined) throw new Error(reply.error);
         return { status: reply.status, headers: reply.headers, body: fromBase64(reply.body) };
       } finally {

@@ -1,0 +1,448 @@
+import { HTTPParser } from 'http-parser-js';
+
+import { encodeUtf8 } from '../model/utf8';
+import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from './http';
+import {
+  declaresOversizedBody,
+  HttpAbortError,
+  HttpBodyTooLargeError,
+  HttpTimeoutError,
+  redirected,
+  redirectStatuses,
+  ReplyBody,
+  replyBodyRule,
+  totalDeadlineMs,
+} from './http';
+
+/** What the transport needs of a TCP socket: the part Node's `net.Socket` and the phone's share. */
+export type NetSocket = {
+  /** The callback comes third on both (the phone's library takes no `write(data, callback)`). */
+  write(data: Uint8Array, encoding: undefined, callback: (error?: Error | null) => void): unknown;
+  destroy(): unknown;
+  on(event: 'connect' | 'end', listener: () => void): unknown;
+  on(event: 'data', listener: (data: Buffer) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'close', listener: () => void): unknown;
+};
+
+/** Opens a connection; `connectTimeoutMs` lets a platform bound its own connect as well. */
+export type NetConnect = (options: {
+  host: string;
+  port: number;
+  connectTimeoutMs: number;
+}) => NetSocket;
+
+/** What the client reads of a parsed URL; any WHATWG parser's result has it. */
+export type ParsedUrl = Pick<
+  URL,
+  | 'protocol'
+  | 'username'
+  | 'password'
+  | 'host'
+  | 'hostname'
+  | 'port'
+  | 'pathname'
+  | 'search'
+  | 'href'
+>;
+
+/** The WHATWG URL parser of the platform (the global one on phones is not). */
+export type UrlParser = new (url: string, base?: string) => ParsedUrl;
+
+export type SocketHttpOptions = {
+  connect: NetConnect;
+  URL: UrlParser;
+  /** Checked before every hop, redirects included; a refused URL fails the request. */
+  allowUrl?: (url: ParsedUrl) => boolean;
+  /** How long a kept-alive connection waits for its next request before it is closed. */
+  idleMs?: number;
+};
+
+export type SocketHttpTransport = HttpTransport & {
+  /** Drops the kept-alive connections. */
+  close(): void;
+  /** Connections open now, busy or idle. */
+  openConnections(): number;
+};
+
+/**
+ * Shorter than the 5 s after which common servers drop an idle connection, so the phone is
+ * normally the one that closes it; heartbeats every 2 s keep the companion's connection warm.
+ */
+export const defaultIdleMs = 4000;
+
+// Header names are tokens; values carry no CR, LF or NUL (no header can be smuggled in).
+const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const headerValue = /^[\t\x20-\x7e]*$/;
+
+/**
+ * HTTP/1.1 over a plain TCP socket, so that the time-outs are measured where they belong on every
+ * platform: connect until the socket is connected (nothing for a kept-alive one), send until the
+ * request has been handed to the system, receive until the reply's head is complete and then for
+ * each pause of the body. One deadline of their sum covers every redirect hop and the body, so a
+ * peer that trickles bytes cannot keep a request alive. Connections are kept alive and reused;
+ * requests never share a connection at the same time, so any number may be outstanding. A failed
+ * or aborted exchange destroys its connection.
+ */
+export function createSocketHttpTransport(options: SocketHttpOptions): SocketHttpTransport {
+  const pool = new ConnectionPool(options.connect, options.idleMs ?? defaultIdleMs);
+  const allowUrl = options.allowUrl ?? (() => true);
+  const Url = options.URL;
+
+  async function request(request: HttpRequest): Promise<HttpResponse> {
+    if (request.signal?.aborted) throw new HttpAbortError();
+    const deadline = Date.now() + totalDeadlineMs(request);
+    let current = request;
+    for (let redirects = 0; ; redirects++) {
+      const response = await exchange(pool, prepare(current, Url, allowUrl), current, deadline);
+      const location = response.headers.location;
+      if (!redirectStatuses.has(response.status) || location === undefined) return response;
+      if (redirects >= request.maxRedirects) throw new Error('too many redirects');
+      current = redirected(current, response.status, new Url(location, current.url));
+    }
+  }
+
+  return {
+    request: async (r) => request(r),
+    close: () => pool.closeAll(),
+    openConnections: () => pool.size(),
+  };
+}
+
+type Prepared = { key: string; host: string; port: number; head: Uint8Array };
+
+/** Everything that can throw on a bad request, done before any socket or timer exists. */
+function prepare(
+  request: HttpRequest,
+  Url: UrlParser,
+  allowUrl: (url: ParsedUrl) => boolean,
+): Prepared {
+  const url = new Url(request.url);
+  if (url.protocol !== 'http:') throw new Error(`unsupported scheme ${url.protocol}`);
+  if (url.username !== '' || url.password !== '') throw new Error('credentials in URL refused');
+  if (!allowUrl(url)) throw new Error(`requests to ${url.host} are not allowed`);
+  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
+  const port = url.port === '' ? 80 : Number(url.port);
+  const lines = [
+    `${request.method} ${url.pathname || '/'}${url.search} HTTP/1.1`,
+    `host: ${url.host}`,
+  ];
+  const headers = { ...request.headers };
+  const named = (wanted: string) => Object.keys(headers).some((n) => n.toLowerCase() === wanted);
+  if (request.body !== undefined && !named('content-length')) {
+    headers['content-length'] = String(request.body.length);
+  }
+  for (const [name, value] of Object.entries(headers)) {
+    if (!headerName.test(name)) throw new TypeError(`invalid header name ${JSON.stringify(name)}`);
+    if (!headerValue.test(value)) throw new TypeError(`invalid value for header ${name}`);
+    if (name.toLowerCase() === 'host') continue;
+    lines.push(`${name}: ${value}`);
+  }
+  const text = encodeUtf8(`${lines.join('\r\n')}\r\n\r\n`);
+  const body = request.body ?? new Uint8Array(0);
+  const head = new Uint8Array(text.length + body.length);
+  head.set(text, 0);
+  head.set(body, text.length);
+  return { key: `${host}:${port}`, host, port, head };
+}
+
+/** The reply's head as the parser reports it. */
+type Reply = { status: number; headers: Record<string, string>; keepAlive: boolean };
+
+/** What a connection reports to the exchange that holds it. */
+type Listener = {
+  onHead(reply: Reply): void;
+  onBody(chunk: Buffer): void;
+  onComplete(): void;
+  onFailure(error: Error, beforeReply: boolean): void;
+};
+
+class Connection {
+  readonly parser = new HTTPParser(HTTPParser.RESPONSE);
+  listener: Listener | undefined;
+  connected = false;
+  closed = false;
+  /** Whether a reply byte arrived for the current exchange. */
+  replied = false;
+  /** Exchanges completed on this connection before the current one. */
+  served = 0;
+  idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private _interim = false;
+  /** Bytes followed the end of the last reply in the same chunk. */
+  private _trailing = false;
+
+  constructor(
+    readonly key: string,
+    readonly socket: NetSocket,
+    private readonly _onClosed: (connection: Connection) => void,
+  ) {
+    const parser = this.parser;
+    parser[HTTPParser.kOnHeadersComplete] = (info) => {
+      // 100 Continue and its kind announce a reply still to come.
+      this._interim = info.statusCode >= 100 && info.statusCode < 200 && info.statusCode !== 101;
+      if (this._interim) return;
+      if (info.upgrade) throw new Error('unexpected protocol upgrade');
+      const headers: Record<string, string> = {};
+      for (let i = 0; i + 1 < info.headers.length; i += 2) {
+        const name = info.headers[i].toLowerCase();
+        headers[name] =
+          name in headers ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
+      }
+      this.listener?.onHead({
+        status: info.statusCode,
+        headers,
+        keepAlive: info.shouldKeepAlive,
+      });
+    };
+    parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
+      this.listener?.onBody(chunk.subarray(offset, offset + length));
+    };
+    parser[HTTPParser.kOnMessageComplete] = () => {
+      if (this._interim) {
+        this._interim = false;
+        return;
+      }
+      // the parser's own cursor: where this reply ended within the chunk it is reading; a reply
+      // completing with no exchange waiting is itself more than was asked for
+      const cursor = parser as unknown as { offset: number; end: number };
+      this._trailing ||= this.listener === undefined || cursor.end > cursor.offset;
+      this.listener?.onComplete();
+    };
+    socket.on('connect', () => {
+      this.connected = true;
+    });
+    socket.on('data', (data) => {
+      if (this.closed) return;
+      if (this.listener === undefined) {
+        // Bytes nobody asked for: the connection can no longer be trusted to frame a reply.
+        this.destroy();
+        return;
+      }
+      this.replied = true;
+      this._trailing = false;
+      let result: number | Error;
+      try {
+        result = this.parser.execute(data);
+      } catch (error) {
+        result = error instanceof Error ? error : new Error(String(error));
+      }
+      if (result instanceof Error) this.fail(result);
+      // more than the reply: whatever it is would be read as the answer to the next request
+      else if (this._trailing && this.listener === undefined) this.destroy();
+    });
+    socket.on('end', () => this._ended());
+    socket.on('close', () => this._ended());
+    socket.on('error', (error) => this.fail(error));
+  }
+
+  /** The peer closed: a reply without a length ends here; anything else was cut short. */
+  private _ended(): void {
+    if (this.closed) return;
+    if (this.listener !== undefined && this.replied) {
+      const result = this.parser.finish();
+      if (result instanceof Error) {
+        this.fail(result);
+        return;
+      }
+    }
+    this.fail(new Error('connection closed by the peer'));
+  }
+
+  fail(error: Error): void {
+    if (this.closed) return;
+    const listener = this.listener;
+    const beforeReply = !this.replied;
+    this.destroy();
+    listener?.onFailure(error, beforeReply);
+  }
+
+  destroy(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.listener = undefined;
+    if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
+    this.socket.destroy();
+    this._onClosed(this);
+  }
+}
+
+class ConnectionPool {
+  private readonly _idle = new Map<string, Connection[]>();
+  private readonly _open = new Set<Connection>();
+
+  constructor(
+    private readonly _connect: NetConnect,
+    private readonly _idleMs: number,
+  ) {}
+
+  /** An idle connection to `key`, most recently used first, or none. */
+  takeIdle(key: string): Connection | undefined {
+    const idle = this._idle.get(key);
+    const connection = idle?.pop();
+    if (idle?.length === 0) this._idle.delete(key);
+    if (connection?.idleTimer !== undefined) clearTimeout(connection.idleTimer);
+    return connection;
+  }
+
+  open(target: Prepared, connectTimeoutMs: number): Connection {
+    const socket = this._connect({ host: target.host, port: target.port, connectTimeoutMs });
+    const connection = new Connection(target.key, socket, (c) => this._forget(c));
+    this._open.add(connection);
+    return connection;
+  }
+
+  release(connection: Connection): void {
+    connection.listener = undefined;
+    connection.replied = false;
+    connection.served++;
+    const idle = this._idle.get(connection.key) ?? [];
+    idle.push(connection);
+    this._idle.set(connection.key, idle);
+    const timer = setTimeout(() => connection.destroy(), this._idleMs);
+    // An idle connection must not keep a command-line process (the benchmark) alive.
+    (timer as { unref?: () => void }).unref?.();
+    connection.idleTimer = timer;
+  }
+
+  size(): number {
+    return this._open.size;
+  }
+
+  closeAll(): void {
+    for (const connection of [...this._open]) connection.destroy();
+  }
+
+  private _forget(connection: Connection): void {
+    this._open.delete(connection);
+    const idle = this._idle.get(connection.key);
+    if (idle === undefined) return;
+    const at = idle.indexOf(connection);
+    if (at >= 0) idle.splice(at, 1);
+    if (idle.length === 0) this._idle.delete(connection.key);
+  }
+}
+
+/** One request and its reply on one connection, under the phase timers and the deadline. */
+function exchange(
+  pool: ConnectionPool,
+  target: Prepared,
+  request: HttpRequest,
+  deadline: number,
+): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const { signal } = request;
+    // aborted between two hops: the listener below would never hear of it
+    if (signal?.aborted) {
+      reject(new HttpAbortError());
+      return;
+    }
+    let phase: HttpPhase = 'connect';
+    let phaseTimer: ReturnType<typeof setTimeout> | undefined;
+    let settled = false;
+    let connection: Connection | undefined;
+    let reply: Reply | undefined;
+    let body: ReplyBody | undefined;
+    let retried = false;
+
+    const arm = (ms: number, next: HttpPhase) => {
+      phase = next;
+      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
+      phaseTimer = setTimeout(() => fail(new HttpTimeoutError(next)), ms);
+    };
+    const cleanUp = () => {
+      settled = true;
+      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
+      clearTimeout(totalTimer);
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const fail = (error: Error) => {
+      if (settled) return;
+      cleanUp();
+      connection?.destroy();
+      reject(error);
+    };
+    const succeed = () => {
+      if (settled || connection === undefined || reply === undefined || body === undefined) return;
+      cleanUp();
+      if (reply.keepAlive) pool.release(connection);
+      else connection.destroy();
+      resolve({ status: reply.status, headers: reply.headers, body: body.bytes() });
+    };
+    const onAbort = () => fail(new HttpAbortError());
+
+    const listener: Listener = {
+      onHead: (head) => {
+        if (settled) return;
+        reply = head;
+        const rule = replyBodyRule(head.headers['content-type']);
+        if (declaresOversizedBody(rule, head.headers['content-length'])) {
+          fail(new HttpBodyTooLargeError());
+          return;
+        }
+        body = new ReplyBody(rule);
+        arm(request.receiveTimeoutMs, 'receive');
+      },
+      onBody: (chunk) => {
+        if (settled || body === undefined) return;
+        if (!body.add(chunk)) {
+          fail(new HttpBodyTooLargeError());
+          return;
+        }
+        arm(request.receiveTimeoutMs, 'receive');
+      },
+      onComplete: succeed,
+      onFailure: (error, beforeReply) => {
+        if (settled) return;
+        // A kept-alive connection the server closed just as it was reused: the request never
+        // reached it, so it goes once more on a new connection.
+        if (beforeReply && !retried && connection !== undefined && connection.served > 0) {
+          retried = true;
+          start(pool.open(target, request.connectTimeoutMs));
+          return;
+        }
+        fail(error);
+      },
+    };
+
+    const send = () => {
+      if (settled || connection === undefined) return;
+      const current = connection;
+      arm(request.sendTimeoutMs, 'send');
+      try {
+        current.socket.write(target.head, undefined, (error) => {
+          if (settled || connection !== current) return;
+          if (error) current.fail(error);
+          // The head may have come before the request was all out (a server refusing early).
+          else if (reply === undefined) arm(request.receiveTimeoutMs, 'receive');
+        });
+      } catch (error) {
+        current.fail(error instanceof Error ? error : new Error(String(error)));
+      }
+    };
+
+    const start = (next: Connection) => {
+      connection = next;
+      next.listener = listener;
+      if (next.connected) {
+        send();
+        return;
+      }
+      arm(request.connectTimeoutMs, 'connect');
+      next.socket.on('connect', () => {
+        if (connection === next) send();
+      });
+    };
+
+    // Everything above only defines; the timers start once there is something to guard.
+    const totalTimer = setTimeout(
+      () => fail(new HttpTimeoutError(phase)),
+      Math.max(0, deadline - Date.now()),
+    );
+    signal?.addEventListener('abort', onAbort);
+    try {
+      start(pool.takeIdle(target.key) ?? pool.open(target, request.connectTimeoutMs));
+    } catch (error) {
+      fail(error instanceof Error ? error : new Error(String(error)));
+    }
+  });
+}
