@@ -1,4 +1,4 @@
-// Runs npm scripts side by side (`npm run check`, the static half of `npm test`); exits non-zero
+// Runs npm scripts side by side (`npm run check`, `npm test`); exits non-zero
 // if any of them failed. Usage: tsx tools/runScripts.ts <script> [<script> …]
 import { npmScript, runSteps } from './steps';
 
