@@ -98,13 +98,15 @@ function restrictedImports({ isNative, isTest }) {
 module.exports = defineConfig([
   expoConfig,
   {
+    // Folders as folders: ESLint then never walks them, so the browser tests may rewrite
+    // test-results/ while it runs beside them.
     ignores: [
-      'dist/*',
-      'node_modules/*',
-      'android/*',
-      'ios/*',
-      'test-results/*',
-      'playwright-report/*',
+      'dist/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'test-results/',
+      'playwright-report/',
       '**/*.json',
     ],
   },
