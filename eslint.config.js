@@ -41,57 +41,12 @@ const TEST_FILES = [
 const NOT_HERE = 'Native libraries are used only under src/platform/native: use the facility.';
 const NO_MODAL = "React Native's Modal is not used: the kit draws dialogs and pages.";
 
-// Members whose names the app's design fixes with a leading underscore although other modules (and
-// the tests) reach them; every other `_x` member is private, and every private member is `_x`.
-const designMembers = [
-  '_baseUrl',
-  '_channel',
-  '_configureLittleTv',
-  '_connect',
-  '_connected',
-  '_connecting',
-  '_connectingId',
-  '_consoleController',
-  '_deviceId',
-  '_devices',
-  '_discoverByBroadcast',
-  '_discoverCompanion',
-  '_ensureDeviceId',
-  '_fetchAndroidWifiName',
-  '_fetchSystemWifiName',
-  '_findComputer',
-  '_finish',
-  '_handleMethodCall',
-  '_handlers',
-  '_heartbeatTimer',
-  '_httpClient',
-  '_identity',
-  '_initializeWifiInfo',
-  '_internal',
-  '_load',
-  '_loadCachedWifiInfo',
-  '_nameTextEditingController',
-  '_onAppear',
-  '_openDeviceSetup',
-  '_pairedNotified',
-  '_password',
-  '_passwordTextEditingController',
-  '_probeCompanion',
-  '_registerNativeHandler',
-  '_requestPermissions',
-  '_saveWifiInfoToCache',
-  '_sendHeartbeat',
-  '_showMessage',
-  '_ssid',
-  '_startScan',
-  '_status',
-  '_statusText',
-  '_wifiFormShown',
-];
-
 const classMembers = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'];
 
-/** One naming case: camelCase constants (PascalCase for components), private members as `_x`. */
+/**
+ * One naming case: camelCase constants (PascalCase for components), private members as `_x`, and
+ * a member with a leading underscore is `_camelCase`.
+ */
 const namingConvention = [
   'error',
   {
@@ -103,13 +58,15 @@ const namingConvention = [
   },
   {
     selector: classMembers,
-    filter: { regex: `^(${designMembers.join('|')})$`, match: true },
+    modifiers: ['private'],
     format: ['camelCase'],
     leadingUnderscore: 'require',
   },
+  // The design names some members that other modules reach with a leading underscore
+  // (`_connect`, `_discoverCompanion`): one underscore, then camelCase.
   {
     selector: classMembers,
-    modifiers: ['private'],
+    filter: { regex: '^_', match: true },
     format: ['camelCase'],
     leadingUnderscore: 'require',
   },
@@ -141,13 +98,15 @@ function restrictedImports({ isNative, isTest }) {
 module.exports = defineConfig([
   expoConfig,
   {
+    // Folders as folders: ESLint then never walks them, so the browser tests may rewrite
+    // test-results/ while it runs beside them.
     ignores: [
-      'dist/*',
-      'node_modules/*',
-      'android/*',
-      'ios/*',
-      'test-results/*',
-      'playwright-report/*',
+      'dist/',
+      'node_modules/',
+      'android/',
+      'ios/',
+      'test-results/',
+      'playwright-report/',
       '**/*.json',
     ],
   },

@@ -13,6 +13,7 @@ import {
   openApp,
   received,
   seriousViolations,
+  showAppearance,
   shown,
   snapshot,
   test,
@@ -63,31 +64,44 @@ const appearances: Appearance[] = [
   { colorScheme: 'dark', contrast: 'more' },
 ];
 
-for (const appearance of appearances) {
-  const name = `${appearance.colorScheme}${appearance.contrast === 'more' ? ', higher contrast' : ''}`;
+const nameOf = (appearance: Appearance) =>
+  `${appearance.colorScheme}${appearance.contrast === 'more' ? ', higher contrast' : ''}`;
 
-  test(`every screen of the first run passes axe-core (${name})`, async ({ page, stack }) => {
-    await page.emulateMedia(appearance);
-    await openApp(page, stack);
-    const screens: Record<string, string[]> = {};
-    await walkFirstRun(page, async (screen) => {
-      if (screen === 'console') {
-        await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
-          'data-console-url',
-          `http://${e2eCompanionHost}:28365/`,
-        );
-      }
-      screens[screen] = await seriousViolations(page, appearance);
-      if (screen === 'wifi-form') {
-        await shown(page, 'wifi-confirm-button').click();
-        await expect(shown(page, 'dialog')).toContainText(deviceWifiConfigTexts.incomplete);
-        screens['wifi-form-dialog'] = await seriousViolations(page, appearance);
-        await shown(page, `dialog-action-${deviceWifiConfigTexts.messageOk}`).click();
-      }
-    });
-
-    expect(screens).toEqual(Object.fromEntries(Object.keys(screens).map((key) => [key, []])));
+test('every screen of the first run passes axe-core in every appearance', async ({
+  page,
+  stack,
+}) => {
+  await openApp(page, stack);
+  const found: Record<string, string[]> = {};
+  // The app follows the system's appearance while it runs: each screen is checked in all four.
+  const checkEveryAppearance = async (screen: string) => {
+    for (const appearance of appearances) {
+      await showAppearance(page, appearance);
+      found[`${screen} (${nameOf(appearance)})`] = await seriousViolations(page, appearance);
+    }
+  };
+  await walkFirstRun(page, async (screen) => {
+    if (screen === 'console') {
+      await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
+        'data-console-url',
+        `http://${e2eCompanionHost}:28365/`,
+      );
+    }
+    await checkEveryAppearance(screen);
+    if (screen === 'wifi-form') {
+      await shown(page, 'wifi-confirm-button').click();
+      await expect(shown(page, 'dialog')).toContainText(deviceWifiConfigTexts.incomplete);
+      await checkEveryAppearance('wifi-form-dialog');
+      await shown(page, `dialog-action-${deviceWifiConfigTexts.messageOk}`).click();
+    }
   });
+
+  expect(Object.keys(found)).toHaveLength(6 * appearances.length);
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
+});
+
+for (const appearance of appearances) {
+  const name = nameOf(appearance);
 
   test(`the console screen's start page passes axe-core when no companion answers (${name})`, async ({
     page,

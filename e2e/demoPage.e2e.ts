@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { expect, openApp, screenshotDir, shown, test, tvRowId } from './support';
+import { expect, openApp, screenshotDir, settled, shown, test, tvRowId } from './support';
 
 test('the panel and window.kivoSim drive the world around the phone', async ({ page, stack }) => {
   await openApp(page, stack);
@@ -9,7 +9,7 @@ test('the panel and window.kivoSim drive the world around the phone', async ({ p
   expect(await page.evaluate(() => window.kivoSim!.computer.approvalUrl)).toBe(
     `http://127.0.0.1:${stack.sim!.approvalPort}/`,
   );
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.screenshot({ path: join(screenshotDir, 'demo-page.png') });
 
   // Before any Wi-Fi form has opened, nothing in the app listens on the channel.

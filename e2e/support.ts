@@ -8,6 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page, test as base } from '@playwright/test';
 
 import type { KivoSim } from '../src/demo/kivoSim';
+import { primaryColors } from '../src/view/util/kit/primaryColors';
 import { buildWebApp, type DemoStack, startDemoStack } from '../tools/demoStack';
 import { testLoopback } from '../tools/testLoopback';
 
@@ -63,10 +64,32 @@ export async function openApp(page: Page, stack: DemoStack): Promise<void> {
   await expect(page.getByTestId('phone-frame')).toBeVisible();
 }
 
+/**
+ * Waits until the phone frame shows what a person would see: its fonts and pictures loaded, and
+ * the frames after the last change drawn (layout that follows a measured size lands a frame late).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const frame = document.querySelector('[data-testid="phone-frame"]');
+    return (
+      frame !== null &&
+      document.fonts.status === 'loaded' &&
+      Array.from(frame.querySelectorAll('img')).every(
+        (picture) => picture.complete && picture.naturalWidth > 0,
+      )
+    );
+  });
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+      ),
+  );
+}
+
 /** Saves what the phone frame shows. */
 export async function snapshot(page: Page, name: string): Promise<void> {
-  // Let spinners and fades settle into a representative frame.
-  await page.waitForTimeout(350);
+  await settled(page);
   await page.getByTestId('phone-frame').screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
@@ -122,6 +145,32 @@ export async function approveOnComputer(page: Page, stack: DemoStack, deviceId: 
 
 export type Appearance = { colorScheme: 'light' | 'dark'; contrast: 'no-preference' | 'more' };
 
+/** The system colour the app draws its buttons and actions in, per appearance. */
+function primaryColorOf({ colorScheme, contrast }: Appearance): string {
+  const key = `${colorScheme}${contrast === 'more' ? 'HighContrast' : ''}` as const;
+  const hex = primaryColors[key].slice(1);
+  const [r, g, b] = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
+
+/**
+ * Switches the browser's appearance and waits until the app shows it: something visible in the
+ * phone frame wears that appearance's primary colour (every screen of the app has a button or an
+ * action in it). The app follows the change as a phone follows its system setting.
+ */
+export async function showAppearance(page: Page, appearance: Appearance): Promise<void> {
+  await page.emulateMedia(appearance);
+  await page.waitForFunction((primary) => {
+    const frame = document.querySelector('[data-testid="phone-frame"]');
+    if (frame === null) return false;
+    return Array.from(frame.querySelectorAll<HTMLElement>('*')).some((element) => {
+      const style = getComputedStyle(element);
+      if (style.color !== primary && style.backgroundColor !== primary) return false;
+      return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    });
+  }, primaryColorOf(appearance));
+}
+
 /**
  * The serious and critical findings of axe-core on the whole page (app and simulator panel).
  * The phone's contrast setting decides the contrast rule: the normal appearances keep the system's
@@ -129,8 +178,7 @@ export type Appearance = { colorScheme: 'light' | 'dark'; contrast: 'no-preferen
  * must reach it.
  */
 export async function seriousViolations(page: Page, appearance: Appearance): Promise<string[]> {
-  // Let fades and the spinner settle, as a person would see the screen.
-  await page.waitForTimeout(400);
+  await settled(page);
   const builder = new AxeBuilder({ page })
     // The companion's console in the frame is the companion's page, not the app's.
     .exclude('[data-testid="console-webview"] iframe');

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
+import { testLoopback } from '../../tools/testLoopback';
 import type { HttpTransport } from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
@@ -17,10 +18,10 @@ import { DiscoveryService } from './discovery';
 import { baseSettings, CompanionHttpClient, probeTimeouts } from './httpClient';
 import { baseUrlFor, companionApiPort } from './wire';
 
-// The phone sits at 10.0.0.50; the transport carries 10.0.0.N to 127.0.77.N, where the hostile
+// The phone sits at 10.0.0.50; the transport carries 10.0.0.N to 127.x.77.N, where the hostile
 // peers and a real companion listen on the companion's own port. Nothing listens elsewhere, so
 // the rest of the batch is refused at once.
-const loopbackOf = (octet: number) => `127.0.77.${octet}`;
+const loopbackOf = (octet: number) => testLoopback(octet, 77);
 const trickler = 1;
 const oversized = 2;
 const companion = 3;

@@ -3,7 +3,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RouteName } from '../util/navigation';
-import { KivoOnboarding, progressColors } from './kivoOnboarding';
+import { KivoOnboarding } from './kivoOnboarding';
+import { progressColors } from './kivoOnboardingProgressLook';
 import { onboardingTexts } from './kivoOnboardingTexts';
 
 type Push = { route: RouteName; params: unknown; resolve: (result: unknown) => void };

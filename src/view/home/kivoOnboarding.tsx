@@ -1,19 +1,11 @@
 import { useEffect, useRef } from 'react';
-import { Image, Platform, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { GradationPageBackground } from '../util/gradationPageBackground';
-import {
-  DraggableList,
-  FilledButton,
-  Icon,
-  Text,
-  themeFor,
-  useInsets,
-  useScaledSize,
-  useTheme,
-} from '../util/kit';
+import { DraggableList, FilledButton, Icon, Text, useInsets, useTheme } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
 import { useScreenState } from '../util/useScreenState';
+import { _ProgressSteps } from './kivoOnboardingProgress';
 import { _KivoOnboardingState } from './kivoOnboardingState';
 import { onboardingTexts } from './kivoOnboardingTexts';
 
@@ -76,7 +68,7 @@ export function KivoOnboarding(props: KivoOnboardingProps) {
             </Text>
             <Text style={[styles.body, secondary]}>{phase.body}</Text>
 
-            <ProgressSteps currentStep={state.littleTvConfigured ? 2 : 1} />
+            <_ProgressSteps currentStep={state.littleTvConfigured ? 2 : 1} />
 
             <View style={styles.button}>
               <FilledButton
@@ -101,153 +93,8 @@ export function KivoOnboarding(props: KivoOnboardingProps) {
   );
 }
 
-export type ProgressRowState = 'done' | 'current' | 'upcoming';
-
-export type ProgressRowLook = {
-  state: ProgressRowState;
-  circleFill: string;
-  /** null: a white check mark instead of the number. */
-  numberColor: string | null;
-  /** null: the theme's secondary label colour. */
-  labelColor: string | null;
-  labelWeight: '400' | '600';
-};
-
-export const progressColors = {
-  done: '#49A982',
-  current: '#6756BD',
-  upcoming: '#E4E6EF',
-  upcomingNumber: '#87839A',
-  label: '#39336A',
-  card: 'rgba(255,255,255,0.5)',
-  cardBorder: 'rgba(255,255,255,0.76)',
-} as const;
-
-/**
- * With higher contrast the card turns almost opaque, so its dark labels reach 4.5:1 over the
- * gradient in dark mode too, and the grey numbers of upcoming steps darken.
- */
-export const progressHighContrastColors = {
-  upcomingNumber: '#56526B',
-  card: 'rgba(255,255,255,0.92)',
-  cardBorder: '#FFFFFF',
-} as const;
-
-/** How the row of step `n` looks while step `currentStep` is in progress. */
-export function progressRowLook(
-  n: number,
-  currentStep: number,
-  isHighContrast = false,
-): ProgressRowLook {
-  if (n < currentStep) {
-    return {
-      state: 'done',
-      circleFill: progressColors.done,
-      numberColor: null,
-      labelColor: progressColors.label,
-      labelWeight: '400',
-    };
-  }
-  if (n === currentStep) {
-    return {
-      state: 'current',
-      circleFill: progressColors.current,
-      numberColor: '#FFFFFF',
-      labelColor: progressColors.label,
-      labelWeight: '600',
-    };
-  }
-  return {
-    state: 'upcoming',
-    circleFill: progressColors.upcoming,
-    numberColor: isHighContrast
-      ? progressHighContrastColors.upcomingNumber
-      : progressColors.upcomingNumber,
-    labelColor: null,
-    labelWeight: '400',
-  };
-}
-
-const circleDiameter = 27;
-
-// The step numbers grow with the text, and their circles with them.
-const numberCap = 1.6;
+// The title grows with the text up to 160 %.
 const titleCap = 1.6;
-
-function ProgressSteps({ currentStep }: { currentStep: number }) {
-  const { highContrast } = useTheme();
-  // The card is a light surface in every appearance: its secondary texts are the light ones.
-  const cardColors = themeFor(false, highContrast).colors;
-  const diameter = useScaledSize(circleDiameter, numberCap);
-  const card = highContrast ? progressHighContrastColors : progressColors;
-  return (
-    <View
-      testID="progress-steps"
-      role={isWeb ? 'list' : undefined}
-      aria-label={onboardingTexts.progressLabel}
-      style={[styles.card, { backgroundColor: card.card, borderColor: card.cardBorder }]}
-    >
-      {onboardingTexts.steps.map((label, index) => {
-        const n = index + 1;
-        const look = progressRowLook(n, currentStep, highContrast);
-        const sentence = onboardingTexts.stepSentence(n, label, look.state);
-        return (
-          <View
-            key={label}
-            testID={`progress-step-${n}`}
-            // One element per row for screen readers: number, label and state in one sentence.
-            role={isWeb ? 'listitem' : undefined}
-            accessible={!isWeb}
-            accessibilityRole={isWeb ? undefined : 'text'}
-            accessibilityLabel={isWeb ? undefined : sentence}
-            style={[styles.row, n < onboardingTexts.steps.length && styles.rowGap]}
-          >
-            {isWeb && <Text style={styles.screenReaderOnly}>{sentence}</Text>}
-            <View
-              testID={`progress-step-${n}-circle`}
-              aria-hidden={isWeb}
-              style={[
-                styles.circle,
-                {
-                  width: diameter,
-                  height: diameter,
-                  borderRadius: diameter / 2,
-                  backgroundColor: look.circleFill,
-                },
-              ]}
-            >
-              {look.numberColor === null ? (
-                <Icon name="checkmark" size={Math.round(diameter * 0.6)} color="#FFFFFF" />
-              ) : (
-                <Text maxScale={numberCap} style={[styles.number, { color: look.numberColor }]}>
-                  {String(n)}
-                </Text>
-              )}
-            </View>
-            <Text
-              testID={`progress-step-${n}-label`}
-              aria-hidden={isWeb}
-              style={[
-                styles.stepLabel,
-                {
-                  color: look.labelColor ?? cardColors.secondaryLabel,
-                  fontWeight: look.labelWeight,
-                },
-              ]}
-            >
-              {label}
-            </Text>
-          </View>
-        );
-      })}
-    </View>
-  );
-}
-
-const isWeb = Platform.OS === 'web';
-
-/** The three-step progress card of the guide. */
-export const _ProgressSteps = ProgressSteps;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -277,28 +124,6 @@ const styles = StyleSheet.create({
   picture: { width: 210, height: 180 },
   title: { fontSize: 28, fontWeight: '700', textAlign: 'center', marginTop: 24 },
   body: { fontSize: 16, lineHeight: 23, textAlign: 'center', marginTop: 12 },
-  card: {
-    marginTop: 28,
-    padding: 18,
-    borderRadius: 22,
-    borderWidth: 1,
-  },
-  // Read by the browser's screen readers, drawn nowhere.
-  screenReaderOnly: {
-    position: 'absolute',
-    width: 1,
-    height: 1,
-    overflow: 'hidden',
-    opacity: 0,
-  },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  rowGap: { marginBottom: 14 },
-  circle: {
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  number: { fontSize: 14, fontWeight: '700' },
-  stepLabel: { flex: 1, fontSize: 16, marginLeft: 12 },
   button: { marginTop: 28 },
   footnote: { fontSize: 12, lineHeight: 17, textAlign: 'center', marginTop: 12 },
 });

@@ -2,7 +2,7 @@ import {
   progressColors,
   progressHighContrastColors,
   progressRowLook,
-} from '../../home/kivoOnboarding';
+} from '../../home/kivoOnboardingProgressLook';
 import { gradationColors } from '../gradationPageBackground';
 import { contrastRatio, over, parseColor, type Rgb } from './contrast';
 import { onPrimaryColor, themeFor } from './theme';

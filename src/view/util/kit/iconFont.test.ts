@@ -1,8 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import glyphMap from './iconGlyphMap.json';
-import { iconNames } from './iconNames';
+import { type IconName, iconNames } from './iconNames';
 
 const root = join(__dirname, '../../../..');
 const ionicons = JSON.parse(
@@ -62,48 +62,23 @@ function cmapOf(font: Buffer): Map<number, number> {
   return mapping;
 }
 
-/** Glyph names written in the views: `name="…"` on icon elements, and `…Icons = [ … ]` lists. */
-function namesInViews(): Set<string> {
-  const names = new Set<string>();
-  const visit = (dir: string) => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      const file = join(dir, entry.name);
-      if (entry.isDirectory()) visit(file);
-      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
-        const source = readFileSync(file, 'utf8');
-        for (const tag of source.matchAll(
-          /<\w*Icon\w*\b[^>]*?\bname=(?:"([^"]+)"|\{'([^']+)'\})/g,
-        )) {
-          names.add(tag[1] ?? tag[2]);
-        }
-        for (const list of source.matchAll(/\w*Icons\s*=\s*\[([^\]]*)\]/g)) {
-          for (const item of list[1].matchAll(/'([^']+)'/g)) names.add(item[1]);
-        }
-      }
-    }
-  };
-  visit(join(root, 'src'));
-  return names;
-}
-
 describe('icon font', () => {
   const font = readFileSync(join(root, 'assets/fonts/kivo-icons.ttf'));
   const cmap = cmapOf(font);
 
-  it('draws every glyph the views name, at its Ionicons code point', () => {
-    const used = [...namesInViews()];
-    expect(used).toEqual(
-      expect.arrayContaining(['chevron-back', 'checkmark-circle', 'link-outline']),
-    );
-    for (const name of used) {
-      expect(iconNames).toContain(name);
+  // The views name icons by IconName, so a name outside the list does not compile.
+  it('draws every listed glyph at its Ionicons code point', () => {
+    for (const name of iconNames) {
       const codePoint = (glyphMap as Record<string, number>)[name];
       expect(codePoint).toBe(ionicons[name]);
       expect(cmap.get(codePoint)).toBeGreaterThan(0);
     }
   });
 
-  it('carries exactly the listed glyphs', () => {
+  it('carries exactly the listed glyphs, and a name outside the list is a type error', () => {
+    // @ts-expect-error the font has no such glyph
+    const unknown: IconName = 'wifi';
+    expect(iconNames).not.toContain(unknown);
     expect(Object.keys(glyphMap).sort()).toEqual([...iconNames].sort());
     expect([...cmap.keys()].sort()).toEqual(Object.values(glyphMap).sort());
   });

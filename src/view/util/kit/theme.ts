@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { AccessibilityInfo, Platform, useColorScheme } from 'react-native';
 
+import { primaryColors } from './primaryColors';
 import { sharedValue } from './sharedValue';
 
 export type Colors = {
@@ -25,13 +26,7 @@ export type Colors = {
 
 export type Theme = { dark: boolean; highContrast: boolean; colors: Colors };
 
-/** The system orange in its four appearances. */
-export const primaryColors = {
-  light: '#FF9500',
-  dark: '#FF9F0A',
-  lightHighContrast: '#C93400',
-  darkHighContrast: '#FFB340',
-} as const;
+export { primaryColors };
 
 const light: Colors = {
   primary: primaryColors.light,
