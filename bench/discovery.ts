@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 
 import type { DiscoveryDeps, DiscoveryEvent } from '../src/companion/discovery';
 import {
+  batchBoundMs,
   broadcastWindowMs,
   candidateOrder,
   DiscoveryService,
@@ -178,7 +179,7 @@ async function measureSweep(position: number, scale: number, answerMs?: number):
   const end = performance.now();
   if (found !== baseUrlFor(companionHost)) throw new Error(`sweep found ${found}`);
   const wallMs = end - (sweepStartedAt ?? end);
-  const boundMs = (Math.ceil(position / sweepBatchSize) * probeBoundMs) / scale;
+  const boundMs = (Math.ceil(position / sweepBatchSize) * batchBoundMs) / scale;
   return {
     path:
       `sweep, companion at candidate ${position}` +
@@ -226,9 +227,9 @@ async function measureHostileSweep(): Promise<Row> {
     return {
       path: 'sweep, trickling peer in batch 1 (real sockets)',
       wallMs,
-      boundMs: probeBoundMs,
+      boundMs: batchBoundMs,
       goal: 'ratio ≤ 1.05',
-      ok: wallMs / probeBoundMs <= 1.05,
+      ok: wallMs / batchBoundMs <= 1.05,
     };
   } finally {
     inner.close();

@@ -9,10 +9,10 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import {
+  batchBoundMs,
   broadcastWindowMs,
   candidateOrder,
   probeBoundMs,
-  probeDeadlineMs,
   sweepBatchSize,
 } from '../src/companion/discovery';
 import { baseSettings } from '../src/companion/httpClient';
@@ -285,7 +285,7 @@ async function measureVariant(
     // every earlier batch must fail whole; in its own batch the earlier candidates must fail too
     const floorMs =
       (batch - 1) * absentMs + (firstInBatch ? answerMs : Math.max(absentMs, answerMs));
-    record(`companion at candidate ${position}`, host, result, batch * probeBoundMs, floorMs);
+    record(`companion at candidate ${position}`, host, result, batch * batchBoundMs, floorMs);
   }
 
   // the same first batch with every probe started together: what the head start earns (beside
@@ -307,11 +307,12 @@ async function measureVariant(
     'no companion',
     undefined,
     await phone<PhoneResult>(['--mode', 'sweep']),
-    batchesPerSubnet * probeBoundMs,
+    batchesPerSubnet * batchBoundMs,
     batchesPerSubnet * absentMs,
   );
 
-  // candidate 1 keeps its reply alive a byte at a time; only the batch's deadline ends it
+  // candidate 1 keeps its reply alive a byte at a time; only its whole bound ends it, which is
+  // what the network alone must take; the batch's bound adds the head start of the others
   const trickler = hostAt(1);
   const behind = hostAt(2);
   arrangeHosts(variant, [trickler, behind]);
@@ -328,8 +329,8 @@ async function measureVariant(
         String(4 * probeBoundMs),
       ]),
     ),
+    batchBoundMs,
     probeBoundMs,
-    probeDeadlineMs,
   );
   return rows;
 }

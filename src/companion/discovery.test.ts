@@ -16,6 +16,7 @@ import {
   DiscoveryCancelledError,
   DiscoveryService,
   discoveryTexts,
+  headStartMs,
   inBatches,
   isPrivateAddress,
   probeBoundMs,
@@ -445,9 +446,10 @@ describe('discoverCompanion', () => {
   };
 
   it.each<[string, Record<string, Companion>, Record<string, number>, number, string, number]>([
-    // the whole batch starts together; .1 answering decides it at once
-    ['the first candidate answers', { '192.168.1.1': { delayMs: 5 } }, {}, 5, '192.168.1.1', 24],
-    // .100 answers first but .2, earlier in order, still decides the batch
+    // .1 answering within its head start decides the batch alone: no other socket is opened
+    ['the first candidate answers', { '192.168.1.1': { delayMs: 5 } }, {}, 5, '192.168.1.1', 1],
+    // .1 refusing at once starts the rest at once; .100 answers first but .2, earlier in order,
+    // still decides the batch
     [
       '.2 answers after .100',
       { '192.168.1.2': { delayMs: 800 }, '192.168.1.100': { delayMs: 10 } },
@@ -456,12 +458,13 @@ describe('discoverCompanion', () => {
       '192.168.1.2',
       24,
     ],
-    // .3 answers early, but .1 and .2 must fail first
+    // .1 outlasts its head start, so the rest start at 20 ms; .3 answers early, but .1 and .2
+    // (failing 500 ms after its own start) must fail first
     [
       'earlier candidates are slow to fail',
       { '192.168.1.3': { delayMs: 5 } },
       { '192.168.1.1': 300, '192.168.1.2': 500 },
-      500,
+      headStartMs + 500,
       '192.168.1.3',
       24,
     ],
@@ -495,18 +498,22 @@ describe('discoverCompanion', () => {
       companions: { [candidate25]: { delayMs: 10 } },
       refuseAfterMs: 400,
     });
-    // batch 1 ends when its probes, all started together, have failed; candidate 25 leads batch 2
-    const { outcome } = await runFor({ service, events }, 1400 + 400 + 10);
-    expect(outcome.value).toBe(`http://${candidate25}:38471`);
-    expect(transport.requests).toHaveLength(24 + 24); // both batches, each opened whole
+    // batch 1 ends when its probes have failed, the last of them started after the head start;
+    // candidate 25 leads batch 2 and answers within its own head start
+    const early = await runFor({ service, events }, 1400 + headStartMs + 400 + 10 - 1);
+    expect(early.outcome.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(early.outcome.value).toBe(`http://${candidate25}:38471`);
+    expect(transport.requests).toHaveLength(24 + 1);
     expect(inFlight.size).toBe(0);
   });
 
   it.each<[string, number, number]>([
     // first in order: decided by its own reply
     ['first', 0, 4580],
-    // last: decided once every other candidate of the batch has failed
-    ['last', 23, 4590],
+    // last: started after the head start, its reply ends 4.58 s after its own start; decided once
+    // every other candidate of the batch has failed
+    ['last', 23, headStartMs + 4590],
   ])(
     'finds a slow but valid companion at the %s place of a batch, its reply ending at 4.58 s',
     async (_place, index, decidedAtMs) => {
@@ -518,8 +525,10 @@ describe('discoverCompanion', () => {
         refuseAfterMs: 4590,
       });
       const sweepStartMs = 1400;
-      // batch 1 fails as a whole at 4.59 s; batch 2 holds the companion
-      const early = await runFor({ service, events }, sweepStartMs + 4590 + decidedAtMs - 1);
+      // batch 1 fails as a whole once its last probes, started after the head start, have failed;
+      // batch 2 holds the companion
+      const batch1Ms = headStartMs + 4590;
+      const early = await runFor({ service, events }, sweepStartMs + batch1Ms + decidedAtMs - 1);
       expect(early.outcome.settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(early.outcome).toEqual({ value: `http://192.168.1.${octet}:38471`, settled: true });
@@ -536,7 +545,8 @@ describe('discoverCompanion', () => {
       slowRefusals: { '10.9.9.9': 60_000, '192.168.1.1': 60_000 },
     });
     preferences.values.set(preferenceKeys.companionBaseUrl, 'http://10.9.9.9:38471');
-    const endsAtMs = probeDeadlineMs + 1400 + probeDeadlineMs;
+    // the batch's backstop counts from the last probes' start, after the head start
+    const endsAtMs = probeDeadlineMs + 1400 + headStartMs + probeDeadlineMs;
     const early = await runFor({ service, events }, endsAtMs - 1);
     expect(early.outcome.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);

@@ -88,6 +88,14 @@ export const probeBoundMs =
  * still counts; a transport that keeps its time-outs has failed the probe by then.
  */
 export const probeDeadlineMs = probeBoundMs + 50;
+/**
+ * The first candidate of a batch is probed alone for up to this long: when it answers in that time
+ * no other socket is opened; when it fails sooner the rest start at once. Every probe keeps its
+ * whole bound from its own start, so a batch may last this much longer than one probe.
+ */
+export const headStartMs = 20;
+/** The longest a sweep batch can take: its last probes start after the head start. */
+export const batchBoundMs = probeBoundMs + headStartMs;
 
 export class DiscoveryCancelledError extends Error {
   constructor() {
@@ -444,20 +452,22 @@ export class DiscoveryService {
   }
 
   /**
-   * Probes the URLs of one batch, all at the same time, and completes as soon as the result is
-   * certain: with the index of the first success in batch order once every URL before it has
-   * failed, or with -1 once all have failed. Probes still running then are cancelled and waited
-   * for, so none outlives the batch.
+   * Probes the URLs of one batch together, the first with a head start, and completes as soon as
+   * the result is certain: with the index of the first success in batch order once every URL before
+   * it has failed, or with -1 once all have failed. Probes still running then are cancelled, which
+   * closes their connections before the batch completes.
    */
   private async _sweepBatch(urls: readonly string[], signal?: AbortSignal): Promise<number> {
+    const { timers } = this.deps;
     const decided = new OneShot<number>();
+    // Each probe's backstop counts from its own start, however late the head start lets it begin.
     const probes = new ProbeGroup(
-      this.deps.timers,
+      timers,
       signal,
       () => decided.complete(-1),
-      probeDeadlineMs,
+      probeDeadlineMs + headStartMs,
     );
-    // undefined while running, false once failed, true once it answered
+    // undefined while running or not yet started, false once failed, true once it answered
     const outcomes: (boolean | undefined)[] = urls.map(() => undefined);
     let firstOpen = 0;
     const decide = () => {
@@ -465,16 +475,31 @@ export class DiscoveryService {
       if (firstOpen === urls.length) decided.complete(-1);
       else if (outcomes[firstOpen] === true) decided.complete(firstOpen);
     };
-    const running = urls.map((url, index) =>
-      this.probe(url, probes.signal()).then((found) => {
+    let restStarted = urls.length <= 1;
+    let headStart: TimerHandle | undefined;
+    const start = (index: number) => {
+      // A probe completes with no value on any failure, so nothing here can reject.
+      void this.probe(urls[index], probes.signal()).then((found) => {
         outcomes[index] = found !== undefined;
         decide();
-      }),
-    );
+        if (index === 0 && found === undefined) startRest();
+      });
+    };
+    const startRest = () => {
+      if (restStarted || decided.done) return;
+      restStarted = true;
+      if (headStart !== undefined) timers.clearTimeout(headStart);
+      for (let index = 1; index < urls.length; index++) start(index);
+    };
+    if (urls.length > 0) start(0);
+    if (!restStarted) headStart = timers.setTimeout(startRest, headStartMs);
     decide(); // an empty batch is decided at once
     const found = await decided.value;
+    restStarted = true;
+    if (headStart !== undefined) timers.clearTimeout(headStart);
+    // Cancelling closes the probes still running at once; their promises settle on their own, and
+    // waiting for that would only add the clean-up of up to 23 requests to a found companion.
     probes.release();
-    await Promise.all(running);
     throwIfCancelled(signal);
     return found;
   }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { discoveryTexts, probeDeadlineMs } from '../../companion/discovery';
+import { discoveryTexts, headStartMs, probeDeadlineMs } from '../../companion/discovery';
 import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
@@ -186,7 +186,7 @@ describe('PeriControl start page', () => {
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(
       texts.scanning('192.168.1'),
     );
-    await act(() => jest.advanceTimersByTimeAsync(probeDeadlineMs));
+    await act(() => jest.advanceTimersByTimeAsync(headStartMs + probeDeadlineMs));
     expect(bar()).toHaveProp('aria-valuenow', 24);
 
     gate.resolve();
