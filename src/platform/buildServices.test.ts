@@ -70,14 +70,13 @@ describe('buildServices', () => {
     }
   });
 
-  it("start-up's record is the app's, also for the modules that look facilities up by name", async () => {
+  it("start-up's record is the app's, also for the client's transport looked up by name", async () => {
     await expect(appServices().http.request({} as never)).rejects.toThrow(
       'platform facility "http" is unavailable: the services were not built at start-up',
     );
     const given = fakeServices();
     const services = startServices(table(given, { http: new Error('no fetch') }, []), () => {});
     expect(appServices()).toBe(services);
-    expect(facility('wifiName')).toBe(given.wifiName);
     expect(facility('http')).toBe(services.http);
     await expect(facility('http').request({} as never)).rejects.toThrow('"http" is unavailable');
   });

@@ -31,6 +31,7 @@ import {
   useTheme,
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
+import { useServices } from '../util/services';
 import { useScreenState } from '../util/useScreenState';
 import type { PeriControlWidget } from './periControlState';
 import { _PeriControlState } from './periControlState';
@@ -52,8 +53,10 @@ function useDialogsIfHosted(): DialogPresenter | undefined {
 export function PeriControl(props: PeriControlProps) {
   const navigator = usePageNavigator();
   const dialogs = useDialogsIfHosted();
+  const services = useServices();
   const state = useScreenState(
-    () => new _PeriControlState(props, navigator, dialogs === undefined ? {} : { dialogs }),
+    () =>
+      new _PeriControlState(props, navigator, services, dialogs === undefined ? {} : { dialogs }),
   );
   // Read when a heartbeat reports the approval, so it runs the action the screen holds then.
   useEffect(() => {

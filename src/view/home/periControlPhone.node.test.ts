@@ -9,6 +9,7 @@ import { createNodeHttpTransport } from '../../platform/node/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
 import { MemoryPreferences } from '../../platform/testing/preferences';
+import { fakeServices } from '../../platform/testing/services';
 import { FakeUdpSocketFactory } from '../../platform/testing/udp';
 import { SequenceUuidSource } from '../../platform/testing/uuid';
 import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
@@ -42,15 +43,15 @@ it('finds the companion by the sweep when the broadcast is refused at once, well
   const state = new _PeriControlState(
     {},
     { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-    {
+    fakeServices({
       http: transport,
       udp: udpOnSimulatedPhone(inner),
       networkInterfaces: new StaticNetworkInterfaces(),
-      sweepPlan: () => [{ prefix: 'loopback', hosts: [testLoopback(57), host] }],
       uuid: new SequenceUuidSource(['3b241101-e2bb-4255-8caf-4136c566a962']),
       preferences,
       webConsole: new FakeWebConsoleFactory(),
-    },
+    }),
+    { sweepPlan: () => [{ prefix: 'loopback', hosts: [testLoopback(57), host] }] },
   );
   const requestsBefore = sim.discoveryRequests.length;
   const started = performance.now();

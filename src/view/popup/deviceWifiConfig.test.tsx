@@ -1,16 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import { registerFacility, resetFacilities } from '../../platform/facilities';
 import { preferenceKeys } from '../../platform/preferenceKeys';
+import type { Services } from '../../platform/services';
 import { writableCharacteristic } from '../../platform/testing/ble';
 import { MemoryCredentialStore } from '../../platform/testing/credentials';
 import { MemoryPreferences } from '../../platform/testing/preferences';
+import { fakeServices } from '../../platform/testing/services';
 import { hostSim, methodChannels } from '../../platform/web/methodChannel';
 import { phoneSim, wifiName } from '../../platform/web/wifiName';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { NativeBridge } from '../../util/nativeBridge';
 import { DialogHost } from '../util/kit';
+import { ServicesProvider } from '../util/services';
 import { DeviceWifiConfig } from './deviceWifiConfig';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
@@ -19,7 +21,8 @@ jest.mock('../util/pageStack', () => ({
   usePageNavigator: () => ({ push: jest.fn(), pop: mockPop }),
 }));
 
-const link = KivoBlueUtil.shared;
+let services: Services;
+let link: KivoBlueUtil;
 let written: string[] = [];
 let credentials: MemoryCredentialStore;
 
@@ -30,9 +33,11 @@ const characteristic = () =>
 
 async function openPage() {
   const view = render(
-    <DialogHost>
-      <DeviceWifiConfig />
-    </DialogHost>,
+    <ServicesProvider services={services}>
+      <DialogHost>
+        <DeviceWifiConfig />
+      </DialogHost>
+    </ServicesProvider>,
   );
   await act(async () => {});
   return view;
@@ -46,18 +51,20 @@ beforeEach(() => {
   mockPop.mockClear();
   written = [];
   credentials = new MemoryCredentialStore();
-  resetFacilities();
-  registerFacility('methodChannels', methodChannels);
-  registerFacility('preferences', new MemoryPreferences());
-  registerFacility('credentials', credentials);
-  registerFacility('wifiName', wifiName);
-  registerFacility('permissions', {
-    request: async () => ({
-      bluetoothScan: 'granted',
-      bluetoothConnect: 'granted',
-      location: 'granted',
-    }),
+  services = fakeServices({
+    methodChannels,
+    preferences: new MemoryPreferences(),
+    credentials,
+    wifiName,
+    permissions: {
+      request: async () => ({
+        bluetoothScan: 'granted',
+        bluetoothConnect: 'granted',
+        location: 'granted',
+      }),
+    },
   });
+  link = KivoBlueUtil.of(services);
   phoneSim.wifiName = '"Kivo-Home-2.4G"';
   link.wifiCharacteristic = characteristic();
 });
@@ -141,7 +148,7 @@ it('takes the host push while open and lets go of the link and the bridge when c
   view.unmount();
   expect(link.onNotify).toBeNull();
   expect(link.wifiCharacteristic).not.toBeNull();
-  expect(NativeBridge.shared._handlers.size).toBe(0);
+  expect(NativeBridge.of(methodChannels)._handlers.size).toBe(0);
 });
 
 it('keeps a pushed name with a line break on one line, exactly as received, and sends it so', async () => {

@@ -39,16 +39,16 @@ function world() {
     tv.behaviour = behaviour;
     const presenter = new FakeDialogPresenter();
     const navigator = { push: jest.fn(), pop: jest.fn() };
-    const form = new _DeviceWifiConfigState({
-      dialogs: presenter,
-      navigator,
-      link,
-      bridge,
-      preferences,
-      credentials,
-      permissions,
-      wifiName: { currentSsid: async () => null },
-    });
+    const form = new _DeviceWifiConfigState(
+      { dialogs: presenter, navigator },
+      fakeServices({
+        preferences,
+        credentials,
+        permissions,
+        wifiName: { currentSsid: async () => null },
+      }),
+      { link, bridge },
+    );
     link.onCharacteristicFound = () => form.mount();
     const connecting = link.connect(tv.device);
     await jest.advanceTimersByTimeAsync(10);
