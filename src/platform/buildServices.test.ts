@@ -1,8 +1,8 @@
+import { fakeServices } from '../testing/services';
 import { appServices, buildServices, startServices } from './buildServices';
 import { facility, resetFacilities } from './facilities';
 import type { FacilityName, PluginTable, Services } from './services';
 import { FacilityUnavailableError } from './standIns';
-import { fakeServices } from './testing/services';
 
 /** A table whose every plug-in gives the facility from `given`, except the ones that throw. */
 function table(given: Services, throwing: Partial<Record<FacilityName, unknown>>, order: string[]) {

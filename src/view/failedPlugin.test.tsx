@@ -4,9 +4,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { startServices } from '../platform/buildServices';
 import type { FacilityName, PluginTable } from '../platform/services';
-import { MemoryCredentialStore } from '../platform/testing/credentials';
-import { MemoryPreferences } from '../platform/testing/preferences';
-import { fakeServices } from '../platform/testing/services';
+import { MemoryCredentialStore } from '../testing/credentials';
+import { MemoryPreferences } from '../testing/preferences';
+import { fakeServices } from '../testing/services';
 import { NativeBridge } from '../util/nativeBridge';
 import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 import { DialogHost } from './util/kit';

@@ -1,3 +1,4 @@
+import { flush } from '../../testing/async';
 import type { HttpRequest } from '../http';
 import {
   HttpAbortError,
@@ -5,7 +6,6 @@ import {
   HttpTimeoutError,
   maxReplyBodyBytes,
 } from '../http';
-import { flush } from '../testing/async';
 import { createFetchTransport } from './http';
 
 const request: HttpRequest = {

@@ -5,20 +5,16 @@ import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { LocalNetworkAccess } from '../../platform/localNetwork';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { standInServices } from '../../platform/standIns';
-import { deferred, flush } from '../../platform/testing/async';
-import { FakeDialogPresenter } from '../../platform/testing/dialogs';
-import type { FakeHttpHandler } from '../../platform/testing/http';
-import {
-  companionStatusBody,
-  FakeHttpTransport,
-  jsonResponse as json,
-} from '../../platform/testing/http';
-import { interfaceWith, StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../../platform/testing/preferences';
-import { fakeServices } from '../../platform/testing/services';
-import { FakeUdpSocketFactory } from '../../platform/testing/udp';
-import { SequenceUuidSource } from '../../platform/testing/uuid';
-import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
+import { deferred, flush } from '../../testing/async';
+import { FakeDialogPresenter } from '../../testing/dialogs';
+import type { FakeHttpHandler } from '../../testing/http';
+import { companionStatusBody, FakeHttpTransport, jsonResponse as json } from '../../testing/http';
+import { interfaceWith, StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
+import { FakeUdpSocketFactory } from '../../testing/udp';
+import { SequenceUuidSource } from '../../testing/uuid';
+import { FakeWebConsoleFactory } from '../../testing/webConsole';
 import type { PageNavigator } from '../util/navigation';
 import type { PeriControlDeps, PeriControlWidget } from './periControlState';
 import { _PeriControlState } from './periControlState';

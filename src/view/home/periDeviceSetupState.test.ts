@@ -2,8 +2,8 @@ import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { Permissions } from '../../platform/permissions';
 import { SimulatedCentral } from '../../platform/sim/ble';
 import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/littleTv';
-import { deferred, flush } from '../../platform/testing/async';
-import { fakeServices } from '../../platform/testing/services';
+import { deferred, flush } from '../../testing/async';
+import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import {

@@ -3,11 +3,11 @@ import { type CredentialStore, withReadDeadline } from '../../platform/credentia
 import type { MethodCallHandler } from '../../platform/methodChannel';
 import type { PermissionStatus } from '../../platform/permissions';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { flush } from '../../platform/testing/async';
-import { MemoryCredentialStore } from '../../platform/testing/credentials';
-import { FakeDialogPresenter } from '../../platform/testing/dialogs';
-import { MemoryPreferences } from '../../platform/testing/preferences';
-import { fakeServices } from '../../platform/testing/services';
+import { flush } from '../../testing/async';
+import { MemoryCredentialStore } from '../../testing/credentials';
+import { FakeDialogPresenter } from '../../testing/dialogs';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
 import { NativeBridge } from '../../util/nativeBridge';
 import { _DeviceWifiConfigState, type WifiLink } from './deviceWifiConfigState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
