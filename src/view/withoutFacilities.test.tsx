@@ -1,7 +1,7 @@
 // Every screen state and shared object on a record of stand-ins only, as after a start-up whose
 // plug-in registrations all failed: construction never touches a facility, and an operation that
 // needs one fails like any other error, ending where that error would.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CompanionHttpClient } from '../companion/httpClient';
 import { nativeChannelName } from '../platform/methodChannel';
@@ -9,6 +9,7 @@ import { standInServices } from '../platform/standIns';
 import { hostSim, methodChannels } from '../platform/web/methodChannel';
 import { flush } from '../testing/async';
 import { FakeDialogPresenter } from '../testing/dialogs';
+import { renderScreen } from '../testing/renderScreen';
 import { KivoBlueUtil } from '../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../util/nativeBridge';
 import { _PeriControlState } from './home/periControlState';
@@ -19,13 +20,7 @@ import { _KivoRootState } from './kivoRootState';
 import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 import { _DeviceWifiConfigState } from './popup/deviceWifiConfigState';
 import { deviceWifiConfigTexts } from './popup/deviceWifiConfigTexts';
-import { DialogHost } from './util/kit';
 import type { PageNavigator } from './util/navigation';
-import { ServicesProvider } from './util/services';
-
-jest.mock('./util/pageStack', () => ({
-  usePageNavigator: () => ({ push: jest.fn(), pop: jest.fn() }),
-}));
 
 const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
 const none = () => standInServices('its plug-in failed to register');
@@ -100,13 +95,7 @@ it('the Wi-Fi form opens, fills nothing, and reports its failed save and send', 
 });
 
 it('the Wi-Fi form page renders and takes typing', async () => {
-  render(
-    <ServicesProvider services={none()}>
-      <DialogHost>
-        <DeviceWifiConfig />
-      </DialogHost>
-    </ServicesProvider>,
-  );
+  renderScreen(<DeviceWifiConfig />, { services: none() });
   await act(async () => {});
   fireEvent.changeText(screen.getByTestId('wifi-name-field'), 'Home');
   expect(screen.getByTestId('wifi-name-field').props.value).toBe('Home');

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { discoveryTexts, probeDeadlineMs } from '../../companion/discovery';
@@ -9,26 +9,17 @@ import { deferred, flush } from '../../testing/async';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../testing/http';
 import { interfaceWith, StaticNetworkInterfaces } from '../../testing/networkInterfaces';
 import { MemoryPreferences } from '../../testing/preferences';
+import { renderScreen } from '../../testing/renderScreen';
 import { fakeServices } from '../../testing/services';
 import { FakeUdpSocketFactory } from '../../testing/udp';
 import { SequenceUuidSource } from '../../testing/uuid';
 import { FakeWebConsoleFactory } from '../../testing/webConsole';
 import { Spinner, themeFor } from '../util/kit';
-import type { RouteName } from '../util/navigation';
-import { ServicesProvider } from '../util/services';
+import type { PageNavigator, RouteName } from '../util/navigation';
 import { PeriControl } from './periControl';
 import { periControlTexts as texts } from './periControlTexts';
 
 const pushes: RouteName[] = [];
-jest.mock('../util/pageStack', () => ({
-  usePageNavigator: () => ({
-    push: (route: RouteName) => {
-      pushes.push(route);
-      return new Promise(() => {});
-    },
-    pop: () => {},
-  }),
-}));
 
 const baseUrl = 'http://192.168.1.5:38471';
 const consoleUrl = 'http://192.168.1.5:28365/';
@@ -82,12 +73,18 @@ afterEach(() => {
 
 const settle = () => act(flush);
 
-const showConsole = () =>
-  render(
-    <ServicesProvider services={services}>
-      <PeriControl />
-    </ServicesProvider>,
-  );
+const showConsole = (navigator: Partial<PageNavigator> = {}) =>
+  renderScreen(<PeriControl />, {
+    services,
+    navigator: {
+      ...navigator,
+      // the picker stays open for the rest of the test
+      push: ((route: RouteName) => {
+        pushes.push(route);
+        return new Promise(() => {});
+      }) as PageNavigator['push'],
+    },
+  });
 
 function expectButton(title: string, disabled: boolean) {
   const button = screen.getByTestId('connect-button');
@@ -106,6 +103,20 @@ describe('PeriControl start page', () => {
     expectButton(texts.connectingButton, true);
     expect(transport.requests).toHaveLength(0);
     await settle(); // let the attempt finish inside act
+  });
+
+  it.each([
+    ['the home page has no back button', false],
+    ['a pushed console page goes back with its page stack', true],
+  ])('%s', async (_case, canGoBack) => {
+    const pop = jest.fn();
+    showConsole({ canGoBack: () => canGoBack, pop });
+    if (!canGoBack) {
+      expect(screen.queryByTestId('back-button')).toBeNull();
+      return;
+    }
+    fireEvent.press(screen.getByTestId('back-button'));
+    expect(pop).toHaveBeenCalledWith();
   });
 
   it('lists the sections, entries and the picture as the page shows them', async () => {

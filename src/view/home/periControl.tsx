@@ -1,5 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
+import { useEffect } from 'react';
 import {
   Image,
   Platform,
@@ -11,7 +10,6 @@ import {
 } from 'react-native';
 
 import type { WebConsoleController } from '../../platform/webConsole';
-import type { DialogPresenter } from '../util/dialogs';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
   FilledButton,
@@ -41,30 +39,18 @@ export type PeriControlProps = PeriControlWidget;
 
 const picture = require('../../../assets/image1.png');
 
-/** The app's dialog host; a screen rendered without one (component tests) asks nothing. */
-function useDialogsIfHosted(): DialogPresenter | undefined {
-  try {
-    return useDialogs();
-  } catch {
-    return undefined;
-  }
-}
-
 export function PeriControl(props: PeriControlProps) {
   const navigator = usePageNavigator();
-  const dialogs = useDialogsIfHosted();
+  const dialogs = useDialogs();
   const services = useServices();
   const state = useScreenState(
-    () =>
-      new _PeriControlState(props, navigator, services, dialogs === undefined ? {} : { dialogs }),
+    () => new _PeriControlState(props, navigator, services, { dialogs }),
   );
   // Read when a heartbeat reports the approval, so it runs the action the screen holds then.
   useEffect(() => {
     state.didUpdateWidget(props);
   });
-  // Outside a navigation container (component tests) there is nothing to go back to.
-  const navigation = useContext(NavigationContext);
-  const canGoBack = navigation?.canGoBack() ?? false;
+  const canGoBack = navigator.canGoBack();
 
   const controller = state._consoleController;
   if (controller !== undefined) {

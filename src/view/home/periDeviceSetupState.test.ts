@@ -40,6 +40,7 @@ function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = g
     push: ((route: string) =>
       new Promise((resolve) => pushes.push({ route, resolve }))) as PageNavigator['push'],
     pop: (result?: unknown) => void pops.push(result),
+    canGoBack: () => true,
   };
   const state = new _PeriDeviceSetupState(navigator, services);
   return { central, tvs, services, link, state, pushes, pops, settingsOpened };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import { preferenceKeys } from '../../platform/preferenceKeys';
@@ -8,18 +8,14 @@ import { phoneSim, wifiName } from '../../platform/web/wifiName';
 import { writableCharacteristic } from '../../testing/ble';
 import { MemoryCredentialStore } from '../../testing/credentials';
 import { MemoryPreferences } from '../../testing/preferences';
+import { renderScreen } from '../../testing/renderScreen';
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { NativeBridge } from '../../util/nativeBridge';
-import { DialogHost } from '../util/kit';
-import { ServicesProvider } from '../util/services';
 import { DeviceWifiConfig } from './deviceWifiConfig';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
-const mockPop = jest.fn();
-jest.mock('../util/pageStack', () => ({
-  usePageNavigator: () => ({ push: jest.fn(), pop: mockPop }),
-}));
+const pop = jest.fn();
 
 let services: Services;
 let link: KivoBlueUtil;
@@ -32,13 +28,7 @@ const characteristic = () =>
   });
 
 async function openPage() {
-  const view = render(
-    <ServicesProvider services={services}>
-      <DialogHost>
-        <DeviceWifiConfig />
-      </DialogHost>
-    </ServicesProvider>,
-  );
+  const view = renderScreen(<DeviceWifiConfig />, { services, navigator: { pop: pop } });
   await act(async () => {});
   return view;
 }
@@ -48,7 +38,7 @@ const status = (state: string) =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockPop.mockClear();
+  pop.mockClear();
   written = [];
   credentials = new MemoryCredentialStore();
   services = fakeServices({
@@ -107,9 +97,9 @@ it('confirms with the check mark: writes the command, then closes with true when
   ]);
   expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('pa ss');
   await status('wifiConnecting');
-  expect(mockPop).not.toHaveBeenCalled();
+  expect(pop).not.toHaveBeenCalled();
   await status('wifiConnected');
-  expect(mockPop).toHaveBeenCalledWith(true);
+  expect(pop).toHaveBeenCalledWith(true);
   expect(link.onNotify).toBeNull();
 });
 
@@ -144,7 +134,7 @@ it('takes the host push while open and lets go of the link and the bridge when c
   expect(screen.getByTestId('wifi-name-field').props.value).toBe('"Pushed"');
 
   fireEvent.press(screen.getByTestId('back-button'));
-  expect(mockPop).toHaveBeenCalledWith();
+  expect(pop).toHaveBeenCalledWith();
   view.unmount();
   expect(link.onNotify).toBeNull();
   expect(link.wifiCharacteristic).not.toBeNull();

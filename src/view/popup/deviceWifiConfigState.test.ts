@@ -51,7 +51,7 @@ function setup(
 
   const presenter = new FakeDialogPresenter();
   const dialogs = presenter.dialogs;
-  const navigator = { push: jest.fn(), pop: jest.fn() };
+  const navigator = { push: jest.fn(), pop: jest.fn(), canGoBack: () => true };
   const focus = { focusPassword: jest.fn(), unfocus: jest.fn() };
 
   const state = new _DeviceWifiConfigState(

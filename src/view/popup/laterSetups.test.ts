@@ -38,7 +38,7 @@ function world() {
   async function openForm(behaviour: LittleTvBehaviour) {
     tv.behaviour = behaviour;
     const presenter = new FakeDialogPresenter();
-    const navigator = { push: jest.fn(), pop: jest.fn() };
+    const navigator = { push: jest.fn(), pop: jest.fn(), canGoBack: () => true };
     const form = new _DeviceWifiConfigState(
       { dialogs: presenter, navigator },
       fakeServices({
