@@ -111,12 +111,13 @@ describe('PeriControl start page', () => {
   ])('%s', async (_case, canGoBack) => {
     const pop = jest.fn();
     showConsole({ canGoBack: () => canGoBack, pop });
-    if (!canGoBack) {
+    if (canGoBack) {
+      fireEvent.press(screen.getByTestId('back-button'));
+      expect(pop).toHaveBeenCalledWith();
+    } else {
       expect(screen.queryByTestId('back-button')).toBeNull();
-      return;
     }
-    fireEvent.press(screen.getByTestId('back-button'));
-    expect(pop).toHaveBeenCalledWith();
+    await settle();
   });
 
   it('lists the sections, entries and the picture as the page shows them', async () => {

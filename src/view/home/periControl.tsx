@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import {
   Image,
   Platform,
@@ -43,13 +42,12 @@ export function PeriControl(props: PeriControlProps) {
   const navigator = usePageNavigator();
   const dialogs = useDialogs();
   const services = useServices();
+  // The props go in on every render: a heartbeat that reports the approval runs the action the
+  // screen holds then.
   const state = useScreenState(
     () => new _PeriControlState(props, navigator, services, { dialogs }),
+    props,
   );
-  // Read when a heartbeat reports the approval, so it runs the action the screen holds then.
-  useEffect(() => {
-    state.didUpdateWidget(props);
-  });
   const canGoBack = navigator.canGoBack();
 
   const controller = state._consoleController;

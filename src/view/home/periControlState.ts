@@ -174,7 +174,7 @@ export class _PeriControlState extends ScreenState {
     });
   }
 
-  /** The view hands in its latest props after every render. */
+  /** The view hands in its props on every render. */
   didUpdateWidget(widget: PeriControlWidget): void {
     this.widget = widget;
   }
