@@ -129,7 +129,10 @@ test('back from the form leaves the TV connected, and the picker lists it within
   await expect(shown(page, 'device-setup-status')).toHaveText(texts.notConfigured);
   expect(await page.evaluate(() => window.kivoSim!.littleTv.connected)).toBe(true);
 
-  // Back to the guide and into the picker again: the connected TV no longer advertises.
+  // Back to the guide and into the picker again: the connected TV no longer advertises. A back
+  // within half a second of the form leaving is taken for the same double tap and ignored, so the
+  // user's second back comes after that.
+  await page.waitForTimeout(600);
   await shown(page, 'back-button').click();
   await openPicker(page);
   const row = shown(page, tvRowId);
