@@ -10,12 +10,12 @@
 //   index.ts, src/rootComponent*   the entry: registers the plug-ins, picks the root
 //
 // Beside them: tools/ (simulator, dev host, demo runner, native check, asset makers) and bench/
-// may import the app; the app never imports them. Tests and test support (fakes, e2e helpers) may
-// import any layer, but only they and the benchmarks import the testing fakes. No module imports
-// itself through others, type-only imports included.
+// may import the app; the app never imports them. Tests and e2e helpers may import any layer;
+// test support (src/testing/) imports only what it fakes and below, and only tests and the
+// benchmarks import it. No module imports itself through others, type-only imports included.
 
 // Tests and what only tests use. Matched against paths from the repository's root.
-const TESTS = '(\\.test\\.tsx?$|\\.e2e\\.ts$|^e2e/|^src/platform/testing/|^jest\\.setup\\.ts$)';
+const TESTS = '(\\.test\\.tsx?$|\\.e2e\\.ts$|^e2e/|^jest\\.setup\\.ts$)';
 
 const ENTRY = '^(index\\.ts$|src/rootComponent)';
 const OUTSIDE_APP = '^(tools|bench|e2e)/';
@@ -95,9 +95,17 @@ module.exports = {
       name: 'testing-fakes-for-tests',
       comment: 'The fakes stand in for facilities in tests and benchmarks, never in the app.',
       severity: 'error',
-      from: { pathNot: `(${TESTS}|^bench/)` },
-      to: { path: '^src/platform/testing/' },
+      from: { pathNot: `(${TESTS}|^bench/|^src/testing/)` },
+      to: { path: '^src/testing/' },
     },
+    // Test support is a layer of its own: it fakes facilities and the screens' shared plumbing
+    // (dialogs, page stack, services provider) and may import only those and what lies below them.
+    layer(
+      'testing-imports-what-it-fakes',
+      '^src/testing/',
+      ['^src/(util|companion|demo)/', '^src/view/(?!util/)', ENTRY, OUTSIDE_APP],
+      'Test support knows no screen, link or companion client: a test hands those their fakes.',
+    ),
     {
       name: 'not-to-unresolvable',
       comment: 'An import that resolves to nothing fails at run time or in the bundler.',

@@ -31,7 +31,7 @@ const TEST_FILES = [
   '**/*.test.ts',
   '**/*.test.tsx',
   '**/*.e2e.ts',
-  'src/platform/testing/**',
+  'src/testing/**',
   'e2e/**',
   'jest.setup.ts',
   // Benchmarks drive the same code with the same fakes.
@@ -88,7 +88,7 @@ function restrictedImports({ isNative, isTest }) {
   }
   if (!isTest) {
     patterns.push({
-      group: ['**/platform/testing', '**/platform/testing/*'],
+      group: ['**/testing', '**/testing/*'],
       message: 'The testing fakes are for tests only.',
     });
   }

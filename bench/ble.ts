@@ -4,8 +4,8 @@ import { performance } from 'node:perf_hooks';
 
 import type { BleCentral, BleDevice, ScanResult } from '../src/platform/ble';
 import type { Permissions } from '../src/platform/permissions';
-import { fakeServices } from '../src/platform/testing/services';
 import { systemTimers } from '../src/platform/timers';
+import { fakeServices } from '../src/testing/services';
 import { KivoBlueUtil } from '../src/util/kivoBlueUtil';
 
 const events = Number(process.env.BENCH_EVENTS ?? 10_000);

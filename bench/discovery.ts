@@ -20,11 +20,11 @@ import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/h
 import { createNodeHttpTransport } from '../src/platform/node/http';
 import { createNodeUdpFactory } from '../src/platform/node/udp';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
-import { interfaceWith, StaticNetworkInterfaces } from '../src/platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../src/platform/testing/preferences';
-import { FakeUdpSocketFactory } from '../src/platform/testing/udp';
-import { SequenceUuidSource } from '../src/platform/testing/uuid';
 import { systemTimers } from '../src/platform/timers';
+import { interfaceWith, StaticNetworkInterfaces } from '../src/testing/networkInterfaces';
+import { MemoryPreferences } from '../src/testing/preferences';
+import { FakeUdpSocketFactory } from '../src/testing/udp';
+import { SequenceUuidSource } from '../src/testing/uuid';
 import { trickle } from '../tools/companion-sim/hostilePeers';
 import { startCompanionSim } from '../tools/companion-sim/sim';
 import { closeServer, listen } from '../tools/nodeHttp';

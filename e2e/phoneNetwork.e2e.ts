@@ -34,7 +34,7 @@ async function phoneAtStart(page: Page, phone: PhoneAtStart, onboarded: boolean)
 }
 
 const consoleFrame = (page: Page) => shown(page, 'console-webview').locator('iframe');
-const consoleSrc = `http://${e2eCompanionHost}:28365/`;
+const consoleAddress = `http://${e2eCompanionHost}:28365/`;
 
 test("a first run with 'ask': one tap on 允许 and the console shows, with no retry", async ({
   page,
@@ -58,7 +58,7 @@ test("a first run with 'ask': one tap on 允许 and the console shows, with no r
 
   await page.getByTestId('local-network-allow').click();
   await expect(prompt).toHaveCount(0);
-  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleSrc, {
+  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleAddress, {
     timeout: 15_000,
   });
   expect(await page.evaluate(() => window.kivoSim!.phone.localNetwork)).toBe('granted');
@@ -85,7 +85,7 @@ test('不允许: the status and the settings button; allowed in the settings, ba
     phone.localNetwork = 'granted';
     phone.foreground();
   });
-  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleSrc, {
+  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleAddress, {
     timeout: 15_000,
   });
 });
@@ -152,7 +152,7 @@ test('an address typed by hand: a bad address, a host without a companion, then 
 
   await field.fill(e2eCompanionHost);
   await field.press('Enter');
-  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleSrc, {
+  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleAddress, {
     timeout: 15_000,
   });
   await expect(dialog).toHaveCount(0);

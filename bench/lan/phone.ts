@@ -28,14 +28,11 @@ import { createNodeHttpTransport } from '../../src/platform/node/http';
 import { createNodeSocketHttpTransport } from '../../src/platform/node/socketHttp';
 import { createNodeUdpFactory } from '../../src/platform/node/udp';
 import { preferenceKeys } from '../../src/platform/preferenceKeys';
-import { FakeConsoleState } from '../../src/platform/testing/consoleState';
-import {
-  interfaceWith,
-  StaticNetworkInterfaces,
-} from '../../src/platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../../src/platform/testing/preferences';
-import { FakeUdpSocketFactory } from '../../src/platform/testing/udp';
-import { SequenceUuidSource } from '../../src/platform/testing/uuid';
+import { interfaceWith, StaticNetworkInterfaces } from '../../src/testing/networkInterfaces';
+import { MemoryPreferences } from '../../src/testing/preferences';
+import { FakeUdpSocketFactory } from '../../src/testing/udp';
+import { SequenceUuidSource } from '../../src/testing/uuid';
+import { FakeConsoleState } from '../fakeConsoleState';
 import { median } from '../median';
 
 export type PhoneResult = {

@@ -1,14 +1,14 @@
 import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest } from '../platform/http';
 import { preferenceKeys } from '../platform/preferenceKeys';
-import { flush } from '../platform/testing/async';
-import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../platform/testing/http';
-import { interfaceWith, StaticNetworkInterfaces } from '../platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../platform/testing/preferences';
-import type { FakeUdpStep } from '../platform/testing/udp';
-import { FakeUdpSocketFactory } from '../platform/testing/udp';
-import { SequenceUuidSource } from '../platform/testing/uuid';
 import { systemTimers } from '../platform/timers';
+import { flush } from '../testing/async';
+import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../testing/http';
+import { interfaceWith, StaticNetworkInterfaces } from '../testing/networkInterfaces';
+import { MemoryPreferences } from '../testing/preferences';
+import type { FakeUdpStep } from '../testing/udp';
+import { FakeUdpSocketFactory } from '../testing/udp';
+import { SequenceUuidSource } from '../testing/uuid';
 import type { CandidateAttempt, DiscoveryEvent } from './discovery';
 import {
   baseUrlForTypedAddress,

@@ -1,8 +1,8 @@
+import { fakeServices } from '../testing/services';
 import { appServices, buildServices, startServices } from './buildServices';
 import { facility, resetFacilities } from './facilities';
 import type { FacilityName, PluginTable, Services } from './services';
 import { FacilityUnavailableError } from './standIns';
-import { fakeServices } from './testing/services';
 
 /** A table whose every plug-in gives the facility from `given`, except the ones that throw. */
 function table(given: Services, throwing: Partial<Record<FacilityName, unknown>>, order: string[]) {
@@ -70,14 +70,13 @@ describe('buildServices', () => {
     }
   });
 
-  it("start-up's record is the app's, also for the modules that look facilities up by name", async () => {
+  it("start-up's record is the app's, also for the client's transport looked up by name", async () => {
     await expect(appServices().http.request({} as never)).rejects.toThrow(
       'platform facility "http" is unavailable: the services were not built at start-up',
     );
     const given = fakeServices();
     const services = startServices(table(given, { http: new Error('no fetch') }, []), () => {});
     expect(appServices()).toBe(services);
-    expect(facility('wifiName')).toBe(given.wifiName);
     expect(facility('http')).toBe(services.http);
     await expect(facility('http').request({} as never)).rejects.toThrow('"http" is unavailable');
   });

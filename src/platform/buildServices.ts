@@ -37,10 +37,6 @@ export function buildServices(
   return record as Services;
 }
 
-function copyToRegistry<K extends FacilityName>(record: Services, name: K): void {
-  registerFacility(name, record[name]);
-}
-
 let appRecord: Services | null = null;
 const notBuilt = standInServices('the services were not built at start-up');
 
@@ -50,8 +46,8 @@ export function startServices(
   log: (line: string) => void = console.log,
 ): Services {
   appRecord = buildServices(plugins, log);
-  // For the modules that still look facilities up by name.
-  for (const name of Object.keys(appRecord) as FacilityName[]) copyToRegistry(appRecord, name);
+  // For the companion client's default transport, still looked up by name.
+  registerFacility('http', appRecord.http);
   return appRecord;
 }
 

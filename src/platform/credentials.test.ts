@@ -1,6 +1,6 @@
+import { MemoryCredentialStore } from '../testing/credentials';
 import { credentialReadTimeoutMs, withReadDeadline } from './credentials';
 import { preferenceKeys } from './preferenceKeys';
-import { MemoryCredentialStore } from './testing/credentials';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -1,21 +1,19 @@
-import type { FacilityName, Services } from './services';
+import type { Services } from './services';
 
-// To be removed: the by-name registry below stays only for the modules not yet handed their
-// services through their constructors (the console screen and its client, the Wi-Fi form, the
-// bridge). Start-up fills it from the record it builds (`startServices`), stand-ins included, so
-// in the app a look-up no longer throws. Remove it with its last user; new code takes `Services`.
+// To be removed: the by-name registry below stays only for the companion client's default
+// transport, which looks the HTTP transport up per request. Start-up fills it from the record it
+// builds (`startServices`), stand-in included. Remove it with that default; new code takes
+// `Services` through its constructor.
 
-/** @deprecated Use `Services` from './services'. */
-export type Facilities = Services;
+/** The only facility still looked up by name. */
+type RegisteredName = 'http';
 
-export type { FacilityName };
+const registered: Partial<Pick<Services, RegisteredName>> = {};
 
-const registered: Partial<Facilities> = {};
-
-/** @deprecated Tests hand `fakeServices(...)` to the constructor instead. */
-export function registerFacility<K extends FacilityName>(
+/** @deprecated Hand the transport to the client's constructor instead. */
+export function registerFacility<K extends RegisteredName>(
   name: K,
-  implementation: Facilities[K],
+  implementation: Services[K],
 ): void {
   registered[name] = implementation;
 }
@@ -24,7 +22,7 @@ export function registerFacility<K extends FacilityName>(
  * @deprecated Take the facility through the constructor (`Pick<Services, …>`, default
  * `appServices()`). The registered implementation; throws when none was registered.
  */
-export function facility<K extends FacilityName>(name: K): Facilities[K] {
+export function facility<K extends RegisteredName>(name: K): Services[K] {
   const implementation = registered[name];
   if (implementation === undefined) {
     throw new Error(`platform facility "${name}" is not registered`);
@@ -34,37 +32,5 @@ export function facility<K extends FacilityName>(name: K): Facilities[K] {
 
 /** Tests only: forget every registration. */
 export function resetFacilities(): void {
-  for (const name of Object.keys(registered) as FacilityName[]) delete registered[name];
-}
-
-/** Where a lazy dependency comes from: the registry entry of that name, or a function making it. */
-export type FacilitySource<V> =
-  { [N in FacilityName]: Facilities[N] extends V ? N : never }[FacilityName] | (() => V);
-
-/**
- * @deprecated Take the facilities through the constructor (`Pick<Services, …>`, default
- * `appServices()`).
- *
- * A set of dependencies as getters that look each one up when it is read, never before: a facility
- * whose registration failed then fails the operation that needs it, like any other error, instead
- * of the construction of the state that holds it. A value in `overrides` (a test's fake) wins.
- */
-export function lazyFacilities<T extends object>(
-  overrides: Partial<T>,
-  sources: { readonly [K in keyof T]-?: FacilitySource<T[K]> },
-): T {
-  const given: Partial<T> = { ...overrides };
-  const deps = {} as T;
-  for (const key of Object.keys(sources) as (keyof T & string)[]) {
-    const source = sources[key] as FacilitySource<T[typeof key]>;
-    Object.defineProperty(deps, key, {
-      enumerable: true,
-      get(): T[typeof key] {
-        const value = given[key];
-        if (value !== undefined) return value;
-        return typeof source === 'function' ? source() : (facility(source) as T[typeof key]);
-      },
-    });
-  }
-  return deps;
+  delete registered.http;
 }

@@ -1,7 +1,7 @@
+import { deferred, flush } from '../testing/async';
+import { MemoryCredentialStore } from '../testing/credentials';
 import { clearedOnFreshInstall } from './freshInstall';
 import { preferenceKeys } from './preferenceKeys';
-import { deferred, flush } from './testing/async';
-import { MemoryCredentialStore } from './testing/credentials';
 
 const key = preferenceKeys.cachedWifiPassword;
 

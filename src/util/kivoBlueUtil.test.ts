@@ -11,9 +11,9 @@ import type {
 } from '../platform/ble';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
 import { SimulatedLittleTv } from '../platform/sim/littleTv';
-import { flush } from '../platform/testing/async';
-import { writableCharacteristic } from '../platform/testing/ble';
-import { fakeServices } from '../platform/testing/services';
+import { flush } from '../testing/async';
+import { writableCharacteristic } from '../testing/ble';
+import { fakeServices } from '../testing/services';
 import { gattRetryPauseMs, KivoBlueUtil, type ScanProblem, scanStartBudget } from './kivoBlueUtil';
 
 /** A central whose scan events the test sends itself. */

@@ -1,5 +1,5 @@
 import type { MethodCallHandler, MethodChannelFactory } from '../platform/methodChannel';
-import { deferred } from '../platform/testing/async';
+import { deferred } from '../testing/async';
 import { Method, NativeBridge } from './nativeBridge';
 
 function makeBridge() {

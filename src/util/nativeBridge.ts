@@ -1,4 +1,4 @@
-import { facility } from '../platform/facilities';
+import { appServices } from '../platform/buildServices';
 import type { MethodCall, MethodChannel, MethodChannelFactory } from '../platform/methodChannel';
 import { nativeChannelName } from '../platform/methodChannel';
 
@@ -35,15 +35,24 @@ export type MethodHandler = (call: MethodCall) => Promise<unknown> | unknown;
 
 /** The app's end of the native channel: a table of handlers, one per method. */
 export class NativeBridge {
-  private static _shared: NativeBridge | undefined;
+  private static readonly _bridges = new WeakMap<MethodChannelFactory, NativeBridge>();
 
   static get shared(): NativeBridge {
-    NativeBridge._shared ??= NativeBridge._internal();
-    return NativeBridge._shared;
+    return NativeBridge.of(appServices().methodChannels);
+  }
+
+  /** The one bridge on a channel factory, made at first use: the app's is `shared`. */
+  static of(channels: MethodChannelFactory): NativeBridge {
+    let bridge = NativeBridge._bridges.get(channels);
+    if (bridge === undefined) {
+      bridge = NativeBridge._internal(channels);
+      NativeBridge._bridges.set(channels, bridge);
+    }
+    return bridge;
   }
 
   /** Makes a bridge on its own channel; `shared` makes the one the app uses. */
-  static _internal(channels: MethodChannelFactory = facility('methodChannels')): NativeBridge {
+  static _internal(channels: MethodChannelFactory = appServices().methodChannels): NativeBridge {
     return new NativeBridge(channels);
   }
 

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { preferenceKeys } from '../platform/preferenceKeys';
-import { MemoryPreferences } from '../platform/testing/preferences';
-import { fakeServices } from '../platform/testing/services';
+import { MemoryPreferences } from '../testing/preferences';
+import { fakeServices } from '../testing/services';
 import { App } from './app';
 import { appErrorTexts } from './appErrorTexts';
 import { ServicesProvider } from './util/services';

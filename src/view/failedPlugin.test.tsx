@@ -1,19 +1,15 @@
 // A start-up whose method channel plug-in fails: one log line, and the Wi-Fi form, which registers
 // its handler on the bridge's channel when it opens, works without the channel.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { startServices } from '../platform/buildServices';
 import type { FacilityName, PluginTable } from '../platform/services';
-import { MemoryCredentialStore } from '../platform/testing/credentials';
-import { MemoryPreferences } from '../platform/testing/preferences';
-import { fakeServices } from '../platform/testing/services';
+import { MemoryCredentialStore } from '../testing/credentials';
+import { MemoryPreferences } from '../testing/preferences';
+import { renderScreen } from '../testing/renderScreen';
+import { fakeServices } from '../testing/services';
 import { NativeBridge } from '../util/nativeBridge';
 import { DeviceWifiConfig } from './popup/deviceWifiConfig';
-import { DialogHost } from './util/kit';
-
-jest.mock('./util/pageStack', () => ({
-  usePageNavigator: () => ({ push: jest.fn(), pop: jest.fn() }),
-}));
 
 it('logs the one line and the Wi-Fi form opens, fills and takes typing without the channel', async () => {
   const given = fakeServices({
@@ -36,14 +32,10 @@ it('logs the one line and the Wi-Fi form opens, fills and takes typing without t
     };
   }
   const log = jest.fn();
-  startServices(plugins as PluginTable, log);
+  const services = startServices(plugins as PluginTable, log);
   expect(log.mock.calls).toEqual([[expect.stringContaining('Plug-in "methodChannels" failed')]]);
 
-  render(
-    <DialogHost>
-      <DeviceWifiConfig />
-    </DialogHost>,
-  );
+  renderScreen(<DeviceWifiConfig />, { services });
   await act(async () => {});
   expect(NativeBridge.shared._channel.name).toBe('com.ferrowave.quillet/native');
   expect(screen.getByTestId('wifi-name-field').props.value).toBe('Home-5G');

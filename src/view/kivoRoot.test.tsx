@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { preferenceKeys } from '../platform/preferenceKeys';
-import { MemoryPreferences } from '../platform/testing/preferences';
-import { fakeServices } from '../platform/testing/services';
+import { MemoryPreferences } from '../testing/preferences';
+import { renderScreen } from '../testing/renderScreen';
+import { fakeServices } from '../testing/services';
 import { KivoRoot } from './kivoRoot';
-import { ServicesProvider } from './util/services';
 
 // Stand-ins that show what the root handed them.
 jest.mock('./home/kivoOnboarding', () => {
@@ -30,11 +30,7 @@ jest.mock('./home/periControl', () => {
 });
 
 function showRoot(preferences: MemoryPreferences) {
-  return render(
-    <ServicesProvider services={fakeServices({ preferences })}>
-      <KivoRoot />
-    </ServicesProvider>,
-  );
+  return renderScreen(<KivoRoot />, { services: fakeServices({ preferences }) });
 }
 
 describe('KivoRoot', () => {

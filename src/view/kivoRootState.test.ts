@@ -1,7 +1,7 @@
 import { preferenceKeys } from '../platform/preferenceKeys';
-import { flush } from '../platform/testing/async';
-import { MemoryPreferences } from '../platform/testing/preferences';
-import { fakeServices } from '../platform/testing/services';
+import { flush } from '../testing/async';
+import { MemoryPreferences } from '../testing/preferences';
+import { fakeServices } from '../testing/services';
 import { _KivoRootState } from './kivoRootState';
 
 async function loaded(preferences: MemoryPreferences) {

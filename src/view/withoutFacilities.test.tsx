@@ -1,14 +1,15 @@
-// Every screen state and shared object with no platform facility registered at all, as after a
-// start-up whose plug-in registrations all failed: construction never touches a facility, and an
-// operation that needs one fails like any other error, ending where that error would. The states
-// given no services take the app's record, whose every entry is a stand-in until start-up builds it.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+// Every screen state and shared object on a record of stand-ins only, as after a start-up whose
+// plug-in registrations all failed: construction never touches a facility, and an operation that
+// needs one fails like any other error, ending where that error would.
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CompanionHttpClient } from '../companion/httpClient';
-import { registerFacility } from '../platform/facilities';
-import { flush } from '../platform/testing/async';
-import { FakeDialogPresenter } from '../platform/testing/dialogs';
+import { nativeChannelName } from '../platform/methodChannel';
+import { standInServices } from '../platform/standIns';
 import { hostSim, methodChannels } from '../platform/web/methodChannel';
+import { flush } from '../testing/async';
+import { FakeDialogPresenter } from '../testing/dialogs';
+import { renderScreen } from '../testing/renderScreen';
 import { KivoBlueUtil } from '../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../util/nativeBridge';
 import { _PeriControlState } from './home/periControlState';
@@ -19,14 +20,10 @@ import { _KivoRootState } from './kivoRootState';
 import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 import { _DeviceWifiConfigState } from './popup/deviceWifiConfigState';
 import { deviceWifiConfigTexts } from './popup/deviceWifiConfigTexts';
-import { DialogHost } from './util/kit';
 import type { PageNavigator } from './util/navigation';
 
-jest.mock('./util/pageStack', () => ({
-  usePageNavigator: () => ({ push: jest.fn(), pop: jest.fn() }),
-}));
-
 const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
+const none = () => standInServices('its plug-in failed to register');
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -36,7 +33,7 @@ afterEach(() => {
 });
 
 it('the root shows the guide', async () => {
-  const state = new _KivoRootState();
+  const state = new _KivoRootState(none());
   state.mount();
   await flush();
   expect(state.onboardingComplete).toBe(false);
@@ -46,7 +43,7 @@ it('the root shows the guide', async () => {
 });
 
 it('the console screen ends its attempt in the retryable status', async () => {
-  const state = new _PeriControlState({}, navigator);
+  const state = new _PeriControlState({}, navigator, none());
   state.mount();
   await flush();
   expect([state._statusText, state._connecting]).toEqual([periControlTexts.notConnected, false]);
@@ -54,7 +51,7 @@ it('the console screen ends its attempt in the retryable status', async () => {
 });
 
 it('the device picker stays on its scanning page', async () => {
-  const state = new _PeriDeviceSetupState(navigator);
+  const state = new _PeriDeviceSetupState(navigator, none());
   state.mount();
   await flush();
   expect([state._status, state._devices]).toEqual([periDeviceSetupTexts.scanning, []]);
@@ -69,7 +66,7 @@ it('a companion client made without a transport fails its requests', async () =>
 });
 
 it('the BLE link fails its scan, and stopping or disconnecting is harmless', async () => {
-  const link = new KivoBlueUtil();
+  const link = new KivoBlueUtil(none());
   await expect(link.startScan()).rejects.toThrow('platform facility "permissions" is unavailable');
   await expect(link.stopScan()).resolves.toBeUndefined();
   await expect(link.disconnect()).resolves.toBeUndefined();
@@ -77,9 +74,13 @@ it('the BLE link fails its scan, and stopping or disconnecting is harmless', asy
 });
 
 it('the Wi-Fi form opens, fills nothing, and reports its failed save and send', async () => {
+  const services = none();
   const dialogs = new FakeDialogPresenter();
   const shown = dialogs.dialogs;
-  const state = new _DeviceWifiConfigState({ dialogs, navigator });
+  const state = new _DeviceWifiConfigState({ dialogs, navigator }, services, {
+    link: KivoBlueUtil.of(services),
+    bridge: NativeBridge.of(services.methodChannels),
+  });
   state.mount();
   await flush();
   expect([state._ssid, state._password, shown]).toEqual(['', '', []]);
@@ -94,23 +95,21 @@ it('the Wi-Fi form opens, fills nothing, and reports its failed save and send', 
 });
 
 it('the Wi-Fi form page renders and takes typing', async () => {
-  render(
-    <DialogHost>
-      <DeviceWifiConfig />
-    </DialogHost>,
-  );
+  renderScreen(<DeviceWifiConfig />, { services: none() });
   await act(async () => {});
   fireEvent.changeText(screen.getByTestId('wifi-name-field'), 'Home');
   expect(screen.getByTestId('wifi-name-field').props.value).toBe('Home');
   screen.unmount();
 });
 
-// Last: once the channel is registered the shared bridge exists for the rest of this file.
-it('the native bridge fails at first use without its channel, and is made once it is there', async () => {
-  expect(() => NativeBridge.shared).toThrow('"methodChannels" is not registered');
-  registerFacility('methodChannels', methodChannels);
-  const bridge = NativeBridge.shared;
-  expect(NativeBridge.shared).toBe(bridge);
-  bridge.registerHandler(Method.wifiName, async () => 'seen');
+it('the native bridge on the stand-in channel takes handlers and is never called', async () => {
+  const bridge = NativeBridge.of(none().methodChannels);
+  expect(bridge._channel.name).toBe(nativeChannelName);
+  expect(() => bridge.registerHandler(Method.wifiName, async () => 'seen')).not.toThrow();
+  expect(() => bridge.unregisterHandler(Method.wifiName)).not.toThrow();
+  // on a channel that is there, the one bridge per channel gets the host's calls
+  const real = NativeBridge.of(methodChannels);
+  expect(NativeBridge.of(methodChannels)).toBe(real);
+  real.registerHandler(Method.wifiName, async () => 'seen');
   await expect(hostSim.call('wifiName', 'x')).resolves.toBe('seen');
 });

@@ -1,4 +1,4 @@
-import { flush } from '../testing/async';
+import { flush } from '../../testing/async';
 import { createNativeMethodChannels, methodCallEvent } from './methodChannel';
 
 function fakeEvents() {

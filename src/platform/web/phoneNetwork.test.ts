@@ -1,7 +1,7 @@
+import { FakeHttpTransport, jsonResponse } from '../../testing/http';
+import { FakeUdpSocketFactory } from '../../testing/udp';
 import type { AppStateValue } from '../appState';
 import type { HttpRequest } from '../http';
-import { FakeHttpTransport, jsonResponse } from '../testing/http';
-import { FakeUdpSocketFactory } from '../testing/udp';
 import {
   onSimulatedPhone,
   phoneNetwork,

@@ -1,22 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { renderScreen } from '../../testing/renderScreen';
 import type { RouteName } from '../util/navigation';
 import { KivoOnboarding } from './kivoOnboarding';
 import { progressColors } from './kivoOnboardingProgressLook';
 import { onboardingTexts } from './kivoOnboardingTexts';
 
 type Push = { route: RouteName; params: unknown; resolve: (result: unknown) => void };
-const pushes: Push[] = [];
-
-jest.mock('../util/pageStack', () => ({
-  usePageNavigator: () => ({
-    push: (route: RouteName, params?: unknown) =>
-      new Promise((resolve) => pushes.push({ route, params, resolve })),
-    pop: () => {},
-  }),
-}));
+let pushes: Push[] = [];
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -24,12 +16,9 @@ const metrics = {
 };
 
 function renderGuide(onFinished = jest.fn()) {
-  const view = (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <KivoOnboarding onFinished={onFinished} />
-    </SafeAreaProvider>
-  );
-  return render(view);
+  const view = renderScreen(<KivoOnboarding onFinished={onFinished} />, { safeArea: metrics });
+  pushes = view.navigator.pushes;
+  return view;
 }
 
 function styleOf(testID: string) {

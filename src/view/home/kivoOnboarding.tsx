@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { GradationPageBackground } from '../util/gradationPageBackground';
@@ -16,11 +15,7 @@ const picture = require('../../../assets/image1.png');
 export function KivoOnboarding(props: KivoOnboardingProps) {
   const navigator = usePageNavigator();
   // The state reads the props when it pushes, so the console page gets the action held then.
-  const latest = useRef(props);
-  useEffect(() => {
-    latest.current = props;
-  });
-  const state = useScreenState(() => new _KivoOnboardingState(() => latest.current, navigator));
+  const state = useScreenState(() => new _KivoOnboardingState(props, navigator), props);
   const { colors } = useTheme();
   const insets = useInsets();
 

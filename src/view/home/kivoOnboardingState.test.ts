@@ -16,9 +16,9 @@ function fakeNavigator() {
 function mountedGuide(onFinished: () => void = () => {}) {
   const { navigator, pushes } = fakeNavigator();
   const widget = { onFinished };
-  const state = new _KivoOnboardingState(() => widget, navigator);
+  const state = new _KivoOnboardingState(widget, navigator);
   state.mount();
-  return { state, pushes, widget };
+  return { state, pushes };
 }
 
 describe('_configureLittleTv', () => {
@@ -73,8 +73,8 @@ describe('_findComputer', () => {
   it('pushes the console screen with the onFinished the guide holds when it pushes', async () => {
     const first = jest.fn();
     const current = jest.fn();
-    const { state, pushes, widget } = mountedGuide(first);
-    widget.onFinished = current;
+    const { state, pushes } = mountedGuide(first);
+    state.didUpdateWidget({ onFinished: current });
 
     const done = state._findComputer();
     expect(pushes).toHaveLength(1);

@@ -10,12 +10,20 @@ export type KivoOnboardingWidget = { onFinished: () => void };
 export class _KivoOnboardingState extends ScreenState {
   littleTvConfigured = false;
 
-  /** `widget` gives the guide's current props, read at the moment they are needed. */
+  /** The guide's current props, read at the moment they are needed. */
+  widget: KivoOnboardingWidget;
+
   constructor(
-    private readonly _widget: () => KivoOnboardingWidget,
+    widget: KivoOnboardingWidget,
     private readonly _navigator: PageNavigator,
   ) {
     super();
+    this.widget = widget;
+  }
+
+  /** The view hands in its props on every render. */
+  didUpdateWidget(widget: KivoOnboardingWidget): void {
+    this.widget = widget;
   }
 
   async _configureLittleTv(): Promise<void> {
@@ -29,6 +37,6 @@ export class _KivoOnboardingState extends ScreenState {
   }
 
   async _findComputer(): Promise<void> {
-    await this._navigator.push('PeriControl', { onPaired: this._widget().onFinished });
+    await this._navigator.push('PeriControl', { onPaired: this.widget.onFinished });
   }
 }

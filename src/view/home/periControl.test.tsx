@@ -1,32 +1,25 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { discoveryTexts, headStartMs, probeDeadlineMs } from '../../companion/discovery';
-import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { deferred, flush } from '../../platform/testing/async';
-import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../platform/testing/http';
-import { interfaceWith, StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../../platform/testing/preferences';
-import { FakeUdpSocketFactory } from '../../platform/testing/udp';
-import { SequenceUuidSource } from '../../platform/testing/uuid';
-import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
+import type { Services } from '../../platform/services';
+import { deferred, flush } from '../../testing/async';
+import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../testing/http';
+import { interfaceWith, StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import { MemoryPreferences } from '../../testing/preferences';
+import { renderScreen } from '../../testing/renderScreen';
+import { fakeServices } from '../../testing/services';
+import { FakeUdpSocketFactory } from '../../testing/udp';
+import { SequenceUuidSource } from '../../testing/uuid';
+import { FakeWebConsoleFactory } from '../../testing/webConsole';
 import { Spinner, themeFor } from '../util/kit';
-import type { RouteName } from '../util/navigation';
+import type { PageNavigator, RouteName } from '../util/navigation';
 import { PeriControl } from './periControl';
 import { periControlTexts as texts } from './periControlTexts';
 
 const pushes: RouteName[] = [];
-jest.mock('../util/pageStack', () => ({
-  usePageNavigator: () => ({
-    push: (route: RouteName) => {
-      pushes.push(route);
-      return new Promise(() => {});
-    },
-    pop: () => {},
-  }),
-}));
 
 const baseUrl = 'http://192.168.1.5:38471';
 const consoleUrl = 'http://192.168.1.5:28365/';
@@ -34,6 +27,7 @@ const consoleUrl = 'http://192.168.1.5:28365/';
 let transport: FakeHttpTransport;
 let webConsole: FakeWebConsoleFactory;
 let preferences: MemoryPreferences;
+let services: Services;
 
 /** A companion that answers at the stored address, or nothing at all when `reachable` is false. */
 function companion(reachable: boolean) {
@@ -63,20 +57,34 @@ beforeEach(() => {
     [preferenceKeys.phoneDeviceId]: '0f8fad5b-d9cb-469f-a165-70867728950e',
     [preferenceKeys.companionBaseUrl]: baseUrl,
   });
-  registerFacility('http', transport);
-  registerFacility('webConsole', webConsole);
-  registerFacility('preferences', preferences);
-  registerFacility('udp', new FakeUdpSocketFactory('127.0.0.1'));
-  registerFacility('networkInterfaces', new StaticNetworkInterfaces());
-  registerFacility('uuid', new SequenceUuidSource([]));
+  services = fakeServices({
+    http: transport,
+    webConsole,
+    preferences,
+    udp: new FakeUdpSocketFactory('127.0.0.1'),
+    networkInterfaces: new StaticNetworkInterfaces(),
+    uuid: new SequenceUuidSource([]),
+  });
 });
 
 afterEach(() => {
-  resetFacilities();
   jest.useRealTimers();
 });
 
 const settle = () => act(flush);
+
+const showConsole = (navigator: Partial<PageNavigator> = {}) =>
+  renderScreen(<PeriControl />, {
+    services,
+    navigator: {
+      ...navigator,
+      // the picker stays open for the rest of the test
+      push: ((route: RouteName) => {
+        pushes.push(route);
+        return new Promise(() => {});
+      }) as PageNavigator['push'],
+    },
+  });
 
 function expectButton(title: string, disabled: boolean) {
   const button = screen.getByTestId('connect-button');
@@ -86,7 +94,7 @@ function expectButton(title: string, disabled: boolean) {
 
 describe('PeriControl start page', () => {
   it('first frame: both spinners, the disabled button and the searching status', async () => {
-    render(<PeriControl />);
+    showConsole();
     expect(screen.getByTestId('PeriControl')).toBeTruthy();
     expect(screen.UNSAFE_getAllByType(Spinner)).toHaveLength(2);
     expect(screen.getByTestId('console-status-spinner')).toBeTruthy();
@@ -97,8 +105,23 @@ describe('PeriControl start page', () => {
     await settle(); // let the attempt finish inside act
   });
 
+  it.each([
+    ['the home page has no back button', false],
+    ['a pushed console page goes back with its page stack', true],
+  ])('%s', async (_case, canGoBack) => {
+    const pop = jest.fn();
+    showConsole({ canGoBack: () => canGoBack, pop });
+    if (canGoBack) {
+      fireEvent.press(screen.getByTestId('back-button'));
+      expect(pop).toHaveBeenCalledWith();
+    } else {
+      expect(screen.queryByTestId('back-button')).toBeNull();
+    }
+    await settle();
+  });
+
   it('lists the sections, entries and the picture as the page shows them', async () => {
-    render(<PeriControl />);
+    showConsole();
     for (const text of [
       texts.pageTitle,
       texts.headerTitle,
@@ -132,7 +155,7 @@ describe('PeriControl start page', () => {
   it('shows the failure, and the button and the entry each start a new attempt', async () => {
     preferences.values.delete(preferenceKeys.companionBaseUrl);
     transport.handler = companion(false);
-    render(<PeriControl />);
+    showConsole();
     await act(() => jest.advanceTimersByTimeAsync(1400));
     await settle();
 
@@ -160,10 +183,9 @@ describe('PeriControl start page', () => {
 
   it("shows the sweep's progress as a progress bar, and the computer it found on the bar", async () => {
     preferences.values.delete(preferenceKeys.companionBaseUrl);
-    registerFacility(
-      'networkInterfaces',
-      new StaticNetworkInterfaces([interfaceWith('wlan0', '192.168.1.23')]),
-    );
+    services.networkInterfaces = new StaticNetworkInterfaces([
+      interfaceWith('wlan0', '192.168.1.23'),
+    ]);
     // .21 leads the second batch and answers once let through; every other probe hangs until
     // its batch's backstop ends it
     const next = 'http://192.168.1.21:38471';
@@ -177,7 +199,7 @@ describe('PeriControl start page', () => {
       }
       return jsonResponse({});
     };
-    render(<PeriControl />);
+    showConsole();
     await act(() => jest.advanceTimersByTimeAsync(1400));
     await settle();
     const bar = () => screen.getByRole('progressbar', { name: texts.sweepProgressLabel });
@@ -197,7 +219,7 @@ describe('PeriControl start page', () => {
 
   it('opens the device picker from the Wi-Fi entry while an attempt goes on', async () => {
     transport.handler = () => new Promise(() => {});
-    render(<PeriControl />);
+    showConsole();
     await settle();
     fireEvent.press(screen.getByTestId('wifi-entry'));
     expect(pushes).toEqual(['PeriDeviceSetup']);
@@ -208,7 +230,7 @@ describe('PeriControl start page', () => {
 
 describe('PeriControl console look', () => {
   async function renderConnected() {
-    render(<PeriControl />);
+    showConsole();
     await settle();
     expect(screen.getByTestId('console-webview')).toBeTruthy();
     return webConsole.controllers[0];

@@ -1,5 +1,3 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect } from 'react';
 import {
   Image,
   Platform,
@@ -11,7 +9,6 @@ import {
 } from 'react-native';
 
 import type { WebConsoleController } from '../../platform/webConsole';
-import type { DialogPresenter } from '../util/dialogs';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
   FilledButton,
@@ -31,6 +28,7 @@ import {
   useTheme,
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
+import { useServices } from '../util/services';
 import { useScreenState } from '../util/useScreenState';
 import type { PeriControlWidget } from './periControlState';
 import { _PeriControlState } from './periControlState';
@@ -40,28 +38,17 @@ export type PeriControlProps = PeriControlWidget;
 
 const picture = require('../../../assets/image1.png');
 
-/** The app's dialog host; a screen rendered without one (component tests) asks nothing. */
-function useDialogsIfHosted(): DialogPresenter | undefined {
-  try {
-    return useDialogs();
-  } catch {
-    return undefined;
-  }
-}
-
 export function PeriControl(props: PeriControlProps) {
   const navigator = usePageNavigator();
-  const dialogs = useDialogsIfHosted();
+  const dialogs = useDialogs();
+  const services = useServices();
+  // The props go in on every render: a heartbeat that reports the approval runs the action the
+  // screen holds then.
   const state = useScreenState(
-    () => new _PeriControlState(props, navigator, dialogs === undefined ? {} : { dialogs }),
+    () => new _PeriControlState(props, navigator, services, { dialogs }),
+    props,
   );
-  // Read when a heartbeat reports the approval, so it runs the action the screen holds then.
-  useEffect(() => {
-    state.didUpdateWidget(props);
-  });
-  // Outside a navigation container (component tests) there is nothing to go back to.
-  const navigation = useContext(NavigationContext);
-  const canGoBack = navigation?.canGoBack() ?? false;
+  const canGoBack = navigator.canGoBack();
 
   const controller = state._consoleController;
   if (controller !== undefined) {

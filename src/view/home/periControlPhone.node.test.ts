@@ -7,12 +7,13 @@ import { baseUrlFor } from '../../companion/wire';
 import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../../platform/testing/preferences';
-import { FakeUdpSocketFactory } from '../../platform/testing/udp';
-import { SequenceUuidSource } from '../../platform/testing/uuid';
-import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
 import { phoneNetwork, udpOnSimulatedPhone } from '../../platform/web/phoneNetwork';
+import { StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
+import { FakeUdpSocketFactory } from '../../testing/udp';
+import { SequenceUuidSource } from '../../testing/uuid';
+import { FakeWebConsoleFactory } from '../../testing/webConsole';
 import type { PageNavigator } from '../util/navigation';
 import { _PeriControlState } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
@@ -42,15 +43,15 @@ it('finds the companion by the sweep when the broadcast is refused at once, well
   const state = new _PeriControlState(
     {},
     { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-    {
+    fakeServices({
       http: transport,
       udp: udpOnSimulatedPhone(inner),
       networkInterfaces: new StaticNetworkInterfaces(),
-      sweepPlan: () => [{ prefix: 'loopback', hosts: [testLoopback(57), host] }],
       uuid: new SequenceUuidSource(['3b241101-e2bb-4255-8caf-4136c566a962']),
       preferences,
       webConsole: new FakeWebConsoleFactory(),
-    },
+    }),
+    { sweepPlan: () => [{ prefix: 'loopback', hosts: [testLoopback(57), host] }] },
   );
   const requestsBefore = sim.discoveryRequests.length;
   const started = performance.now();

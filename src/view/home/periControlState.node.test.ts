@@ -8,10 +8,11 @@ import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { createNodeUdpFactory } from '../../platform/node/udp';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../../platform/testing/preferences';
-import { SequenceUuidSource } from '../../platform/testing/uuid';
-import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
+import { StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
+import { SequenceUuidSource } from '../../testing/uuid';
+import { FakeWebConsoleFactory } from '../../testing/webConsole';
 import type { PageNavigator } from '../util/navigation';
 import { _PeriControlState } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
@@ -55,14 +56,18 @@ it('finds the simulator, shows its console and runs onPaired once the computer a
   const preferences = new MemoryPreferences();
   const onPaired = jest.fn();
   const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
-  const state = new _PeriControlState({ onPaired }, navigator, {
-    http: transport,
-    udp: createNodeUdpFactory({ broadcastAddress: host }),
-    networkInterfaces: new StaticNetworkInterfaces(),
-    uuid: new SequenceUuidSource([phoneId]),
-    preferences,
-    webConsole,
-  });
+  const state = new _PeriControlState(
+    { onPaired },
+    navigator,
+    fakeServices({
+      http: transport,
+      udp: createNodeUdpFactory({ broadcastAddress: host }),
+      networkInterfaces: new StaticNetworkInterfaces(),
+      uuid: new SequenceUuidSource([phoneId]),
+      preferences,
+      webConsole,
+    }),
+  );
   state.mount();
   try {
     await until(() => !state._connecting, 5000);
@@ -123,14 +128,18 @@ it('ends hostile console addresses in the retryable status, and a retry then rea
   };
   const webConsole = new FakeWebConsoleFactory();
   const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
-  const state = new _PeriControlState({}, navigator, {
-    http: swapping,
-    udp: createNodeUdpFactory({ broadcastAddress: host }),
-    networkInterfaces: new StaticNetworkInterfaces(),
-    uuid: new SequenceUuidSource([phoneId]),
-    preferences: new MemoryPreferences(),
-    webConsole,
-  });
+  const state = new _PeriControlState(
+    {},
+    navigator,
+    fakeServices({
+      http: swapping,
+      udp: createNodeUdpFactory({ broadcastAddress: host }),
+      networkInterfaces: new StaticNetworkInterfaces(),
+      uuid: new SequenceUuidSource([phoneId]),
+      preferences: new MemoryPreferences(),
+      webConsole,
+    }),
+  );
   state.mount();
   try {
     await until(() => !state._connecting, 5000);
@@ -163,14 +172,14 @@ it('marks the computer as not answering once three heartbeats to a closed port f
   const state = new _PeriControlState(
     {},
     { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-    {
+    fakeServices({
       http: transport,
       udp: createNodeUdpFactory({ broadcastAddress: ownHost }),
       networkInterfaces: new StaticNetworkInterfaces(),
       uuid: new SequenceUuidSource([phoneId]),
       preferences: new MemoryPreferences(),
       webConsole,
-    },
+    }),
   );
   state.mount();
   try {

@@ -1,23 +1,20 @@
 import * as discovery from '../../companion/discovery';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import type { AppStateValue } from '../../platform/appState';
-import { registerFacility, resetFacilities } from '../../platform/facilities';
 import type { HttpRequest, HttpResponse } from '../../platform/http';
 import type { LocalNetworkAccess } from '../../platform/localNetwork';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { deferred, flush } from '../../platform/testing/async';
-import { FakeDialogPresenter } from '../../platform/testing/dialogs';
-import type { FakeHttpHandler } from '../../platform/testing/http';
-import {
-  companionStatusBody,
-  FakeHttpTransport,
-  jsonResponse as json,
-} from '../../platform/testing/http';
-import { interfaceWith, StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../../platform/testing/preferences';
-import { FakeUdpSocketFactory } from '../../platform/testing/udp';
-import { SequenceUuidSource } from '../../platform/testing/uuid';
-import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
+import { standInServices } from '../../platform/standIns';
+import { deferred, flush } from '../../testing/async';
+import { FakeDialogPresenter } from '../../testing/dialogs';
+import type { FakeHttpHandler } from '../../testing/http';
+import { companionStatusBody, FakeHttpTransport, jsonResponse as json } from '../../testing/http';
+import { interfaceWith, StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
+import { FakeUdpSocketFactory } from '../../testing/udp';
+import { SequenceUuidSource } from '../../testing/uuid';
+import { FakeWebConsoleFactory } from '../../testing/webConsole';
 import type { PageNavigator } from '../util/navigation';
 import type { PeriControlDeps, PeriControlWidget } from './periControlState';
 import { _PeriControlState } from './periControlState';
@@ -94,18 +91,30 @@ function setup(
   const webConsole = new FakeWebConsoleFactory();
   const preferences = new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId });
   const { navigator, push } = fakeNavigator();
-  const state = new _PeriControlState(options.widget ?? {}, navigator, {
-    http: transport,
-    webConsole,
-    preferences,
-    udp: new FakeUdpSocketFactory('127.0.0.1'),
-    networkInterfaces: new StaticNetworkInterfaces(),
-    uuid: new SequenceUuidSource([]),
-    ...(options.realDiscovery
-      ? {}
-      : { discovery: fixedDiscovery(options.discoverCompanion ?? (async () => baseUrl)) }),
-    ...options.deps,
-  });
+  const { discovery, timers, dialogs, sweepPlan, ...services } = options.deps ?? {};
+  const state = new _PeriControlState(
+    options.widget ?? {},
+    navigator,
+    fakeServices({
+      http: transport,
+      webConsole,
+      preferences,
+      udp: new FakeUdpSocketFactory('127.0.0.1'),
+      networkInterfaces: new StaticNetworkInterfaces(),
+      uuid: new SequenceUuidSource([]),
+      ...services,
+    }),
+    {
+      discovery:
+        discovery ??
+        (options.realDiscovery
+          ? undefined
+          : fixedDiscovery(options.discoverCompanion ?? (async () => baseUrl))),
+      timers,
+      dialogs,
+      sweepPlan,
+    },
+  );
   const seen: string[] = [];
   state.subscribe(() => seen.push(state._statusText));
   return { state, transport, webConsole, preferences, push, seen };
@@ -523,35 +532,32 @@ describe('_PeriControlState with the real discovery', () => {
 
   it('turns a facility whose registration failed into a failed attempt, not a broken screen', async () => {
     const { navigator } = fakeNavigator();
-    resetFacilities();
-    try {
-      const bare = new _PeriControlState({}, navigator);
-      bare.mount();
-      await flush();
-      expect([bare._statusText, bare._connecting]).toEqual([texts.notConnected, false]);
+    const bare = new _PeriControlState({}, navigator, standInServices('its plug-in failed'));
+    bare.mount();
+    await flush();
+    expect([bare._statusText, bare._connecting]).toEqual([texts.notConnected, false]);
 
-      // without UDP the broadcast finds nothing and the sweep still does its work
-      const transport = new FakeHttpTransport((request) =>
-        request.url === `${baseUrl}/api/status` ? json(companionStatusBody) : companion()(request),
-      );
-      registerFacility('http', transport);
-      registerFacility(
-        'preferences',
-        new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId }),
-      );
-      registerFacility('networkInterfaces', lan);
-      registerFacility('uuid', new SequenceUuidSource([]));
-      registerFacility('webConsole', new FakeWebConsoleFactory());
-      const state = new _PeriControlState({}, navigator);
-      state.mount();
-      await jest.advanceTimersByTimeAsync(1400);
-      await flush();
-      expect(state._statusText).toBe(texts.connected);
-      expect(state._baseUrl).toBe(baseUrl);
-      state.unmount();
-    } finally {
-      resetFacilities();
-    }
+    // without UDP the broadcast finds nothing and the sweep still does its work
+    const transport = new FakeHttpTransport((request) =>
+      request.url === `${baseUrl}/api/status` ? json(companionStatusBody) : companion()(request),
+    );
+    const state = new _PeriControlState(
+      {},
+      navigator,
+      fakeServices({
+        http: transport,
+        preferences: new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId }),
+        networkInterfaces: lan,
+        uuid: new SequenceUuidSource([]),
+        webConsole: new FakeWebConsoleFactory(),
+      }),
+    );
+    state.mount();
+    await jest.advanceTimersByTimeAsync(1400);
+    await flush();
+    expect(state._statusText).toBe(texts.connected);
+    expect(state._baseUrl).toBe(baseUrl);
+    state.unmount();
   });
 
   it('makes and keeps the phone identity on the first attempt', async () => {

@@ -1,7 +1,6 @@
 import { consoleNavigationPolicy } from '../../companion/consolePolicy';
 import type {
   CandidateSource,
-  DiscoveryDeps,
   DiscoveryEvent,
   DiscoveryServiceDeps,
   SweepSubnet,
@@ -17,15 +16,13 @@ import {
   isPairingApproved,
   readBrowserUrl,
 } from '../../companion/protocol';
-import type { AppStateSource, AppStateValue } from '../../platform/appState';
-import { lazyFacilities } from '../../platform/facilities';
-import type { HttpTransport } from '../../platform/http';
-import type { LocalNetworkPermission } from '../../platform/localNetwork';
+import type { AppStateValue } from '../../platform/appState';
+import { appServices } from '../../platform/buildServices';
 import type { NetworkInterface } from '../../platform/networkInterfaces';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { SystemSettings } from '../../platform/systemSettings';
+import type { Services } from '../../platform/services';
 import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers';
-import type { WebConsoleController, WebConsoleFactory } from '../../platform/webConsole';
+import type { WebConsoleController } from '../../platform/webConsole';
 import type { DialogPresenter } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
@@ -39,20 +36,33 @@ export type PeriControlDiscovery = Pick<
   'loadDeviceId' | 'probe' | 'broadcast' | 'discover' | 'tryAddress'
 >;
 
-export type PeriControlDeps = DiscoveryDeps & {
-  http: HttpTransport;
-  webConsole: WebConsoleFactory;
+/** The platform services the console screen uses. */
+export type PeriControlServices = Pick<
+  Services,
+  | 'preferences'
+  | 'udp'
+  | 'networkInterfaces'
+  | 'uuid'
+  | 'http'
+  | 'webConsole'
+  | 'localNetwork'
+  | 'appState'
+  | 'systemSettings'
+>;
+
+/** What the screen builds on besides the platform's services; each has the app's default. */
+export type PeriControlOptions = {
   /** Builds the discovery the screen runs, from the screen's own client and timers. */
-  discovery: (deps: DiscoveryServiceDeps) => PeriControlDiscovery;
-  timers: Timers;
+  discovery?: (deps: DiscoveryServiceDeps) => PeriControlDiscovery;
+  timers?: Timers;
   /** Where the screen asks the user before the phone introduces itself to another computer. */
-  dialogs: DialogPresenter;
+  dialogs?: DialogPresenter;
   /** The hosts the sweep probes; tests on loopback hand in their own. */
-  sweepPlan: (interfaces: readonly NetworkInterface[]) => SweepSubnet[];
-  localNetwork: LocalNetworkPermission;
-  appState: AppStateSource;
-  systemSettings: SystemSettings;
+  sweepPlan?: (interfaces: readonly NetworkInterface[]) => SweepSubnet[];
 };
+
+/** Everything the screen runs on, its services and options resolved. */
+export type PeriControlDeps = PeriControlServices & Required<PeriControlOptions>;
 
 /** The hand-typed address form over the start page. */
 export type AddressEntry = { text: string; error?: string; busy: boolean };
@@ -82,24 +92,6 @@ const noDialogs: DialogPresenter = {
     return { close: () => {}, closed: Promise.resolve() };
   },
 };
-
-function defaultDeps(overrides: Partial<PeriControlDeps>): PeriControlDeps {
-  return lazyFacilities(overrides, {
-    preferences: 'preferences',
-    udp: 'udp',
-    networkInterfaces: 'networkInterfaces',
-    uuid: 'uuid',
-    http: 'http',
-    webConsole: 'webConsole',
-    discovery: () => (deps: DiscoveryServiceDeps) => new DiscoveryService(deps),
-    timers: () => systemTimers,
-    dialogs: () => noDialogs,
-    sweepPlan: () => sweepPlan,
-    localNetwork: 'localNetwork',
-    appState: 'appState',
-    systemSettings: 'systemSettings',
-  });
-}
 
 /** The dotted address of a base URL, as the screen shows it. */
 export function addressOf(baseUrl: string | undefined): string | undefined {
@@ -150,51 +142,46 @@ export class _PeriControlState extends ScreenState {
   constructor(
     widget: PeriControlWidget,
     private readonly _navigator: PageNavigator,
-    deps: Partial<PeriControlDeps> = {},
+    services: PeriControlServices = appServices(),
+    options: PeriControlOptions = {},
   ) {
     super();
     this.widget = widget;
-    this.deps = defaultDeps(deps);
-    this._httpClient = new CompanionHttpClient({
-      request: (request) => this.deps.http.request(request),
-    });
-    const self = this;
-    // Each facility is read when discovery uses it, so a missing one fails that attempt only.
+    this.deps = {
+      preferences: services.preferences,
+      udp: services.udp,
+      networkInterfaces: services.networkInterfaces,
+      uuid: services.uuid,
+      http: services.http,
+      webConsole: services.webConsole,
+      localNetwork: services.localNetwork,
+      appState: services.appState,
+      systemSettings: services.systemSettings,
+      discovery: options.discovery ?? ((deps) => new DiscoveryService(deps)),
+      timers: options.timers ?? systemTimers,
+      dialogs: options.dialogs ?? noDialogs,
+      sweepPlan: options.sweepPlan ?? sweepPlan,
+    };
+    this._httpClient = new CompanionHttpClient(this.deps.http);
     this._discovery = this.deps.discovery({
       client: this._httpClient,
-      get preferences() {
-        return self.deps.preferences;
-      },
-      get udp() {
-        return self.deps.udp;
-      },
-      get networkInterfaces() {
-        return self.deps.networkInterfaces;
-      },
-      get uuid() {
-        return self.deps.uuid;
-      },
-      get timers() {
-        return self.deps.timers;
-      },
-      get sweepPlan() {
-        return self.deps.sweepPlan;
-      },
+      preferences: this.deps.preferences,
+      udp: this.deps.udp,
+      networkInterfaces: this.deps.networkInterfaces,
+      uuid: this.deps.uuid,
+      timers: this.deps.timers,
+      sweepPlan: this.deps.sweepPlan,
     });
   }
 
-  /** The view hands in its latest props after every render. */
+  /** The view hands in its props on every render. */
   didUpdateWidget(widget: PeriControlWidget): void {
     this.widget = widget;
   }
 
   override initState(): void {
-    try {
-      this._appState = this.deps.appState.current();
-      this._unsubscribeAppState = this.deps.appState.subscribe((state) => this._onAppState(state));
-    } catch {
-      // without app-state reports there is no return from the settings to notice
-    }
+    this._appState = this.deps.appState.current();
+    this._unsubscribeAppState = this.deps.appState.subscribe((state) => this._onAppState(state));
     void this._connect();
   }
 
@@ -226,11 +213,9 @@ export class _PeriControlState extends ScreenState {
 
   /** Opens this app's page in the phone's settings, where local-network access is switched on. */
   openAppSettings(): void {
-    void Promise.resolve()
-      .then(() => this.deps.systemSettings.openAppSettings())
-      .catch(() => {
-        // nothing to open: the status line still says what is missing
-      });
+    void this.deps.systemSettings.openAppSettings().catch(() => {
+      // nothing to open: the status line still says what is missing
+    });
   }
 
   get _identity(): IdentityRecord {

@@ -12,12 +12,13 @@ import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { createNodeUdpFactory } from '../../platform/node/udp';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { FakeDialogPresenter } from '../../platform/testing/dialogs';
-import { StaticNetworkInterfaces } from '../../platform/testing/networkInterfaces';
-import { MemoryPreferences } from '../../platform/testing/preferences';
-import { SequenceUuidSource } from '../../platform/testing/uuid';
-import { FakeWebConsoleFactory } from '../../platform/testing/webConsole';
 import type { UdpSocketFactory } from '../../platform/udp';
+import { FakeDialogPresenter } from '../../testing/dialogs';
+import { StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
+import { SequenceUuidSource } from '../../testing/uuid';
+import { FakeWebConsoleFactory } from '../../testing/webConsole';
 import type { PageNavigator } from '../util/navigation';
 import { _PeriControlState } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
@@ -110,19 +111,21 @@ async function attempt(options: Case) {
   const state = new _PeriControlState(
     { onPaired },
     { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-    {
+    fakeServices({
       http: transport,
       udp: options.udp ?? broadcastTo([impostorHost, realHost]),
       networkInterfaces: new StaticNetworkInterfaces(),
+      uuid: new SequenceUuidSource([]),
+      preferences,
+      webConsole: new FakeWebConsoleFactory(),
+    }),
+    {
       sweepPlan: () => [
         {
           prefix: 'loopback',
           hosts: options.sweep ?? [impostorHost, realHost, emptyHost(1), emptyHost(2)],
         },
       ],
-      uuid: new SequenceUuidSource([]),
-      preferences,
-      webConsole: new FakeWebConsoleFactory(),
       dialogs,
     },
   );

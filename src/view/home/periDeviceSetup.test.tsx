@@ -1,34 +1,21 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { Services } from '../../platform/services';
 import { SimulatedCentral } from '../../platform/sim/ble';
 import { SimulatedLittleTv } from '../../platform/sim/littleTv';
-import { fakeServices } from '../../platform/testing/services';
 import { permissions } from '../../platform/web/permissions';
+import { type FakePageNavigator, renderScreen } from '../../testing/renderScreen';
+import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
-import type { RouteName } from '../util/navigation';
-import { ServicesProvider } from '../util/services';
 import { PeriDeviceSetup } from './periDeviceSetup';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
-
-const pushes: { route: RouteName; resolve: (result: unknown) => void }[] = [];
-const pops: unknown[] = [];
-
-jest.mock('../util/pageStack', () => ({
-  usePageNavigator: () => ({
-    push: (route: RouteName) => new Promise((resolve) => pushes.push({ route, resolve })),
-    pop: (result?: unknown) => pops.push(result),
-  }),
-}));
 
 let central: SimulatedCentral;
 let services: Services;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  pushes.length = 0;
-  pops.length = 0;
   central = new SimulatedCentral({ advertiseIntervalMs: 100 });
   services = fakeServices({ ble: central, permissions });
 });
@@ -39,12 +26,12 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
+let navigator: FakePageNavigator;
+
 function show() {
-  return render(
-    <ServicesProvider services={services}>
-      <PeriDeviceSetup />
-    </ServicesProvider>,
-  );
+  const view = renderScreen(<PeriDeviceSetup />, { services });
+  navigator = view.navigator;
+  return view;
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -90,11 +77,11 @@ it('shows the spinner until a TV is heard, then one card per TV; a tap connects 
   expect(within(screen.getByTestId('device-row-B')).queryByRole('progressbar')).toBeNull();
 
   await advance(300);
-  expect(pushes.map((p) => p.route)).toEqual(['DeviceWifiConfig']);
+  expect(navigator.pushes.map((p) => p.route)).toEqual(['DeviceWifiConfig']);
   expect(screen.getByText(texts.connected)).toBeTruthy();
 
-  await act(async () => pushes[0].resolve(true));
-  expect(pops).toEqual([true]);
+  await act(async () => navigator.pushes[0].resolve(true));
+  expect(navigator.pops).toEqual([true]);
   unmount();
   expect(central.scanning).toBe(false);
 });

@@ -2,8 +2,8 @@ import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { Permissions } from '../../platform/permissions';
 import { SimulatedCentral } from '../../platform/sim/ble';
 import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/littleTv';
-import { deferred, flush } from '../../platform/testing/async';
-import { fakeServices } from '../../platform/testing/services';
+import { deferred, flush } from '../../testing/async';
+import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import {
@@ -40,6 +40,7 @@ function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = g
     push: ((route: string) =>
       new Promise((resolve) => pushes.push({ route, resolve }))) as PageNavigator['push'],
     pop: (result?: unknown) => void pops.push(result),
+    canGoBack: () => true,
   };
   const state = new _PeriDeviceSetupState(navigator, services);
   return { central, tvs, services, link, state, pushes, pops, settingsOpened };

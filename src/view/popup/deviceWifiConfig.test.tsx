@@ -1,25 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import { registerFacility, resetFacilities } from '../../platform/facilities';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { writableCharacteristic } from '../../platform/testing/ble';
-import { MemoryCredentialStore } from '../../platform/testing/credentials';
-import { MemoryPreferences } from '../../platform/testing/preferences';
+import type { Services } from '../../platform/services';
 import { hostSim, methodChannels } from '../../platform/web/methodChannel';
 import { phoneSim, wifiName } from '../../platform/web/wifiName';
+import { writableCharacteristic } from '../../testing/ble';
+import { MemoryCredentialStore } from '../../testing/credentials';
+import { MemoryPreferences } from '../../testing/preferences';
+import { renderScreen } from '../../testing/renderScreen';
+import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { NativeBridge } from '../../util/nativeBridge';
-import { DialogHost } from '../util/kit';
 import { DeviceWifiConfig } from './deviceWifiConfig';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
-const mockPop = jest.fn();
-jest.mock('../util/pageStack', () => ({
-  usePageNavigator: () => ({ push: jest.fn(), pop: mockPop }),
-}));
+const pop = jest.fn();
 
-const link = KivoBlueUtil.shared;
+let services: Services;
+let link: KivoBlueUtil;
 let written: string[] = [];
 let credentials: MemoryCredentialStore;
 
@@ -29,11 +28,7 @@ const characteristic = () =>
   });
 
 async function openPage() {
-  const view = render(
-    <DialogHost>
-      <DeviceWifiConfig />
-    </DialogHost>,
-  );
+  const view = renderScreen(<DeviceWifiConfig />, { services, navigator: { pop: pop } });
   await act(async () => {});
   return view;
 }
@@ -43,21 +38,23 @@ const status = (state: string) =>
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mockPop.mockClear();
+  pop.mockClear();
   written = [];
   credentials = new MemoryCredentialStore();
-  resetFacilities();
-  registerFacility('methodChannels', methodChannels);
-  registerFacility('preferences', new MemoryPreferences());
-  registerFacility('credentials', credentials);
-  registerFacility('wifiName', wifiName);
-  registerFacility('permissions', {
-    request: async () => ({
-      bluetoothScan: 'granted',
-      bluetoothConnect: 'granted',
-      location: 'granted',
-    }),
+  services = fakeServices({
+    methodChannels,
+    preferences: new MemoryPreferences(),
+    credentials,
+    wifiName,
+    permissions: {
+      request: async () => ({
+        bluetoothScan: 'granted',
+        bluetoothConnect: 'granted',
+        location: 'granted',
+      }),
+    },
   });
+  link = KivoBlueUtil.of(services);
   phoneSim.wifiName = '"Kivo-Home-2.4G"';
   link.wifiCharacteristic = characteristic();
 });
@@ -100,9 +97,9 @@ it('confirms with the check mark: writes the command, then closes with true when
   ]);
   expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('pa ss');
   await status('wifiConnecting');
-  expect(mockPop).not.toHaveBeenCalled();
+  expect(pop).not.toHaveBeenCalled();
   await status('wifiConnected');
-  expect(mockPop).toHaveBeenCalledWith(true);
+  expect(pop).toHaveBeenCalledWith(true);
   expect(link.onNotify).toBeNull();
 });
 
@@ -137,11 +134,11 @@ it('takes the host push while open and lets go of the link and the bridge when c
   expect(screen.getByTestId('wifi-name-field').props.value).toBe('"Pushed"');
 
   fireEvent.press(screen.getByTestId('back-button'));
-  expect(mockPop).toHaveBeenCalledWith();
+  expect(pop).toHaveBeenCalledWith();
   view.unmount();
   expect(link.onNotify).toBeNull();
   expect(link.wifiCharacteristic).not.toBeNull();
-  expect(NativeBridge.shared._handlers.size).toBe(0);
+  expect(NativeBridge.of(methodChannels)._handlers.size).toBe(0);
 });
 
 it('keeps a pushed name with a line break on one line, exactly as received, and sends it so', async () => {

@@ -1,6 +1,8 @@
 import { useRef } from 'react';
 import { Keyboard, Platform, StyleSheet, type TextInput, type TextStyle, View } from 'react-native';
 
+import { KivoBlueUtil } from '../../util/kivoBlueUtil';
+import { NativeBridge } from '../../util/nativeBridge';
 import {
   IconButton,
   LargeTitlePage,
@@ -13,6 +15,7 @@ import {
   useTheme,
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
+import { useServices } from '../util/services';
 import { useScreenState } from '../util/useScreenState';
 import { _DeviceWifiConfigState } from './deviceWifiConfigState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
@@ -23,10 +26,15 @@ export type DeviceWifiConfigProps = Record<string, never>;
 export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
   const dialogs = useDialogs();
   const navigator = usePageNavigator();
+  const services = useServices();
   const nameField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const state = useScreenState(() => {
-    const created = new _DeviceWifiConfigState({ dialogs, navigator });
+    // The link and the bridge of the screens' own record: the app's singletons in the app.
+    const created = new _DeviceWifiConfigState({ dialogs, navigator }, services, {
+      link: KivoBlueUtil.of(services),
+      bridge: NativeBridge.of(services.methodChannels),
+    });
     created.fieldFocus = {
       focusPassword: () => passwordField.current?.focus(),
       unfocus: () => {

@@ -3,10 +3,11 @@ import { type CredentialStore, withReadDeadline } from '../../platform/credentia
 import type { MethodCallHandler } from '../../platform/methodChannel';
 import type { PermissionStatus } from '../../platform/permissions';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { flush } from '../../platform/testing/async';
-import { MemoryCredentialStore } from '../../platform/testing/credentials';
-import { FakeDialogPresenter } from '../../platform/testing/dialogs';
-import { MemoryPreferences } from '../../platform/testing/preferences';
+import { flush } from '../../testing/async';
+import { MemoryCredentialStore } from '../../testing/credentials';
+import { FakeDialogPresenter } from '../../testing/dialogs';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
 import { NativeBridge } from '../../util/nativeBridge';
 import { _DeviceWifiConfigState, type WifiLink } from './deviceWifiConfigState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
@@ -50,19 +51,14 @@ function setup(
 
   const presenter = new FakeDialogPresenter();
   const dialogs = presenter.dialogs;
-  const navigator = { push: jest.fn(), pop: jest.fn() };
+  const navigator = { push: jest.fn(), pop: jest.fn(), canGoBack: () => true };
   const focus = { focusPassword: jest.fn(), unfocus: jest.fn() };
 
-  const state = new _DeviceWifiConfigState({
-    dialogs: presenter,
-    navigator,
-    link,
-    bridge,
-    preferences,
-    credentials,
-    permissions,
-    wifiName,
-  });
+  const state = new _DeviceWifiConfigState(
+    { dialogs: presenter, navigator },
+    fakeServices({ preferences, credentials, permissions, wifiName }),
+    { link, bridge },
+  );
   state.fieldFocus = focus;
   const titles = () => presenter.openTitles();
   const notify = (json: string) => link.onNotify?.(encodeUtf8(json));
@@ -98,16 +94,16 @@ function anotherForm(
   ctx: ReturnType<typeof setup>,
   credentials: CredentialStore = ctx.credentials,
 ) {
-  return new _DeviceWifiConfigState({
-    dialogs: new FakeDialogPresenter(),
-    navigator: ctx.navigator,
-    link: ctx.link,
-    bridge: ctx.bridge,
-    preferences: ctx.preferences,
-    credentials,
-    permissions: ctx.permissions,
-    wifiName: ctx.wifiName,
-  });
+  return new _DeviceWifiConfigState(
+    { dialogs: new FakeDialogPresenter(), navigator: ctx.navigator },
+    fakeServices({
+      preferences: ctx.preferences,
+      credentials,
+      permissions: ctx.permissions,
+      wifiName: ctx.wifiName,
+    }),
+    { link: ctx.link, bridge: ctx.bridge },
+  );
 }
 
 function fields(state: _DeviceWifiConfigState) {
@@ -696,17 +692,16 @@ describe('the failure delay', () => {
     };
     const ctx = setup({ permission: 'denied' });
     const presenter = new FakeDialogPresenter();
-    const state = new _DeviceWifiConfigState({
-      dialogs: presenter,
-      navigator: ctx.navigator,
-      link: ctx.link,
-      bridge: ctx.bridge,
-      preferences: ctx.preferences,
-      credentials: ctx.credentials,
-      permissions: ctx.permissions,
-      wifiName: ctx.wifiName,
-      timers,
-    });
+    const state = new _DeviceWifiConfigState(
+      { dialogs: presenter, navigator: ctx.navigator },
+      fakeServices({
+        preferences: ctx.preferences,
+        credentials: ctx.credentials,
+        permissions: ctx.permissions,
+        wifiName: ctx.wifiName,
+      }),
+      { link: ctx.link, bridge: ctx.bridge, timers },
+    );
     state.mount();
     await flush();
     state.onNameChanged('Home');

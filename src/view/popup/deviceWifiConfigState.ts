@@ -1,10 +1,11 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
 import { decodeUtf8Strict } from '../../model/utf8';
+import { appServices } from '../../platform/buildServices';
 import type { CredentialStore } from '../../platform/credentials';
-import { lazyFacilities } from '../../platform/facilities';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
 import type { PreferenceStoreProvider } from '../../platform/preferences';
+import type { Services } from '../../platform/services';
 import { systemTimers, type Timers } from '../../platform/timers';
 import type { WifiNameSource } from '../../platform/wifiName';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
@@ -35,8 +36,26 @@ export type FieldFocus = {
   unfocus(): void;
 };
 
-/** What the form looks up at first use; tests hand in fakes. */
-export type DeviceWifiConfigFacilities = {
+/** The platform services the form uses. */
+export type DeviceWifiConfigServices = Pick<
+  Services,
+  'preferences' | 'credentials' | 'permissions' | 'wifiName'
+>;
+
+/** What the page hands the form: where its dialogs go and how it closes. */
+export type DeviceWifiConfigView = {
+  dialogs: DialogPresenter;
+  navigator: PageNavigator;
+};
+
+/** The link and the bridge are the app's singletons unless given. */
+export type DeviceWifiConfigOptions = {
+  link?: WifiLink;
+  bridge?: WifiNameBridge;
+  timers?: Timers;
+};
+
+type DeviceWifiConfigDeps = {
   link: WifiLink;
   bridge: WifiNameBridge;
   preferences: PreferenceStoreProvider;
@@ -45,11 +64,6 @@ export type DeviceWifiConfigFacilities = {
   wifiName: WifiNameSource;
   timers: Timers;
 };
-
-export type DeviceWifiConfigDeps = {
-  dialogs: DialogPresenter;
-  navigator: PageNavigator;
-} & Partial<DeviceWifiConfigFacilities>;
 
 /** The text behind one field; the view shows `text` and reports edits to the state. */
 export class TextEditingController {
@@ -79,7 +93,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   private readonly _dialogs: DialogPresenter;
   private readonly _navigator: PageNavigator;
-  private readonly _deps: DeviceWifiConfigFacilities;
+  private readonly _deps: DeviceWifiConfigDeps;
   /** The form's dialogs still on screen, closed together with the page. */
   private readonly _openDialogs = new Set<DialogHandle>();
   /**
@@ -89,19 +103,23 @@ export class _DeviceWifiConfigState extends ScreenState {
    */
   private _writeStarted = false;
 
-  constructor(deps: DeviceWifiConfigDeps) {
+  constructor(
+    view: DeviceWifiConfigView,
+    services: DeviceWifiConfigServices = appServices(),
+    options: DeviceWifiConfigOptions = {},
+  ) {
     super();
-    this._dialogs = deps.dialogs;
-    this._navigator = deps.navigator;
-    this._deps = lazyFacilities<DeviceWifiConfigFacilities>(deps, {
-      link: () => KivoBlueUtil.shared,
-      bridge: () => NativeBridge.shared,
-      preferences: 'preferences',
-      credentials: 'credentials',
-      permissions: 'permissions',
-      wifiName: 'wifiName',
-      timers: () => systemTimers,
-    });
+    this._dialogs = view.dialogs;
+    this._navigator = view.navigator;
+    this._deps = {
+      link: options.link ?? KivoBlueUtil.shared,
+      bridge: options.bridge ?? NativeBridge.shared,
+      preferences: services.preferences,
+      credentials: services.credentials,
+      permissions: services.permissions,
+      wifiName: services.wifiName,
+      timers: options.timers ?? systemTimers,
+    };
   }
 
   override initState(): void {
@@ -113,11 +131,7 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   override dispose(): void {
-    try {
-      this._deps.bridge.unregisterHandler(Method.wifiName);
-    } catch {
-      // No channel, so no handler was registered.
-    }
+    this._deps.bridge.unregisterHandler(Method.wifiName);
     this._nameTextEditingController.dispose();
     this._passwordTextEditingController.dispose();
     this._deps.link.onCharacteristicFound = null;
@@ -197,14 +211,8 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   _registerNativeHandler(): void {
-    let bridge: WifiNameBridge;
-    try {
-      bridge = this._deps.bridge;
-    } catch {
-      // Without the channel the form works on; the host just cannot push a name into it.
-      return;
-    }
-    bridge.registerHandler(Method.wifiName, async (call: MethodCall) => {
+    // Without the channel (its stand-in) the form works on; the host just cannot push a name.
+    this._deps.bridge.registerHandler(Method.wifiName, async (call: MethodCall) => {
       const name = call.arguments;
       // The host's text is taken as it comes: no quote removal, no other check.
       if (typeof name === 'string' && name !== '' && this.mounted) {
@@ -302,7 +310,6 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   // ---- helpers ----
 
-  /** Made at each use: the stores are looked up only when the cache is read or written. */
   private _cache(): WifiCache {
     return new WifiCache(this._deps.preferences, this._deps.credentials);
   }

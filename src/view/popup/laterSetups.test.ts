@@ -2,11 +2,11 @@
 // repeats its last status to every new subscription, as a phone's does.
 import { SimulatedCentral } from '../../platform/sim/ble';
 import { type LittleTvBehaviour, SimulatedLittleTv } from '../../platform/sim/littleTv';
-import { flush } from '../../platform/testing/async';
-import { MemoryCredentialStore } from '../../platform/testing/credentials';
-import { FakeDialogPresenter } from '../../platform/testing/dialogs';
-import { MemoryPreferences } from '../../platform/testing/preferences';
-import { fakeServices } from '../../platform/testing/services';
+import { flush } from '../../testing/async';
+import { MemoryCredentialStore } from '../../testing/credentials';
+import { FakeDialogPresenter } from '../../testing/dialogs';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { NativeBridge } from '../../util/nativeBridge';
 import { _DeviceWifiConfigState } from './deviceWifiConfigState';
@@ -38,17 +38,17 @@ function world() {
   async function openForm(behaviour: LittleTvBehaviour) {
     tv.behaviour = behaviour;
     const presenter = new FakeDialogPresenter();
-    const navigator = { push: jest.fn(), pop: jest.fn() };
-    const form = new _DeviceWifiConfigState({
-      dialogs: presenter,
-      navigator,
-      link,
-      bridge,
-      preferences,
-      credentials,
-      permissions,
-      wifiName: { currentSsid: async () => null },
-    });
+    const navigator = { push: jest.fn(), pop: jest.fn(), canGoBack: () => true };
+    const form = new _DeviceWifiConfigState(
+      { dialogs: presenter, navigator },
+      fakeServices({
+        preferences,
+        credentials,
+        permissions,
+        wifiName: { currentSsid: async () => null },
+      }),
+      { link, bridge },
+    );
     link.onCharacteristicFound = () => form.mount();
     const connecting = link.connect(tv.device);
     await jest.advanceTimersByTimeAsync(10);

@@ -21,4 +21,6 @@ export type PageNavigator = {
    * left (a double tap); with a result it always closes the page.
    */
   pop(result?: unknown): void;
+  /** Whether a page lies beneath this one to go back to: false on the home page. */
+  canGoBack(): boolean;
 };

@@ -12,6 +12,7 @@ import {
 import {
   type ComponentType,
   createContext,
+  type ReactNode,
   useContext,
   useEffect,
   useMemo,
@@ -142,6 +143,20 @@ function pageIdsIn(state: NavigationState | undefined): Set<string> {
 
 const NavigatorContext = createContext<PageNavigator | null>(null);
 
+/**
+ * Draws `children` as a page whose navigator is `navigator`: what the stack does for each of its
+ * pages, for a screen drawn on its own (component tests).
+ */
+export function PageNavigatorProvider({
+  navigator,
+  children,
+}: {
+  navigator: PageNavigator;
+  children?: ReactNode;
+}) {
+  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+}
+
 /** The navigator of the page this component is drawn in. */
 export function usePageNavigator(): PageNavigator {
   const navigator = useContext(NavigatorContext);
@@ -165,6 +180,7 @@ function makeNavigator(
       });
       return result as never;
     },
+    canGoBack: () => pageId !== undefined,
     pop(...args: [result?: unknown]) {
       if (pageId === undefined) return; // the home page has nowhere to go back to
       // Without a result the pop is the page's back button; with one, the page's own close,

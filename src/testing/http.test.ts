@@ -1,5 +1,5 @@
-import type { HttpRequest } from '../http';
-import { HttpAbortError } from '../http';
+import type { HttpRequest } from '../platform/http';
+import { HttpAbortError } from '../platform/http';
 import { FakeHttpTransport, jsonResponse } from './http';
 
 const request = (signal?: AbortSignal): HttpRequest => ({

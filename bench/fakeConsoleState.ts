@@ -1,6 +1,6 @@
-import type { DiscoveryContext, DiscoveryDeps, DiscoveryEvent } from '../../companion/discovery';
-import type { CompanionHttpClient } from '../../companion/httpClient';
-import { ScreenState } from '../../view/util/screenState';
+import type { DiscoveryContext, DiscoveryDeps, DiscoveryEvent } from '../src/companion/discovery';
+import type { CompanionHttpClient } from '../src/companion/httpClient';
+import { ScreenState } from '../src/view/util/screenState';
 
 /**
  * A holder of what discovery runs on, for tools that drive it through its older calling shape:

@@ -1,4 +1,4 @@
-import type { DialogHandle, DialogPresenter, DialogSpec } from '../../view/util/dialogs';
+import type { DialogHandle, DialogPresenter, DialogSpec } from '../view/util/dialogs';
 
 /** A dialog as the test sees it: what was asked for, whether it is closed, and its buttons. */
 export type FakeDialog = DialogSpec & { closed: boolean; press(label: string): void };

@@ -1,5 +1,5 @@
-import type { Services } from '../services';
-import { standInServices } from '../standIns';
+import type { Services } from '../platform/services';
+import { standInServices } from '../platform/standIns';
 
 /**
  * A whole record of services for a test: the fakes it gives, and for every other facility the

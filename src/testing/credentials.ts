@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../credentials';
+import type { CredentialStore } from '../platform/credentials';
 
 type Operation = 'getItem' | 'setItem' | 'deleteItem';
 

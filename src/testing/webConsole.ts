@@ -7,7 +7,7 @@ import type {
   NavigationRequest,
   WebConsoleController,
   WebConsoleFactory,
-} from '../webConsole';
+} from '../platform/webConsole';
 
 export type RecordedWebConsoleCall =
   | { call: 'setJavaScriptMode'; mode: JavaScriptMode }

@@ -1,4 +1,8 @@
-import type { PreferenceStore, PreferenceStoreProvider, PreferenceValue } from '../preferences';
+import type {
+  PreferenceStore,
+  PreferenceStoreProvider,
+  PreferenceValue,
+} from '../platform/preferences';
 
 /**
  * An in-memory preference store for tests. Seed it with any values (wrong types included), then

@@ -1,5 +1,5 @@
-import type { Subscription } from '../subscription';
-import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../udp';
+import type { Subscription } from '../platform/subscription';
+import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../platform/udp';
 
 export type FakeUdpStep = 'create' | 'bind' | 'setBroadcast' | 'send';
 

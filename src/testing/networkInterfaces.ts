@@ -1,4 +1,8 @@
-import type { InterfaceAddress, NetworkInterface, NetworkInterfaces } from '../networkInterfaces';
+import type {
+  InterfaceAddress,
+  NetworkInterface,
+  NetworkInterfaces,
+} from '../platform/networkInterfaces';
 
 /** A fixed interface list; `list` rejects when `failure` is set. */
 export class StaticNetworkInterfaces implements NetworkInterfaces {

@@ -1,5 +1,5 @@
-import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
-import type { BleCharacteristic } from '../ble';
+import { provisioningCharacteristicUuid } from '../model/deviceUuids';
+import type { BleCharacteristic } from '../platform/ble';
 
 /** A provisioning characteristic for tests: notifies, and hands every write to `write`. */
 export const writableCharacteristic = (write: BleCharacteristic['write']): BleCharacteristic => ({
