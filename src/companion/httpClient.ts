@@ -1,5 +1,4 @@
 import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
-import { facility } from '../platform/facilities';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
 import { isJsonMediaType } from '../platform/http';
 
@@ -57,13 +56,9 @@ export function decodeReplyBody(response: HttpResponse): unknown {
 
 /** The companion client: full URLs only, JSON in and out, 2xx only. Safe for many requests at once. */
 export class CompanionHttpClient {
-  constructor(
-    // Looked up per request: a client made without a registered transport fails its requests,
-    // not the construction of whoever owns it.
-    private readonly _transport: HttpTransport = {
-      request: (request) => facility('http').request(request),
-    },
-  ) {}
+  // The owner hands in its services' transport (a stand-in when the plug-in failed, whose requests
+  // reject), so nothing here is looked up later.
+  constructor(private readonly _transport: HttpTransport) {}
 
   get(url: string, overrides?: RequestOverrides): Promise<HttpReply> {
     return this._send({

@@ -1,6 +1,5 @@
 import { fakeServices } from '../testing/services';
 import { appServices, buildServices, startServices } from './buildServices';
-import { facility, resetFacilities } from './facilities';
 import type { FacilityName, PluginTable, Services } from './services';
 import { FacilityUnavailableError } from './standIns';
 
@@ -18,8 +17,6 @@ function table(given: Services, throwing: Partial<Record<FacilityName, unknown>>
 }
 
 describe('buildServices', () => {
-  afterEach(resetFacilities);
-
   it('logs one line for a plug-in that throws, puts its stand-in in place and loads the rest in order', async () => {
     const given = fakeServices({ ble: fakeServices().ble });
     const order: string[] = [];
@@ -70,14 +67,13 @@ describe('buildServices', () => {
     }
   });
 
-  it("start-up's record is the app's, also for the client's transport looked up by name", async () => {
+  it("start-up's record is the app's; before it, every entry is a stand-in", async () => {
     await expect(appServices().http.request({} as never)).rejects.toThrow(
       'platform facility "http" is unavailable: the services were not built at start-up',
     );
     const given = fakeServices();
     const services = startServices(table(given, { http: new Error('no fetch') }, []), () => {});
     expect(appServices()).toBe(services);
-    expect(facility('http')).toBe(services.http);
-    await expect(facility('http').request({} as never)).rejects.toThrow('"http" is unavailable');
+    await expect(appServices().http.request({} as never)).rejects.toThrow('"http" is unavailable');
   });
 });

@@ -1,4 +1,3 @@
-import { registerFacility } from './facilities';
 import type { FacilityName, PluginTable, Services } from './services';
 import { standIn, standInServices } from './standIns';
 
@@ -46,8 +45,6 @@ export function startServices(
   log: (line: string) => void = console.log,
 ): Services {
   appRecord = buildServices(plugins, log);
-  // For the companion client's default transport, still looked up by name.
-  registerFacility('http', appRecord.http);
   return appRecord;
 }
 

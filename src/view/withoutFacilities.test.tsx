@@ -58,10 +58,10 @@ it('the device picker stays on its scanning page', async () => {
   state.unmount();
 });
 
-it('a companion client made without a transport fails its requests', async () => {
-  const client = new CompanionHttpClient();
+it('a companion client on the stand-in transport fails its requests', async () => {
+  const client = new CompanionHttpClient(none().http);
   await expect(client.get('http://192.168.1.5:38471/api/status')).rejects.toThrow(
-    '"http" is not registered',
+    'platform facility "http" is unavailable',
   );
 });
 
