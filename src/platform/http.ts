@@ -172,3 +172,24 @@ export function redirected(
   const { 'content-length': _dropped, ...headers } = request.headers;
   return { ...request, url: next.href, method: 'GET', body: undefined, headers };
 }
+
+/**
+ * Runs a request and the redirects it is answered with, under the one deadline of all of them:
+ * `hop` makes one exchange by that deadline, `resolve` is the platform's WHATWG parser applied to
+ * a Location and the URL it came from.
+ */
+export async function followRedirects(
+  request: HttpRequest,
+  hop: (request: HttpRequest, deadline: number) => Promise<HttpResponse>,
+  resolve: (location: string, base: string) => { protocol: string; href: string },
+): Promise<HttpResponse> {
+  const deadline = Date.now() + totalDeadlineMs(request);
+  let current = request;
+  for (let redirects = 0; ; redirects++) {
+    const response = await hop(current, deadline);
+    const location = response.headers.location;
+    if (!redirectStatuses.has(response.status) || location === undefined) return response;
+    if (redirects >= request.maxRedirects) throw new Error('too many redirects');
+    current = redirected(current, response.status, resolve(location, current.url));
+  }
+}

@@ -4,14 +4,12 @@ import { encodeUtf8 } from '../model/utf8';
 import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from './http';
 import {
   declaresOversizedBody,
+  followRedirects,
   HttpAbortError,
   HttpBodyTooLargeError,
   HttpTimeoutError,
-  redirected,
-  redirectStatuses,
   ReplyBody,
   replyBodyRule,
-  totalDeadlineMs,
 } from './http';
 
 /** What the transport needs of a TCP socket: the part Node's `net.Socket` and the phone's share. */
@@ -91,15 +89,11 @@ export function createSocketHttpTransport(options: SocketHttpOptions): SocketHtt
 
   async function request(request: HttpRequest): Promise<HttpResponse> {
     if (request.signal?.aborted) throw new HttpAbortError();
-    const deadline = Date.now() + totalDeadlineMs(request);
-    let current = request;
-    for (let redirects = 0; ; redirects++) {
-      const response = await exchange(pool, prepare(current, Url, allowUrl), current, deadline);
-      const location = response.headers.location;
-      if (!redirectStatuses.has(response.status) || location === undefined) return response;
-      if (redirects >= request.maxRedirects) throw new Error('too many redirects');
-      current = redirected(current, response.status, new Url(location, current.url));
-    }
+    return followRedirects(
+      request,
+      (current, deadline) => exchange(pool, prepare(current, Url, allowUrl), current, deadline),
+      (location, base) => new Url(location, base),
+    );
   }
 
   return {

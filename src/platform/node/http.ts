@@ -4,14 +4,12 @@ import { URL } from 'node:url';
 import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from '../http';
 import {
   declaresOversizedBody,
+  followRedirects,
   HttpAbortError,
   HttpBodyTooLargeError,
   HttpTimeoutError,
-  redirected,
-  redirectStatuses,
   ReplyBody,
   replyBodyRule,
-  totalDeadlineMs,
 } from '../http';
 
 export type NodeHttpTransport = HttpTransport & {
@@ -35,16 +33,12 @@ export function createNodeHttpTransport(options: NodeHttpOptions = {}): NodeHttp
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
   const allowUrl = options.allowUrl ?? (() => true);
 
-  async function request(request: HttpRequest): Promise<HttpResponse> {
-    const deadline = Date.now() + totalDeadlineMs(request);
-    let current = request;
-    for (let redirects = 0; ; redirects++) {
-      const response = await exchange(agent, current, deadline, allowUrl);
-      const location = response.headers.location;
-      if (!redirectStatuses.has(response.status) || location === undefined) return response;
-      if (redirects >= request.maxRedirects) throw new Error('too many redirects');
-      current = redirected(current, response.status, new URL(location, current.url));
-    }
+  function request(request: HttpRequest): Promise<HttpResponse> {
+    return followRedirects(
+      request,
+      (current, deadline) => exchange(agent, current, deadline, allowUrl),
+      (location, base) => new URL(location, base),
+    );
   }
 
   return { request, close: () => agent.destroy() };
