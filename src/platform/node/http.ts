@@ -1,13 +1,13 @@
 import http from 'node:http';
 import { URL } from 'node:url';
 
-import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from '../http';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 import {
   declaresOversizedBody,
+  ExchangeTimers,
   followRedirects,
   HttpAbortError,
   HttpBodyTooLargeError,
-  HttpTimeoutError,
   ReplyBody,
   replyBodyRule,
 } from '../http';
@@ -80,41 +80,20 @@ function exchange(
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    let phase: HttpPhase = 'connect';
-    let phaseTimer: NodeJS.Timeout | undefined;
-    let settled = false;
-    const arm = (ms: number, next: HttpPhase) => {
-      phase = next;
-      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
-      phaseTimer = setTimeout(() => fail(new HttpTimeoutError(next)), ms);
-    };
-    // The deadline reports the phase it cut short.
-    const totalTimer = setTimeout(
-      () => fail(new HttpTimeoutError(phase)),
-      Math.max(0, deadline - Date.now()),
-    );
-    const onAbort = () => fail(new HttpAbortError());
-    const cleanUp = () => {
-      settled = true;
-      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
-      clearTimeout(totalTimer);
-      signal?.removeEventListener('abort', onAbort);
-    };
     const fail = (error: Error) => {
-      if (settled) return;
-      cleanUp();
+      if (!timers.settle()) return;
       // Destroying the request destroys its socket too: nothing of a failed exchange is reused.
       req.destroy(error);
       reject(error);
     };
+    const timers = new ExchangeTimers(signal, deadline, fail);
 
     req.on('error', fail);
-    signal?.addEventListener('abort', onAbort);
-    arm(request.connectTimeoutMs, 'connect');
+    timers.arm(request.connectTimeoutMs, 'connect');
 
     const startSending = () => {
-      if (settled) return;
-      arm(request.sendTimeoutMs, 'send');
+      if (timers.settled) return;
+      timers.arm(request.sendTimeoutMs, 'send');
       if (request.body === undefined) req.end();
       else req.end(Buffer.from(request.body));
     };
@@ -124,14 +103,14 @@ function exchange(
     });
     // 'finish' comes once the last byte has been handed to the operating system.
     req.on('finish', () => {
-      if (!settled) arm(request.receiveTimeoutMs, 'receive');
+      if (!timers.settled) timers.arm(request.receiveTimeoutMs, 'receive');
     });
     req.on('response', (res) => {
-      if (settled) {
+      if (timers.settled) {
         res.destroy();
         return;
       }
-      arm(request.receiveTimeoutMs, 'receive');
+      timers.arm(request.receiveTimeoutMs, 'receive');
       const rule = replyBodyRule(res.headers['content-type']);
       if (declaresOversizedBody(rule, res.headers['content-length'])) {
         fail(new HttpBodyTooLargeError());
@@ -139,18 +118,17 @@ function exchange(
       }
       const body = new ReplyBody(rule);
       res.on('data', (chunk: Buffer) => {
-        if (settled) return;
+        if (timers.settled) return;
         if (!body.add(chunk)) {
           fail(new HttpBodyTooLargeError());
           return;
         }
-        arm(request.receiveTimeoutMs, 'receive');
+        timers.arm(request.receiveTimeoutMs, 'receive');
       });
       res.on('error', fail);
       res.on('close', () => fail(new Error('reply ended early')));
       res.on('end', () => {
-        if (settled) return;
-        cleanUp();
+        if (!timers.settle()) return;
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(res.headers)) {
           if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
