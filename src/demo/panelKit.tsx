@@ -26,6 +26,15 @@ export function Chip(props: {
 
 export type Choice<T> = { value: T; label: string; testID: string };
 
+/** Choices labelled with their own values, each chip's test id the prefix and the value. */
+export function namedChoices<T extends string>(values: readonly T[], testIDPrefix: string) {
+  return values.map((value): Choice<T> => ({
+    value,
+    label: value,
+    testID: `${testIDPrefix}-${value}`,
+  }));
+}
+
 /** A labelled row of chips of which the one for the current value is pressed. */
 export function ChoiceGroup<T>(props: {
   labelId: string;

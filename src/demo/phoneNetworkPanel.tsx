@@ -3,19 +3,10 @@ import { Text, View } from 'react-native';
 import { broadcastSettings, localNetworkSettings } from '../platform/web/phoneNetwork';
 import type { KivoSim } from './kivoSim';
 import { usePhoneNetwork } from './localNetworkPrompt';
-import { Chip, ChoiceGroup, panelStyles as styles } from './panelKit';
+import { Chip, ChoiceGroup, namedChoices, panelStyles as styles } from './panelKit';
 
-const localNetworkChoices = localNetworkSettings.map((value) => ({
-  value,
-  label: value,
-  testID: `sim-local-network-${value}`,
-}));
-
-const broadcastChoices = broadcastSettings.map((value) => ({
-  value,
-  label: value,
-  testID: `sim-broadcast-${value}`,
-}));
+const localNetworkChoices = namedChoices(localNetworkSettings, 'sim-local-network');
+const broadcastChoices = namedChoices(broadcastSettings, 'sim-broadcast');
 
 // The panel writes through this rather than into its props.
 function setPhoneNetwork(

@@ -5,7 +5,7 @@ import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import { webFontFamily } from '../view/util/kit';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 import { maskCommand } from './maskedCommand';
-import { Chip, ChoiceGroup, panelStyles } from './panelKit';
+import { Chip, ChoiceGroup, namedChoices, panelStyles } from './panelKit';
 import { PhoneNetworkSection } from './phoneNetworkPanel';
 
 const behaviours: { value: LittleTvBehaviour; label: string }[] = [
@@ -124,11 +124,7 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
 }
 
 // Bluetooth: the phone's adapter, Android's scan throttle and GATT 133.
-const bluetoothChoices = (['on', 'off', 'unauthorized'] as const).map((state) => ({
-  value: state,
-  label: state,
-  testID: `sim-bluetooth-${state}`,
-}));
+const bluetoothChoices = namedChoices(['on', 'off', 'unauthorized'] as const, 'sim-bluetooth');
 
 type BluetoothSettings = Pick<
   KivoSim['phone'],
