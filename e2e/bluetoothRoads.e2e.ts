@@ -1,16 +1,12 @@
 // The picker on a phone that behaves like a real one: Android's throttle of scan starts, its GATT
 // status 133 on a first connection, Bluetooth off or not allowed, and a TV left connected.
 import { periDeviceSetupTexts as texts } from '../src/view/home/periDeviceSetupTexts';
+import { lightAppearance, openPicker, setPhone } from './steps';
 import { expect, openApp, seriousViolations, shown, snapshot, test, tvRowId } from './support';
 
 test.describe.configure({ mode: 'serial' });
 
 type Page = Parameters<typeof openApp>[0];
-
-async function openPicker(page: Page): Promise<void> {
-  await shown(page, 'onboarding-button').click();
-  await expect(shown(page, 'PeriDeviceSetup')).toBeVisible();
-}
 
 /** Every text the picker's status line shows from now on, in order. */
 async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
@@ -30,7 +26,7 @@ async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
 test('ten refreshes in 30 s on a throttling phone still list the TV', async ({ page, stack }) => {
   test.setTimeout(60_000);
   await openApp(page, stack);
-  await page.evaluate(() => (window.kivoSim!.phone.scanThrottle = true));
+  await setPhone(page, { scanThrottle: true });
   await openPicker(page);
   await expect(shown(page, tvRowId)).toBeVisible();
   for (let i = 0; i < 10; i++) {
@@ -51,7 +47,7 @@ test('GATT 133 on the first attempt: the retry connects and the picker never say
   stack,
 }) => {
   await openApp(page, stack);
-  await page.evaluate(() => (window.kivoSim!.phone.gattError133 = true));
+  await setPhone(page, { gattError133: true });
   await openPicker(page);
   const statuses = await recordStatuses(page);
   await shown(page, tvRowId).click();
@@ -68,14 +64,14 @@ test('Bluetooth off: the line and the turn-on button, which finds the TV once al
   stack,
 }) => {
   await openApp(page, stack);
-  await page.evaluate(() => (window.kivoSim!.phone.bluetooth = 'off'));
+  await setPhone(page, { bluetooth: 'off' });
   await openPicker(page);
   await expect(shown(page, 'device-setup-problem')).toHaveText(texts.bluetoothOff);
   const button = shown(page, 'device-setup-problem-button');
   await expect(button).toHaveText(texts.turnOnBluetooth);
   await expect(shown(page, 'device-list-spinner')).toHaveCount(0);
 
-  await page.evaluate(() => (window.kivoSim!.phone.bluetoothTurnOn = 'accept'));
+  await setPhone(page, { bluetoothTurnOn: 'accept' });
   await button.click();
   await expect(shown(page, tvRowId)).toBeVisible();
   await expect(shown(page, 'device-setup-problem')).toHaveCount(0);
@@ -87,19 +83,17 @@ test('Bluetooth not allowed: the line and the settings button; allowed, a refres
   stack,
 }) => {
   await openApp(page, stack);
-  await page.evaluate(() => (window.kivoSim!.phone.bluetooth = 'unauthorized'));
+  await setPhone(page, { bluetooth: 'unauthorized' });
   await openPicker(page);
   await expect(shown(page, 'device-setup-problem')).toHaveText(texts.bluetoothUnauthorized);
   const button = shown(page, 'device-setup-problem-button');
   await expect(button).toHaveText(texts.openSettings);
-  expect(
-    await seriousViolations(page, { colorScheme: 'light', contrast: 'no-preference' }),
-  ).toEqual([]);
+  expect(await seriousViolations(page, lightAppearance)).toEqual([]);
   await snapshot(page, 'picker-bluetooth-unauthorized');
   await button.click();
   await expect.poll(() => page.evaluate(() => window.kivoSim!.phone.appSettingsOpened)).toBe(1);
 
-  await page.evaluate(() => (window.kivoSim!.phone.bluetooth = 'on'));
+  await setPhone(page, { bluetooth: 'on' });
   await shown(page, 'device-refresh-button').click();
   await expect(shown(page, tvRowId)).toBeVisible();
   await expect(shown(page, 'device-setup-problem')).toHaveCount(0);
@@ -110,7 +104,7 @@ test('Nearby devices refused: the app scans all the same, and explains with the 
   stack,
 }) => {
   await openApp(page, stack);
-  await page.evaluate(() => (window.kivoSim!.phone.bluetoothPermission = 'denied'));
+  await setPhone(page, { bluetoothPermission: 'denied' });
   await openPicker(page);
   await expect(shown(page, 'device-setup-problem')).toHaveText(texts.permissionDenied);
   await expect(shown(page, 'device-setup-problem-button')).toHaveText(texts.openSettings);

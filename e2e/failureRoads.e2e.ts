@@ -3,6 +3,13 @@ import { onboardingTexts } from '../src/view/home/kivoOnboardingTexts';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import {
+  confirmWith,
+  expectConsoleShown,
+  failureDialog,
+  openFormFromGuide,
+  tvOutcome,
+} from './steps';
+import {
   e2eCompanionHost,
   expect,
   openApp,
@@ -38,21 +45,17 @@ test('wrong Wi-Fi: the failure dialog, then the password is cleared and the name
 }) => {
   await openApp(page, stack);
   await setBehaviour(page, 'fail');
-  await shown(page, 'onboarding-button').click();
-  await shown(page, tvRowId).click();
-  const password = shown(page, 'wifi-password-field');
-  await password.fill('wrong password');
-  await shown(page, 'wifi-confirm-button').click();
+  await openFormFromGuide(page);
+  await confirmWith(page, 'wrong password');
 
-  const dialog = shown(page, 'dialog');
-  await expect(dialog).toContainText(deviceWifiConfigTexts.failureTitle, { timeout: 10_000 });
+  const dialog = await failureDialog(page);
   await expect(dialog).toContainText(deviceWifiConfigTexts.failureBody);
-  await expect.poll(() => page.evaluate(() => window.kivoSim!.littleTv.outcome)).toBe('failed');
+  await expect.poll(() => tvOutcome(page)).toBe('failed');
   await snapshot(page, 'wifi-failed');
   await shown(page, 'dialog-action-OK').click();
 
   await expect(dialog).toHaveCount(0);
-  await expect(password).toHaveValue('');
+  await expect(shown(page, 'wifi-password-field')).toHaveValue('');
   await expect(shown(page, 'wifi-name-field')).toHaveValue('Kivo-Home-2.4G');
   await expect(shown(page, 'DeviceWifiConfig')).toBeVisible();
   expect(await received(page)).toHaveLength(1);
@@ -76,10 +79,7 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
 
     await stack.startCompanion();
     await connect.click();
-    const frame = shown(page, 'console-webview').locator('iframe');
-    await expect(frame).toHaveAttribute('data-console-url', `http://${e2eCompanionHost}:28365/`, {
-      timeout: 15_000,
-    });
+    await expectConsoleShown(page);
     expect(await storedPreference(page, preferenceKeys.companionBaseUrl)).toContain(
       e2eCompanionHost,
     );

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
+import { confirmWith, failureDialog, openFormFromGuide, tvOutcome } from './steps';
 import { expect, openApp, received, setBehaviour, shown, test, tvRowId } from './support';
 
 test.describe.configure({ mode: 'serial' });
@@ -12,17 +13,6 @@ test.describe.configure({ mode: 'serial' });
 const longerThanAFalseOutcomeMs = 2500;
 
 const back = (page: Page) => page.evaluate(() => window.kivoSim!.phone.back());
-
-async function openFormFromGuide(page: Page) {
-  await shown(page, 'onboarding-button').click();
-  await shown(page, tvRowId).click();
-  await expect(shown(page, 'DeviceWifiConfig')).toBeVisible();
-}
-
-async function confirmWith(page: Page, password: string) {
-  await shown(page, 'wifi-password-field').fill(password);
-  await shown(page, 'wifi-confirm-button').click();
-}
 
 async function expectFormStillWaiting(page: Page, sent: number) {
   await page.waitForTimeout(longerThanAFalseOutcomeMs);
@@ -44,9 +34,7 @@ test('a second and a third setup each wait for the confirm and show only their o
     await setBehaviour(page, 'fail');
     await openFormFromGuide(page);
     await confirmWith(page, 'wrong password');
-    await expect(shown(page, 'dialog')).toContainText(deviceWifiConfigTexts.failureTitle, {
-      timeout: 10_000,
-    });
+    await failureDialog(page);
     await shown(page, 'dialog-action-OK').click();
     await shown(page, 'back-button').click();
     await expect(shown(page, 'PeriDeviceSetup')).toBeVisible();
@@ -68,9 +56,7 @@ test('a second and a third setup each wait for the confirm and show only their o
     await expectFormStillWaiting(page, 2);
     await setBehaviour(page, 'fail');
     await confirmWith(page, 'another');
-    await expect(shown(page, 'dialog')).toContainText(deviceWifiConfigTexts.failureTitle, {
-      timeout: 10_000,
-    });
+    await failureDialog(page);
     expect(await received(page)).toHaveLength(3);
   } finally {
     await stack.startCompanion();
@@ -100,11 +86,7 @@ test('the system back is held while a dialog is up, and no dialog outlives its p
   await expect.poll(() => received(page)).toHaveLength(1);
   expect(await back(page)).toBe(true);
   await expect(shown(page, 'PeriDeviceSetup')).toBeVisible();
-  await expect
-    .poll(() => page.evaluate(() => window.kivoSim!.littleTv.outcome), {
-      timeout: 10_000,
-    })
-    .toBe('failed');
+  await expect.poll(() => tvOutcome(page), { timeout: 10_000 }).toBe('failed');
   await page.waitForTimeout(1500);
   await expect(shown(page, 'dialog')).toHaveCount(0);
   await expect(shown(page, 'PeriDeviceSetup')).toBeVisible();

@@ -7,6 +7,7 @@ import { storageKeyFor } from '../src/platform/native/preferencesKey';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { testLoopback } from '../tools/testLoopback';
+import { expectConsoleShown, lightAppearance } from './steps';
 import {
   e2eCompanionHost,
   expect,
@@ -33,9 +34,6 @@ async function phoneAtStart(page: Page, phone: PhoneAtStart, onboarded: boolean)
   );
 }
 
-const consoleFrame = (page: Page) => shown(page, 'console-webview').locator('iframe');
-const consoleAddress = `http://${e2eCompanionHost}:28365/`;
-
 test("a first run with 'ask': one tap on 允许 and the console shows, with no retry", async ({
   page,
   stack,
@@ -48,9 +46,7 @@ test("a first run with 'ask': one tap on 允许 and the console shows, with no r
 
   const prompt = page.getByRole('alertdialog', { name: /本地网络/ });
   await expect(prompt).toBeVisible();
-  expect(
-    await seriousViolations(page, { colorScheme: 'light', contrast: 'no-preference' }),
-  ).toEqual([]);
+  expect(await seriousViolations(page, lightAppearance)).toEqual([]);
   // while the question is open the app waits: no failure on screen, nothing sent
   await page.waitForTimeout(1000);
   await expect(shown(page, 'console-status-text')).toHaveText(periControlTexts.searching);
@@ -58,9 +54,7 @@ test("a first run with 'ask': one tap on 允许 and the console shows, with no r
 
   await page.getByTestId('local-network-allow').click();
   await expect(prompt).toHaveCount(0);
-  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleAddress, {
-    timeout: 15_000,
-  });
+  await expectConsoleShown(page);
   expect(await page.evaluate(() => window.kivoSim!.phone.localNetwork)).toBe('granted');
 });
 
@@ -85,9 +79,7 @@ test('不允许: the status and the settings button; allowed in the settings, ba
     phone.localNetwork = 'granted';
     phone.foreground();
   });
-  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleAddress, {
-    timeout: 15_000,
-  });
+  await expectConsoleShown(page);
 });
 
 test('broadcast blocked: the broadcast step ends at once instead of waiting out its window', async ({
@@ -141,9 +133,7 @@ test('an address typed by hand: a bad address, a host without a companion, then 
   await field.fill('192.168.1');
   await dialog.getByTestId('address-connect').click();
   await expect(error).toHaveText(periControlTexts.addressMalformed);
-  expect(
-    await seriousViolations(page, { colorScheme: 'light', contrast: 'no-preference' }),
-  ).toEqual([]);
+  expect(await seriousViolations(page, lightAppearance)).toEqual([]);
 
   await field.fill(testLoopback(61)); // nobody listens there
   await dialog.getByTestId('address-connect').click();
@@ -152,9 +142,7 @@ test('an address typed by hand: a bad address, a host without a companion, then 
 
   await field.fill(e2eCompanionHost);
   await field.press('Enter');
-  await expect(consoleFrame(page)).toHaveAttribute('data-console-url', consoleAddress, {
-    timeout: 15_000,
-  });
+  await expectConsoleShown(page);
   await expect(dialog).toHaveCount(0);
   expect(await storedPreference(page, preferenceKeys.companionBaseUrl)).toContain(
     `http://${e2eCompanionHost}:38471`,

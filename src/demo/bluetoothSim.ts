@@ -1,6 +1,7 @@
 // The simulated phone's Bluetooth as the demo panel and the browser tests switch it: the adapter,
 // Android's throttle of scan starts and its GATT 133 on a connection attempt.
 import type { SimulatedCentral } from '../platform/sim/ble';
+import { oneOf } from './oneOf';
 
 /** The user's answer to the app's Bluetooth permission request, as the simulated phone keeps it. */
 export type PermissionAnswer = { bluetooth: 'granted' | 'denied' };
@@ -35,10 +36,7 @@ export function bluetoothControls(
       return permission.bluetooth;
     },
     set bluetoothPermission(value: 'granted' | 'denied') {
-      if (value !== 'granted' && value !== 'denied') {
-        throw new Error(`unknown permission ${String(value)}`);
-      }
-      permission.bluetooth = value;
+      permission.bluetooth = oneOf(['granted', 'denied'], 'permission', value);
       central.changed();
     },
     get bluetooth() {
@@ -46,17 +44,13 @@ export function bluetoothControls(
       return state === 'off' || state === 'unauthorized' ? state : 'on';
     },
     set bluetooth(value: PhoneBluetooth) {
-      if (!bluetoothValues.includes(value)) throw new Error(`unknown bluetooth ${String(value)}`);
-      central.state = value;
+      central.state = oneOf(bluetoothValues, 'bluetooth', value);
     },
     get bluetoothTurnOn() {
       return central.turnOnAnswer;
     },
     set bluetoothTurnOn(value: 'accept' | 'refuse') {
-      if (value !== 'accept' && value !== 'refuse') {
-        throw new Error(`unknown answer ${String(value)}`);
-      }
-      central.turnOnAnswer = value;
+      central.turnOnAnswer = oneOf(['accept', 'refuse'], 'answer', value);
       central.changed();
     },
     get scanThrottle() {

@@ -5,6 +5,7 @@ import { provisioningCharacteristicUuid } from '../model/deviceUuids';
 import { decodeUtf8Strict } from '../model/utf8';
 import type { LittleTvBehaviour, SimulatedLittleTv } from '../platform/sim/littleTv';
 import type { KivoSimBluetooth } from './bluetoothSim';
+import { oneOf } from './oneOf';
 
 /** What the little TV last reported to the phone over its provisioning characteristic. */
 export type LittleTvOutcome = 'none' | 'joining' | 'joined' | 'failed' | 'dropped';
@@ -128,10 +129,7 @@ export function littleTvControls(tv: SimulatedLittleTv): KivoSimLittleTv {
       return tv.behaviour;
     },
     set behaviour(value: LittleTvBehaviour) {
-      if (!['join', 'fail', 'silent', 'drop'].includes(value)) {
-        throw new Error(`unknown behaviour ${String(value)}`);
-      }
-      tv.behaviour = value;
+      tv.behaviour = oneOf(['join', 'fail', 'silent', 'drop'], 'behaviour', value);
     },
     get silent() {
       return tv.silent;

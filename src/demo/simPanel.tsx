@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import { webFontFamily } from '../view/util/kit';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 import { maskCommand } from './maskedCommand';
+import { Chip, ChoiceGroup, namedChoices, panelStyles } from './panelKit';
 import { PhoneNetworkSection } from './phoneNetworkPanel';
 
 const behaviours: { value: LittleTvBehaviour; label: string }[] = [
@@ -43,7 +44,7 @@ const textScales = [
   { value: 1, label: '100 %' },
   { value: 1.5, label: '150 %' },
   { value: 2, label: '200 %' },
-];
+].map((option) => ({ ...option, testID: `sim-phone-text-size-${option.value * 100}` }));
 
 function useLittleTv(tv: KivoSimLittleTv) {
   const [version, setVersion] = useState(0);
@@ -51,26 +52,10 @@ function useLittleTv(tv: KivoSimLittleTv) {
   return version;
 }
 
-function Chip(props: { label: string; selected?: boolean; onPress: () => void; testID: string }) {
-  return (
-    <Pressable
-      testID={props.testID}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      aria-pressed={props.selected === true}
-      style={[styles.chip, props.selected && styles.chipSelected]}
-    >
-      <Text style={[styles.chipText, props.selected && styles.chipTextSelected]}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
-}
-
 function Row(props: { label: string; value: string; testID?: string }) {
   return (
     <View style={styles.row}>
-      <Text style={styles.rowLabel}>{props.label}</Text>
+      <Text style={styles.label}>{props.label}</Text>
       <Text testID={props.testID} style={styles.rowValue} selectable>
         {props.value}
       </Text>
@@ -96,7 +81,7 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
         value={tv.silent ? 'silent' : tv.connected ? 'connected' : 'advertising'}
       />
       <Row label="Wi-Fi" testID="sim-tv-outcome" value={outcomeLabels[tv.outcome]} />
-      <Text style={styles.rowLabel}>last command received ({tv.received.length})</Text>
+      <Text style={styles.label}>last command received ({tv.received.length})</Text>
       <Text testID="sim-tv-received" style={styles.code} selectable>
         {masked === undefined ? '(none yet)' : revealed ? last : masked.text}
       </Text>
@@ -113,7 +98,7 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
           />
         </View>
       ) : null}
-      <Text style={styles.rowLabel}>answers the next command</Text>
+      <Text style={styles.label}>answers the next command</Text>
       <View style={styles.chips}>
         {behaviours.map((b) => (
           <Chip
@@ -139,7 +124,7 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
 }
 
 // Bluetooth: the phone's adapter, Android's scan throttle and GATT 133.
-const bluetoothStates = ['on', 'off', 'unauthorized'] as const;
+const bluetoothChoices = namedChoices(['on', 'off', 'unauthorized'] as const, 'sim-bluetooth');
 
 type BluetoothSettings = Pick<
   KivoSim['phone'],
@@ -159,20 +144,13 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
       <Text role="heading" aria-level={3} style={styles.heading}>
         Phone Bluetooth
       </Text>
-      <Text nativeID="sim-bluetooth-state-label" style={styles.rowLabel}>
-        adapter
-      </Text>
-      <View style={styles.chips} role="group" aria-labelledby="sim-bluetooth-state-label">
-        {bluetoothStates.map((state) => (
-          <Chip
-            key={state}
-            testID={`sim-bluetooth-${state}`}
-            label={state}
-            selected={phone.bluetooth === state}
-            onPress={() => setBluetooth(sim, { bluetooth: state })}
-          />
-        ))}
-      </View>
+      <ChoiceGroup
+        labelId="sim-bluetooth-state-label"
+        label="adapter"
+        choices={bluetoothChoices}
+        selected={phone.bluetooth}
+        onChoose={(state) => setBluetooth(sim, { bluetooth: state })}
+      />
       <View style={styles.chips}>
         <Chip
           testID="sim-bluetooth-turn-on"
@@ -227,7 +205,7 @@ function PhoneSection({ sim }: { sim: KivoSim }) {
       <Text role="heading" aria-level={3} style={styles.heading}>
         Phone
       </Text>
-      <Text nativeID="sim-phone-wifi-name-label" style={styles.rowLabel}>
+      <Text nativeID="sim-phone-wifi-name-label" style={styles.label}>
         Wi-Fi name (empty: on no Wi-Fi)
       </Text>
       <TextInput
@@ -259,23 +237,16 @@ function PhoneSection({ sim }: { sim: KivoSim }) {
       <View style={styles.chips}>
         <Chip testID="sim-phone-back" label="back gesture" onPress={() => sim.phone.back()} />
       </View>
-      <Text nativeID="sim-phone-text-size-label" style={styles.rowLabel}>
-        text size
-      </Text>
-      <View style={styles.chips} role="group" aria-labelledby="sim-phone-text-size-label">
-        {textScales.map((option) => (
-          <Chip
-            key={option.value}
-            testID={`sim-phone-text-size-${option.value * 100}`}
-            label={option.label}
-            selected={textScale === option.value}
-            onPress={() => {
-              setTextScale(sim, option.value);
-              setTextScaleShown(option.value);
-            }}
-          />
-        ))}
-      </View>
+      <ChoiceGroup
+        labelId="sim-phone-text-size-label"
+        label="text size"
+        choices={textScales}
+        selected={textScale}
+        onChoose={(value) => {
+          setTextScale(sim, value);
+          setTextScaleShown(value);
+        }}
+      />
       {answer !== '' && (
         <Text testID="sim-host-answer" style={styles.note}>
           {answer}
@@ -343,52 +314,32 @@ export function SimPanel({ sim }: { sim: KivoSim }) {
   );
 }
 
-const styles = StyleSheet.create({
-  panel: { width: 340, maxHeight: 844, flexGrow: 0 },
-  panelContent: { padding: 16, gap: 14 },
-  title: { fontFamily: webFontFamily, fontSize: 20, fontWeight: '700', color: '#1c1c1e' },
-  section: {
-    backgroundColor: '#ffffff',
-    borderRadius: 12,
-    padding: 12,
-    gap: 6,
-    borderWidth: 1,
-    borderColor: '#e5e5ea',
-  },
-  heading: { fontFamily: webFontFamily, fontSize: 15, fontWeight: '700', color: '#1c1c1e' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
-  rowLabel: { fontFamily: webFontFamily, fontSize: 12, color: '#48484d' },
-  rowValue: { fontFamily: webFontFamily, fontSize: 13, color: '#1c1c1e', fontWeight: '600' },
-  code: {
-    fontFamily: 'monospace',
-    fontSize: 11,
-    color: '#1c1c1e',
-    backgroundColor: '#f2f2f7',
-    borderRadius: 6,
-    padding: 6,
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
-  chip: {
-    paddingHorizontal: 10,
-    paddingVertical: 5,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: '#c7c7cc',
-    backgroundColor: '#ffffff',
-  },
-  // The high-contrast orange: white text on it reads at 5:1.
-  chipSelected: { backgroundColor: '#c93400', borderColor: '#c93400' },
-  chipText: { fontFamily: webFontFamily, fontSize: 12, color: '#1c1c1e' },
-  chipTextSelected: { color: '#ffffff', fontWeight: '600' },
-  input: {
-    fontFamily: webFontFamily,
-    borderWidth: 1,
-    borderColor: '#8e8e93',
-    borderRadius: 6,
-    color: '#1c1c1e',
-    paddingHorizontal: 8,
-    paddingVertical: 5,
-    fontSize: 13,
-  },
-  note: { fontFamily: webFontFamily, fontSize: 12, color: '#48484d' },
-});
+const styles = {
+  ...panelStyles,
+  ...StyleSheet.create({
+    panel: { width: 340, maxHeight: 844, flexGrow: 0 },
+    panelContent: { padding: 16, gap: 14 },
+    title: { fontFamily: webFontFamily, fontSize: 20, fontWeight: '700', color: '#1c1c1e' },
+    row: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+    rowValue: { fontFamily: webFontFamily, fontSize: 13, color: '#1c1c1e', fontWeight: '600' },
+    code: {
+      fontFamily: 'monospace',
+      fontSize: 11,
+      color: '#1c1c1e',
+      backgroundColor: '#f2f2f7',
+      borderRadius: 6,
+      padding: 6,
+    },
+    input: {
+      fontFamily: webFontFamily,
+      borderWidth: 1,
+      borderColor: '#8e8e93',
+      borderRadius: 6,
+      color: '#1c1c1e',
+      paddingHorizontal: 8,
+      paddingVertical: 5,
+      fontSize: 13,
+    },
+    note: { fontFamily: webFontFamily, fontSize: 12, color: '#48484d' },
+  }),
+};

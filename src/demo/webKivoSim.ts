@@ -9,6 +9,7 @@ import { getWebTextScale, setWebTextScale } from '../view/util/kit';
 import { systemBack } from '../view/util/pageStack';
 import { bluetoothControls } from './bluetoothSim';
 import { demoConfigPath } from './demoConfig';
+import { forwarding } from './forwarding';
 import type { KivoSim, KivoSimPhone } from './kivoSim';
 import { littleTvControls } from './kivoSim';
 
@@ -17,13 +18,7 @@ const bluetooth = bluetoothControls(simulatedCentral, permissionSim);
 
 export const kivoSim: KivoSim = {
   littleTv: littleTvControls(littleTv),
-  phone: {
-    get wifiName() {
-      return phoneSim.wifiName;
-    },
-    set wifiName(name: string | null) {
-      phoneSim.wifiName = name;
-    },
+  phone: forwarding({
     back: () => systemBack(),
     get textScale() {
       return getWebTextScale();
@@ -34,64 +29,27 @@ export const kivoSim: KivoSim = {
     get appSettingsOpened() {
       return settingsSim.appSettingsOpened;
     },
-    // Bluetooth: the adapter, the scan throttle and GATT 133.
-    get bluetooth() {
-      return bluetooth.bluetooth;
-    },
-    set bluetooth(value) {
-      bluetooth.bluetooth = value;
-    },
-    get bluetoothTurnOn() {
-      return bluetooth.bluetoothTurnOn;
-    },
-    set bluetoothTurnOn(value) {
-      bluetooth.bluetoothTurnOn = value;
-    },
-    get bluetoothPermission() {
-      return bluetooth.bluetoothPermission;
-    },
-    set bluetoothPermission(value) {
-      bluetooth.bluetoothPermission = value;
-    },
-    get scanThrottle() {
-      return bluetooth.scanThrottle;
-    },
-    set scanThrottle(value) {
-      bluetooth.scanThrottle = value;
-    },
-    get gattError133() {
-      return bluetooth.gattError133;
-    },
-    set gattError133(value) {
-      bluetooth.gattError133 = value;
-    },
-    get scanStarts() {
-      return bluetooth.scanStarts;
-    },
-    get throttledScanStarts() {
-      return bluetooth.throttledScanStarts;
-    },
-    subscribeBluetooth: (listener) => bluetooth.subscribeBluetooth(listener),
     // the phone's local network and app state
-    get localNetwork() {
-      return phoneNetwork.localNetwork;
-    },
-    set localNetwork(value) {
-      phoneNetwork.localNetwork = value;
-    },
-    get broadcast() {
-      return phoneNetwork.broadcast;
-    },
-    set broadcast(value) {
-      phoneNetwork.broadcast = value;
-    },
     get localNetworkPromptOpen() {
       return phoneNetwork.promptOpen;
     },
-    answerLocalNetworkPrompt: (allow) => phoneNetwork.answer(allow),
+    answerLocalNetworkPrompt: (allow: boolean) => phoneNetwork.answer(allow),
     background: () => phoneNetwork.background(),
     foreground: () => phoneNetwork.foreground(),
-  },
+  })
+    .to(phoneSim, ['wifiName'])
+    // Bluetooth: the adapter, the scan throttle and GATT 133.
+    .to(bluetooth, [
+      'bluetooth',
+      'bluetoothTurnOn',
+      'bluetoothPermission',
+      'scanThrottle',
+      'gattError133',
+      'scanStarts',
+      'throttledScanStarts',
+      'subscribeBluetooth',
+    ])
+    .to(phoneNetwork, ['localNetwork', 'broadcast']).object,
   host: { call: (method, argument) => hostSim.call(method, argument) },
   computer: {
     get approvalUrl() {

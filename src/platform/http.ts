@@ -156,6 +156,51 @@ export async function stoppable<T>(
   }
 }
 
+/**
+ * The time-outs of one exchange: a timer for the phase under way, the one deadline (which reports
+ * the phase it cut short) and the caller's abort. The first of them to fire goes to `onFail`;
+ * `settle` stops them all and is true only for the first caller, so an exchange ends once.
+ */
+export class ExchangeTimers {
+  private _phase: HttpPhase = 'connect';
+  private _phaseTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _totalTimer: ReturnType<typeof setTimeout>;
+  private _settled = false;
+  private readonly _onAbort = () => this._onFail(new HttpAbortError());
+
+  constructor(
+    private readonly _signal: AbortSignal | undefined,
+    deadline: number,
+    private readonly _onFail: (error: Error) => void,
+  ) {
+    this._totalTimer = setTimeout(
+      () => this._onFail(new HttpTimeoutError(this._phase)),
+      Math.max(0, deadline - Date.now()),
+    );
+    _signal?.addEventListener('abort', this._onAbort);
+  }
+
+  get settled(): boolean {
+    return this._settled;
+  }
+
+  /** Starts `phase` with `ms` to go, in place of the phase before it. */
+  arm(ms: number, phase: HttpPhase): void {
+    this._phase = phase;
+    if (this._phaseTimer !== undefined) clearTimeout(this._phaseTimer);
+    this._phaseTimer = setTimeout(() => this._onFail(new HttpTimeoutError(phase)), ms);
+  }
+
+  settle(): boolean {
+    if (this._settled) return false;
+    this._settled = true;
+    if (this._phaseTimer !== undefined) clearTimeout(this._phaseTimer);
+    clearTimeout(this._totalTimer);
+    this._signal?.removeEventListener('abort', this._onAbort);
+    return true;
+  }
+}
+
 export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /**
@@ -171,4 +216,25 @@ export function redirected(
   if (status === 307 || status === 308) return { ...request, url: next.href };
   const { 'content-length': _dropped, ...headers } = request.headers;
   return { ...request, url: next.href, method: 'GET', body: undefined, headers };
+}
+
+/**
+ * Runs a request and the redirects it is answered with, under the one deadline of all of them:
+ * `hop` makes one exchange by that deadline, `resolve` is the platform's WHATWG parser applied to
+ * a Location and the URL it came from.
+ */
+export async function followRedirects(
+  request: HttpRequest,
+  hop: (request: HttpRequest, deadline: number) => Promise<HttpResponse>,
+  resolve: (location: string, base: string) => { protocol: string; href: string },
+): Promise<HttpResponse> {
+  const deadline = Date.now() + totalDeadlineMs(request);
+  let current = request;
+  for (let redirects = 0; ; redirects++) {
+    const response = await hop(current, deadline);
+    const location = response.headers.location;
+    if (!redirectStatuses.has(response.status) || location === undefined) return response;
+    if (redirects >= request.maxRedirects) throw new Error('too many redirects');
+    current = redirected(current, response.status, resolve(location, current.url));
+  }
 }

@@ -1,17 +1,15 @@
 import { HTTPParser } from 'http-parser-js';
 
 import { encodeUtf8 } from '../model/utf8';
-import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from './http';
+import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import {
   declaresOversizedBody,
+  ExchangeTimers,
+  followRedirects,
   HttpAbortError,
   HttpBodyTooLargeError,
-  HttpTimeoutError,
-  redirected,
-  redirectStatuses,
   ReplyBody,
   replyBodyRule,
-  totalDeadlineMs,
 } from './http';
 
 /** What the transport needs of a TCP socket: the part Node's `net.Socket` and the phone's share. */
@@ -91,15 +89,11 @@ export function createSocketHttpTransport(options: SocketHttpOptions): SocketHtt
 
   async function request(request: HttpRequest): Promise<HttpResponse> {
     if (request.signal?.aborted) throw new HttpAbortError();
-    const deadline = Date.now() + totalDeadlineMs(request);
-    let current = request;
-    for (let redirects = 0; ; redirects++) {
-      const response = await exchange(pool, prepare(current, Url, allowUrl), current, deadline);
-      const location = response.headers.location;
-      if (!redirectStatuses.has(response.status) || location === undefined) return response;
-      if (redirects >= request.maxRedirects) throw new Error('too many redirects');
-      current = redirected(current, response.status, new Url(location, current.url));
-    }
+    return followRedirects(
+      request,
+      (current, deadline) => exchange(pool, prepare(current, Url, allowUrl), current, deadline),
+      (location, base) => new Url(location, base),
+    );
   }
 
   return {
@@ -336,43 +330,29 @@ function exchange(
       reject(new HttpAbortError());
       return;
     }
-    let phase: HttpPhase = 'connect';
-    let phaseTimer: ReturnType<typeof setTimeout> | undefined;
-    let settled = false;
     let connection: Connection | undefined;
     let reply: Reply | undefined;
     let body: ReplyBody | undefined;
     let retried = false;
+    let timers: ExchangeTimers;
 
-    const arm = (ms: number, next: HttpPhase) => {
-      phase = next;
-      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
-      phaseTimer = setTimeout(() => fail(new HttpTimeoutError(next)), ms);
-    };
-    const cleanUp = () => {
-      settled = true;
-      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
-      clearTimeout(totalTimer);
-      signal?.removeEventListener('abort', onAbort);
-    };
     const fail = (error: Error) => {
-      if (settled) return;
-      cleanUp();
+      if (!timers.settle()) return;
       connection?.destroy();
       reject(error);
     };
     const succeed = () => {
-      if (settled || connection === undefined || reply === undefined || body === undefined) return;
-      cleanUp();
+      if (timers.settled || connection === undefined || reply === undefined || body === undefined) {
+        return;
+      }
+      timers.settle();
       if (reply.keepAlive) pool.release(connection);
       else connection.destroy();
       resolve({ status: reply.status, headers: reply.headers, body: body.bytes() });
     };
-    const onAbort = () => fail(new HttpAbortError());
-
     const listener: Listener = {
       onHead: (head) => {
-        if (settled) return;
+        if (timers.settled) return;
         reply = head;
         const rule = replyBodyRule(head.headers['content-type']);
         if (declaresOversizedBody(rule, head.headers['content-length'])) {
@@ -380,19 +360,19 @@ function exchange(
           return;
         }
         body = new ReplyBody(rule);
-        arm(request.receiveTimeoutMs, 'receive');
+        timers.arm(request.receiveTimeoutMs, 'receive');
       },
       onBody: (chunk) => {
-        if (settled || body === undefined) return;
+        if (timers.settled || body === undefined) return;
         if (!body.add(chunk)) {
           fail(new HttpBodyTooLargeError());
           return;
         }
-        arm(request.receiveTimeoutMs, 'receive');
+        timers.arm(request.receiveTimeoutMs, 'receive');
       },
       onComplete: succeed,
       onFailure: (error, beforeReply) => {
-        if (settled) return;
+        if (timers.settled) return;
         // A kept-alive connection the server closed just as it was reused: the request never
         // reached it, so it goes once more on a new connection.
         if (beforeReply && !retried && connection !== undefined && connection.served > 0) {
@@ -405,15 +385,15 @@ function exchange(
     };
 
     const send = () => {
-      if (settled || connection === undefined) return;
+      if (timers.settled || connection === undefined) return;
       const current = connection;
-      arm(request.sendTimeoutMs, 'send');
+      timers.arm(request.sendTimeoutMs, 'send');
       try {
         current.socket.write(target.head, undefined, (error) => {
-          if (settled || connection !== current) return;
+          if (timers.settled || connection !== current) return;
           if (error) current.fail(error);
           // The head may have come before the request was all out (a server refusing early).
-          else if (reply === undefined) arm(request.receiveTimeoutMs, 'receive');
+          else if (reply === undefined) timers.arm(request.receiveTimeoutMs, 'receive');
         });
       } catch (error) {
         current.fail(error instanceof Error ? error : new Error(String(error)));
@@ -427,18 +407,14 @@ function exchange(
         send();
         return;
       }
-      arm(request.connectTimeoutMs, 'connect');
+      timers.arm(request.connectTimeoutMs, 'connect');
       next.socket.on('connect', () => {
         if (connection === next) send();
       });
     };
 
     // Everything above only defines; the timers start once there is something to guard.
-    const totalTimer = setTimeout(
-      () => fail(new HttpTimeoutError(phase)),
-      Math.max(0, deadline - Date.now()),
-    );
-    signal?.addEventListener('abort', onAbort);
+    timers = new ExchangeTimers(signal, deadline, fail);
     try {
       start(pool.takeIdle(target.key) ?? pool.open(target, request.connectTimeoutMs));
     } catch (error) {

@@ -10,7 +10,7 @@ import type { Duplex } from 'node:stream';
 
 import { companionApiPort, consolePort } from '../../src/companion/wire';
 import { closeServer, HttpError, listen } from '../nodeHttp';
-import { isLoopbackHost } from './httpForward';
+import { hopByHop, isLoopbackHost } from './httpForward';
 
 export type ConsoleGatewayOptions = {
   /** The address the gateway listens on; 127.0.0.1 by default (the only one macOS has). */
@@ -37,17 +37,6 @@ const dottedIpv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d
 /** Pages with a console larger than this are refused: it is held whole to be rewritten. */
 const maxRewrittenBytes = 16 * 1024 * 1024;
 const idleTimeoutMs = 30_000;
-
-const hopByHop = [
-  'connection',
-  'keep-alive',
-  'proxy-connection',
-  'proxy-authorization',
-  'proxy-authenticate',
-  'te',
-  'trailer',
-  'upgrade',
-];
 
 /**
  * The console document's policy: its forms and the frames it nests stay on the gateway, it embeds

@@ -71,15 +71,8 @@ export function clampedTimeouts(body: Record<string, unknown>) {
   };
 }
 
-/**
- * Headers of the page's request that may go upstream. Framing and hop-by-hop headers describe the
- * page's connection to us, not ours to the companion: forwarded, a page could frame a second
- * request inside the first one's body on the kept-alive upstream connection.
- */
-const hopByHopHeaders = new Set([
-  'host',
-  'content-length',
-  'transfer-encoding',
+/** Headers that describe one connection, never to be passed on to the next. */
+export const hopByHop: readonly string[] = [
   'connection',
   'keep-alive',
   'proxy-connection',
@@ -88,6 +81,18 @@ const hopByHopHeaders = new Set([
   'te',
   'trailer',
   'upgrade',
+];
+
+/**
+ * Headers of the page's request that may not go upstream. Framing and hop-by-hop headers describe
+ * the page's connection to us, not ours to the companion: forwarded, a page could frame a second
+ * request inside the first one's body on the kept-alive upstream connection.
+ */
+const notForwarded = new Set([
+  ...hopByHop,
+  'host',
+  'content-length',
+  'transfer-encoding',
   'expect',
 ]);
 
@@ -104,7 +109,7 @@ export function forwardedHeaders(given: unknown): Record<string, string> {
   }
   for (const [name, value] of entries) {
     const lower = name.toLowerCase();
-    if (!hopByHopHeaders.has(lower) && !named.has(lower)) headers[lower] = value;
+    if (!notForwarded.has(lower) && !named.has(lower)) headers[lower] = value;
   }
   return headers;
 }

@@ -1,17 +1,15 @@
 import http from 'node:http';
 import { URL } from 'node:url';
 
-import type { HttpPhase, HttpRequest, HttpResponse, HttpTransport } from '../http';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 import {
   declaresOversizedBody,
+  ExchangeTimers,
+  followRedirects,
   HttpAbortError,
   HttpBodyTooLargeError,
-  HttpTimeoutError,
-  redirected,
-  redirectStatuses,
   ReplyBody,
   replyBodyRule,
-  totalDeadlineMs,
 } from '../http';
 
 export type NodeHttpTransport = HttpTransport & {
@@ -35,16 +33,12 @@ export function createNodeHttpTransport(options: NodeHttpOptions = {}): NodeHttp
   const agent = new http.Agent({ keepAlive: true, maxSockets: Infinity });
   const allowUrl = options.allowUrl ?? (() => true);
 
-  async function request(request: HttpRequest): Promise<HttpResponse> {
-    const deadline = Date.now() + totalDeadlineMs(request);
-    let current = request;
-    for (let redirects = 0; ; redirects++) {
-      const response = await exchange(agent, current, deadline, allowUrl);
-      const location = response.headers.location;
-      if (!redirectStatuses.has(response.status) || location === undefined) return response;
-      if (redirects >= request.maxRedirects) throw new Error('too many redirects');
-      current = redirected(current, response.status, new URL(location, current.url));
-    }
+  function request(request: HttpRequest): Promise<HttpResponse> {
+    return followRedirects(
+      request,
+      (current, deadline) => exchange(agent, current, deadline, allowUrl),
+      (location, base) => new URL(location, base),
+    );
   }
 
   return { request, close: () => agent.destroy() };
@@ -86,41 +80,20 @@ function exchange(
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    let phase: HttpPhase = 'connect';
-    let phaseTimer: NodeJS.Timeout | undefined;
-    let settled = false;
-    const arm = (ms: number, next: HttpPhase) => {
-      phase = next;
-      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
-      phaseTimer = setTimeout(() => fail(new HttpTimeoutError(next)), ms);
-    };
-    // The deadline reports the phase it cut short.
-    const totalTimer = setTimeout(
-      () => fail(new HttpTimeoutError(phase)),
-      Math.max(0, deadline - Date.now()),
-    );
-    const onAbort = () => fail(new HttpAbortError());
-    const cleanUp = () => {
-      settled = true;
-      if (phaseTimer !== undefined) clearTimeout(phaseTimer);
-      clearTimeout(totalTimer);
-      signal?.removeEventListener('abort', onAbort);
-    };
     const fail = (error: Error) => {
-      if (settled) return;
-      cleanUp();
+      if (!timers.settle()) return;
       // Destroying the request destroys its socket too: nothing of a failed exchange is reused.
       req.destroy(error);
       reject(error);
     };
+    const timers = new ExchangeTimers(signal, deadline, fail);
 
     req.on('error', fail);
-    signal?.addEventListener('abort', onAbort);
-    arm(request.connectTimeoutMs, 'connect');
+    timers.arm(request.connectTimeoutMs, 'connect');
 
     const startSending = () => {
-      if (settled) return;
-      arm(request.sendTimeoutMs, 'send');
+      if (timers.settled) return;
+      timers.arm(request.sendTimeoutMs, 'send');
       if (request.body === undefined) req.end();
       else req.end(Buffer.from(request.body));
     };
@@ -130,14 +103,14 @@ function exchange(
     });
     // 'finish' comes once the last byte has been handed to the operating system.
     req.on('finish', () => {
-      if (!settled) arm(request.receiveTimeoutMs, 'receive');
+      if (!timers.settled) timers.arm(request.receiveTimeoutMs, 'receive');
     });
     req.on('response', (res) => {
-      if (settled) {
+      if (timers.settled) {
         res.destroy();
         return;
       }
-      arm(request.receiveTimeoutMs, 'receive');
+      timers.arm(request.receiveTimeoutMs, 'receive');
       const rule = replyBodyRule(res.headers['content-type']);
       if (declaresOversizedBody(rule, res.headers['content-length'])) {
         fail(new HttpBodyTooLargeError());
@@ -145,18 +118,17 @@ function exchange(
       }
       const body = new ReplyBody(rule);
       res.on('data', (chunk: Buffer) => {
-        if (settled) return;
+        if (timers.settled) return;
         if (!body.add(chunk)) {
           fail(new HttpBodyTooLargeError());
           return;
         }
-        arm(request.receiveTimeoutMs, 'receive');
+        timers.arm(request.receiveTimeoutMs, 'receive');
       });
       res.on('error', fail);
       res.on('close', () => fail(new Error('reply ended early')));
       res.on('end', () => {
-        if (settled) return;
-        cleanUp();
+        if (!timers.settle()) return;
         const headers: Record<string, string> = {};
         for (const [name, value] of Object.entries(res.headers)) {
           if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;

@@ -23,6 +23,12 @@ export function noRouteToHost(): Error {
 
 const limitedBroadcast = '255.255.255.255';
 
+/** The value when it is one of `allowed`; the panel and scripts set these by name. */
+function oneOf<T>(allowed: readonly T[], name: string, value: T): T {
+  if (!allowed.includes(value)) throw new Error(`${name} must be one of ${allowed.join(', ')}`);
+  return value;
+}
+
 class PhoneNetworkSim {
   private _localNetwork: LocalNetworkSetting = 'granted';
   private _broadcast: BroadcastSetting = 'allowed';
@@ -39,10 +45,7 @@ class PhoneNetworkSim {
   }
 
   set localNetwork(value: LocalNetworkSetting) {
-    if (!localNetworkSettings.includes(value)) {
-      throw new Error(`localNetwork must be one of ${localNetworkSettings.join(', ')}`);
-    }
-    this._localNetwork = value;
+    this._localNetwork = oneOf(localNetworkSettings, 'localNetwork', value);
     // a question that is no longer open (set from the panel or the settings) is answered by it
     if (value !== 'ask' && this._promptOpen) this._closePrompt(value);
     this._changed();
@@ -53,10 +56,7 @@ class PhoneNetworkSim {
   }
 
   set broadcast(value: BroadcastSetting) {
-    if (!broadcastSettings.includes(value)) {
-      throw new Error(`broadcast must be one of ${broadcastSettings.join(', ')}`);
-    }
-    this._broadcast = value;
+    this._broadcast = oneOf(broadcastSettings, 'broadcast', value);
     this._changed();
   }
 

@@ -1,0 +1,59 @@
+// Steps the browser tests take again and again, each as a person at the phone takes it.
+import type { Locator, Page } from '@playwright/test';
+
+import type { KivoSimPhone } from '../src/demo/kivoSim';
+import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
+import { type Appearance, e2eCompanionHost, expect, shown, tvRowId } from './support';
+
+/** The appearance of a phone left at its defaults. */
+export const lightAppearance: Appearance = { colorScheme: 'light', contrast: 'no-preference' };
+
+/** Sets the simulated phone's conditions, as the panel or the system settings would. */
+export async function setPhone(page: Page, settings: Partial<KivoSimPhone>): Promise<void> {
+  await page.evaluate((given) => {
+    Object.assign(window.kivoSim!.phone, given);
+  }, settings);
+}
+
+/** What the simulated TV last told the phone. */
+export function tvOutcome(page: Page): Promise<string> {
+  return page.evaluate(() => window.kivoSim!.littleTv.outcome);
+}
+
+/** From the guide's first phase to the picker. */
+export async function openPicker(page: Page): Promise<void> {
+  await shown(page, 'onboarding-button').click();
+  await expect(shown(page, 'PeriDeviceSetup')).toBeVisible();
+}
+
+/** From the guide's first phase through the picker to the TV's Wi-Fi form. */
+export async function openFormFromGuide(page: Page): Promise<void> {
+  await shown(page, 'onboarding-button').click();
+  await shown(page, tvRowId).click();
+  await expect(shown(page, 'DeviceWifiConfig')).toBeVisible();
+}
+
+/** Types the password into the form and confirms. */
+export async function confirmWith(page: Page, password: string): Promise<void> {
+  await shown(page, 'wifi-password-field').fill(password);
+  await shown(page, 'wifi-confirm-button').click();
+}
+
+/** The form's dialog once it says the TV could not join, given the TV's time to answer. */
+export async function failureDialog(page: Page): Promise<Locator> {
+  const dialog = shown(page, 'dialog');
+  await expect(dialog).toContainText(deviceWifiConfigTexts.failureTitle, { timeout: 10_000 });
+  return dialog;
+}
+
+export const consoleFrame = (page: Page): Locator =>
+  shown(page, 'console-webview').locator('iframe');
+
+/** Waits until the console screen's frame shows the simulated companion's console. */
+export async function expectConsoleShown(page: Page): Promise<void> {
+  await expect(consoleFrame(page)).toHaveAttribute(
+    'data-console-url',
+    `http://${e2eCompanionHost}:28365/`,
+    { timeout: 15_000 },
+  );
+}
