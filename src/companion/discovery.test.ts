@@ -198,7 +198,7 @@ describe('probeCompanion', () => {
   });
 });
 
-describe('discoverByBroadcast', () => {
+describe('broadcast', () => {
   it('sends the request and the first successful probe wins before the window ends', async () => {
     const { service, udp, probedHosts, inFlight } = setUp({
       companions: { '10.0.0.20': { delayMs: 300 }, '10.0.0.21': { delayMs: 50 } },

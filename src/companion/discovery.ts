@@ -521,7 +521,8 @@ async function storeFound(store: PreferenceStore, baseUrl: string): Promise<void
 
 /**
  * The older calling shape, for tools that hold a client and the four facilities and read the sweep's
- * start from an event: one discovery that takes the first probed candidate.
+ * start from an event: one discovery that takes the first probed candidate. Only the benchmarks
+ * call it; the app holds a `DiscoveryService`.
  */
 export type DiscoveryContext = {
   readonly _httpClient: CompanionHttpClient;
@@ -543,11 +544,4 @@ export function probeCompanion(
   signal?: AbortSignal,
 ): Promise<string | undefined> {
   return serviceFor(ctx).probe(baseUrl, signal);
-}
-
-export function discoverByBroadcast(
-  ctx: DiscoveryContext,
-  signal?: AbortSignal,
-): Promise<string | undefined> {
-  return serviceFor(ctx).broadcast(signal);
 }
