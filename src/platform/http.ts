@@ -108,6 +108,11 @@ export function totalDeadlineMs(request: HttpRequest): number {
 
 export type HttpPhase = 'connect' | 'send' | 'receive';
 
+/** What a transport fails with when something it called threw: the error, or one naming it. */
+export function asError(thrown: unknown): Error {
+  return thrown instanceof Error ? thrown : new Error(String(thrown));
+}
+
 export class HttpTimeoutError extends Error {
   constructor(readonly phase: HttpPhase) {
     super(`HTTP ${phase} time-out`);

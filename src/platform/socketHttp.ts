@@ -3,6 +3,7 @@ import { HTTPParser } from 'http-parser-js';
 import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import {
+  asError,
   declaresOversizedBody,
   ExchangeTimers,
   followRedirects,
@@ -218,7 +219,7 @@ class Connection {
       try {
         result = this.parser.execute(data);
       } catch (error) {
-        result = error instanceof Error ? error : new Error(String(error));
+        result = asError(error);
       }
       if (result instanceof Error) this.fail(result);
       // more than the reply: whatever it is would be read as the answer to the next request
@@ -396,7 +397,7 @@ function exchange(
           else if (reply === undefined) timers.arm(request.receiveTimeoutMs, 'receive');
         });
       } catch (error) {
-        current.fail(error instanceof Error ? error : new Error(String(error)));
+        current.fail(asError(error));
       }
     };
 
@@ -418,7 +419,7 @@ function exchange(
     try {
       start(pool.takeIdle(target.key) ?? pool.open(target, request.connectTimeoutMs));
     } catch (error) {
-      fail(error instanceof Error ? error : new Error(String(error)));
+      fail(asError(error));
     }
   });
 }

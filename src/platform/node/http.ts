@@ -3,6 +3,7 @@ import { URL } from 'node:url';
 
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 import {
+  asError,
   declaresOversizedBody,
   ExchangeTimers,
   followRedirects,
@@ -77,7 +78,7 @@ function exchange(
     try {
       req = http.request(url, { method: request.method, headers: request.headers, agent });
     } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
+      reject(asError(error));
       return;
     }
     const fail = (error: Error) => {
