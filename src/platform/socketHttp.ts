@@ -98,7 +98,7 @@ export function createSocketHttpTransport(options: SocketHttpOptions): SocketHtt
   }
 
   return {
-    request: async (r) => request(r),
+    request,
     close: () => pool.closeAll(),
     openConnections: () => pool.size(),
   };
