@@ -358,8 +358,7 @@ export class DiscoveryService {
     const { signal } = options;
     const emit = options.onEvent ?? (() => {});
     try {
-      const found = await this._discover(signal, emit, options.attempt ?? takeFirst);
-      return found;
+      return await this._discover(signal, emit, options.attempt ?? takeFirst);
     } catch (error) {
       const reason: DiscoveryFailure =
         error instanceof DiscoveryCancelledError
