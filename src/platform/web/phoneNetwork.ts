@@ -3,6 +3,7 @@
 // answered and after a no), a broadcast the phone may not send (an iPhone without the multicast
 // entitlement), and the app going to the background and back.
 import type { AppStateSource, AppStateValue } from '../appState';
+import { Emitter } from '../emitter';
 import type { HttpTransport } from '../http';
 import type { LocalNetworkAccess, LocalNetworkPermission } from '../localNetwork';
 import type { UdpSocket, UdpSocketFactory } from '../udp';
@@ -36,8 +37,8 @@ class PhoneNetworkSim {
   private _appState: AppStateValue = 'active';
   /** The app state to go back to when the question closes. */
   private _beforePrompt: AppStateValue = 'active';
-  private readonly _listeners = new Set<() => void>();
-  private readonly _appListeners = new Set<(state: AppStateValue) => void>();
+  private readonly _changes = new Emitter<void>();
+  private readonly _appStates = new Emitter<AppStateValue>();
   private readonly _answerWaiters: ((access: LocalNetworkAccess) => void)[] = [];
 
   get localNetwork(): LocalNetworkSetting {
@@ -101,17 +102,13 @@ class PhoneNetworkSim {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
+    const subscription = this._changes.add(() => listener());
+    return () => void subscription.cancel();
   }
 
   subscribeAppState(listener: (state: AppStateValue) => void): () => void {
-    this._appListeners.add(listener);
-    return () => {
-      this._appListeners.delete(listener);
-    };
+    const subscription = this._appStates.add(listener);
+    return () => void subscription.cancel();
   }
 
   /** Tests and the demo page's reload: back to a phone that allows everything. */
@@ -141,12 +138,12 @@ class PhoneNetworkSim {
   private _setAppState(state: AppStateValue): void {
     if (state === this._appState) return;
     this._appState = state;
-    for (const listener of [...this._appListeners]) listener(state);
+    this._appStates.emit(state);
     this._changed();
   }
 
   private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
 
