@@ -39,10 +39,9 @@ export function gatewayUrlFor(url: string, origins: GatewayOrigins): string | un
     return undefined;
   }
   if (parsed.protocol !== 'http:') return undefined;
-  const origin = Object.hasOwn(origins, parsed.port || '80')
-    ? origins[parsed.port || '80']
-    : undefined;
-  return origin === undefined ? undefined : origin + parsed.pathname + parsed.search + parsed.hash;
+  const port = parsed.port || '80';
+  if (!Object.hasOwn(origins, port)) return undefined;
+  return origins[port] + parsed.pathname + parsed.search + parsed.hash;
 }
 
 /** A page that leaves again as soon as it is back is left on the browser's error page. */
