@@ -11,6 +11,7 @@ import type { SimFaults } from '../tools/companion-sim/types';
 import type { DemoStack } from '../tools/demoStack';
 import { closeServer, listen } from '../tools/nodeHttp';
 import { testLoopback } from '../tools/testLoopback';
+import { expectConsoleShown } from './steps';
 import { e2eCompanionHost, expect, openApp, shown, test } from './support';
 
 const otherHost = testLoopback(171);
@@ -155,11 +156,7 @@ async function openConsole(page: Page, stack: DemoStack, faults: SimFaults): Pro
     storageKeyFor(preferenceKeys.onboardingComplete),
   );
   await openApp(page, stack);
-  await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
-    'data-console-url',
-    `http://${e2eCompanionHost}:28365/`,
-    { timeout: 15_000 },
-  );
+  await expectConsoleShown(page);
 }
 
 /** The console's frame as the browser has it (its address is readable across origins). */
