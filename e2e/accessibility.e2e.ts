@@ -1,10 +1,9 @@
 import type { Page } from '@playwright/test';
 
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import type { DemoStack } from '../tools/demoStack';
+import { startOnboarded } from './steps';
 import {
   type Appearance,
   clippedTexts,
@@ -110,10 +109,7 @@ for (const appearance of appearances) {
     await stack.stopCompanion();
     try {
       await page.emulateMedia(appearance);
-      await page.addInitScript(
-        (key) => localStorage.setItem(key, 'true'),
-        storageKeyFor(preferenceKeys.onboardingComplete),
-      );
+      await startOnboarded(page);
       await openApp(page, stack);
       await expect(shown(page, 'console-status-spinner')).toBeVisible();
       const connecting = await seriousViolations(page, appearance);

@@ -1,17 +1,13 @@
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
-import { expectConsoleShown } from './steps';
+import { expectConsoleShown, startOnboarded } from './steps';
 import { expect, openApp, storedPreference, test } from './support';
 
 test('a start with the flag stored opens the console and keeps a 2 s heartbeat', async ({
   page,
   stack,
 }) => {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    storageKeyFor(preferenceKeys.onboardingComplete),
-  );
+  await startOnboarded(page);
   await openApp(page, stack);
 
   await expectConsoleShown(page);
