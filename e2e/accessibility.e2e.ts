@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import type { DemoStack } from '../tools/demoStack';
-import { startOnboarded } from './steps';
+import { startOnboarded, withoutCompanion } from './steps';
 import {
   type Appearance,
   clippedTexts,
@@ -106,8 +106,7 @@ for (const appearance of appearances) {
     page,
     stack,
   }) => {
-    await stack.stopCompanion();
-    try {
+    await withoutCompanion(stack, async () => {
       await page.emulateMedia(appearance);
       await startOnboarded(page);
       await openApp(page, stack);
@@ -120,9 +119,7 @@ for (const appearance of appearances) {
         connecting: [],
         failed: [],
       });
-    } finally {
-      await stack.startCompanion();
-    }
+    });
   });
 }
 

@@ -5,6 +5,7 @@ import type { KivoSimPhone } from '../src/demo/kivoSim';
 import { storageKeyFor } from '../src/platform/native/preferencesKey';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
+import type { DemoStack } from '../tools/demoStack';
 import { type Appearance, e2eCompanionHost, expect, shown, tvRowId } from './support';
 
 /** The appearance of a phone left at its defaults. */
@@ -23,6 +24,19 @@ export async function startOnboarded(page: Page): Promise<void> {
     (key) => localStorage.setItem(key, 'true'),
     storageKeyFor(preferenceKeys.onboardingComplete),
   );
+}
+
+/** Takes the steps with the companion simulator stopped, and starts it again however they end. */
+export async function withoutCompanion(
+  stack: DemoStack,
+  steps: () => Promise<void>,
+): Promise<void> {
+  await stack.stopCompanion();
+  try {
+    await steps();
+  } finally {
+    await stack.startCompanion();
+  }
 }
 
 /** What the simulated TV last told the phone. */
