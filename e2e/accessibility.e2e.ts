@@ -3,11 +3,10 @@ import type { Page } from '@playwright/test';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import type { DemoStack } from '../tools/demoStack';
-import { startOnboarded, withoutCompanion } from './steps';
+import { consoleFrame, expectConsoleShown, startOnboarded, withoutCompanion } from './steps';
 import {
   type Appearance,
   clippedTexts,
-  e2eCompanionHost,
   expect,
   openApp,
   received,
@@ -44,7 +43,7 @@ async function walkFirstRun(
   await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
   await visit('guide-phase2');
   await shown(page, 'onboarding-button').click();
-  await expect(shown(page, 'console-webview').locator('iframe')).toBeVisible({ timeout: 15_000 });
+  await expect(consoleFrame(page)).toBeVisible({ timeout: 15_000 });
   await visit('console');
 }
 
@@ -81,10 +80,7 @@ test('every screen of the first run passes axe-core in every appearance', async 
   };
   await walkFirstRun(page, async (screen) => {
     if (screen === 'console') {
-      await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
-        'data-console-url',
-        `http://${e2eCompanionHost}:28365/`,
-      );
+      await expectConsoleShown(page);
     }
     await checkEveryAppearance(screen);
     if (screen === 'wifi-form') {
