@@ -1,14 +1,12 @@
 import type { Page } from '@playwright/test';
 
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import type { DemoStack } from '../tools/demoStack';
+import { consoleFrame, expectConsoleShown, startOnboarded, withoutCompanion } from './steps';
 import {
   type Appearance,
   clippedTexts,
-  e2eCompanionHost,
   expect,
   openApp,
   received,
@@ -45,7 +43,7 @@ async function walkFirstRun(
   await expect(shown(page, 'onboarding-footnote')).toBeVisible({ timeout: 15_000 });
   await visit('guide-phase2');
   await shown(page, 'onboarding-button').click();
-  await expect(shown(page, 'console-webview').locator('iframe')).toBeVisible({ timeout: 15_000 });
+  await expect(consoleFrame(page)).toBeVisible({ timeout: 15_000 });
   await visit('console');
 }
 
@@ -82,10 +80,7 @@ test('every screen of the first run passes axe-core in every appearance', async 
   };
   await walkFirstRun(page, async (screen) => {
     if (screen === 'console') {
-      await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
-        'data-console-url',
-        `http://${e2eCompanionHost}:28365/`,
-      );
+      await expectConsoleShown(page);
     }
     await checkEveryAppearance(screen);
     if (screen === 'wifi-form') {
@@ -107,13 +102,9 @@ for (const appearance of appearances) {
     page,
     stack,
   }) => {
-    await stack.stopCompanion();
-    try {
+    await withoutCompanion(stack, async () => {
       await page.emulateMedia(appearance);
-      await page.addInitScript(
-        (key) => localStorage.setItem(key, 'true'),
-        storageKeyFor(preferenceKeys.onboardingComplete),
-      );
+      await startOnboarded(page);
       await openApp(page, stack);
       await expect(shown(page, 'console-status-spinner')).toBeVisible();
       const connecting = await seriousViolations(page, appearance);
@@ -124,9 +115,7 @@ for (const appearance of appearances) {
         connecting: [],
         failed: [],
       });
-    } finally {
-      await stack.startCompanion();
-    }
+    });
   });
 }
 

@@ -1,22 +1,16 @@
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
-import { e2eCompanionHost, expect, openApp, shown, storedPreference, test } from './support';
+import { expectConsoleShown, startOnboarded } from './steps';
+import { expect, openApp, storedPreference, test } from './support';
 
 test('a start with the flag stored opens the console and keeps a 2 s heartbeat', async ({
   page,
   stack,
 }) => {
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    storageKeyFor(preferenceKeys.onboardingComplete),
-  );
+  await startOnboarded(page);
   await openApp(page, stack);
 
-  const frame = shown(page, 'console-webview').locator('iframe');
-  await expect(frame).toHaveAttribute('data-console-url', `http://${e2eCompanionHost}:28365/`, {
-    timeout: 15_000,
-  });
+  await expectConsoleShown(page);
   await expect(
     page.frameLocator('[data-testid="console-webview"] iframe').locator('h1'),
   ).toHaveText(periControlTexts.consoleTitle);

@@ -8,6 +8,7 @@ import {
   failureDialog,
   openFormFromGuide,
   tvOutcome,
+  withoutCompanion,
 } from './steps';
 import {
   e2eCompanionHost,
@@ -65,8 +66,7 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
   page,
   stack,
 }) => {
-  await stack.stopCompanion();
-  try {
+  await withoutCompanion(stack, async () => {
     await openApp(page, stack);
     await provisionLittleTv(page);
     await shown(page, 'onboarding-button').click();
@@ -91,7 +91,5 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
     await page.reload();
     await expect(shown(page, 'KivoOnboarding')).toContainText(onboardingTexts.phase1.title);
     await expect(shown(page, 'onboarding-footnote')).toHaveCount(0);
-  } finally {
-    await stack.startCompanion();
-  }
+  });
 });

@@ -1,9 +1,9 @@
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { onboardingTexts } from '../src/view/home/kivoOnboardingTexts';
 import { periControlTexts } from '../src/view/home/periControlTexts';
+import { consoleFrame, expectConsoleShown } from './steps';
 import {
   approveOnComputer,
-  e2eCompanionHost,
   expect,
   openApp,
   received,
@@ -68,10 +68,7 @@ test('the whole first run, from a fresh start to a reload that opens on the cons
 
   // The console screen finds the simulator and shows its console in the frame
   await shown(page, 'onboarding-button').click();
-  const frame = shown(page, 'console-webview').locator('iframe');
-  await expect(frame).toHaveAttribute('data-console-url', `http://${e2eCompanionHost}:28365/`, {
-    timeout: 15_000,
-  });
+  await expectConsoleShown(page);
   await expect(
     page.frameLocator('[data-testid="console-webview"] iframe').locator('h1'),
   ).toHaveText(periControlTexts.consoleTitle);
@@ -88,7 +85,7 @@ test('the whole first run, from a fresh start to a reload that opens on the cons
     .toBe('true');
 
   // The console page stays in front; beneath it the guide became a console screen
-  await expect(frame).toBeVisible();
+  await expect(consoleFrame(page)).toBeVisible();
   await expect(page.getByTestId('KivoOnboarding')).toHaveCount(0);
   expect(await page.evaluate(() => window.kivoSim!.phone.back())).toBe(true);
   await expect(shown(page, 'PeriControl')).toHaveCount(1);

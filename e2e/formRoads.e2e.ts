@@ -3,7 +3,13 @@
 import type { Page } from '@playwright/test';
 
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
-import { confirmWith, failureDialog, openFormFromGuide, tvOutcome } from './steps';
+import {
+  confirmWith,
+  failureDialog,
+  openFormFromGuide,
+  tvOutcome,
+  withoutCompanion,
+} from './steps';
 import { expect, openApp, received, setBehaviour, shown, test, tvRowId } from './support';
 
 test.describe.configure({ mode: 'serial' });
@@ -26,8 +32,7 @@ test('a second and a third setup each wait for the confirm and show only their o
   stack,
 }) => {
   // Without a companion the console stays on its start page, whose Wi-Fi entry opens the picker.
-  await stack.stopCompanion();
-  try {
+  await withoutCompanion(stack, async () => {
     await openApp(page, stack);
 
     // First: the TV fails; OK, back to the picker, which keeps the TV connected.
@@ -58,9 +63,7 @@ test('a second and a third setup each wait for the confirm and show only their o
     await confirmWith(page, 'another');
     await failureDialog(page);
     expect(await received(page)).toHaveLength(3);
-  } finally {
-    await stack.startCompanion();
-  }
+  });
 });
 
 test('the system back is held while a dialog is up, and no dialog outlives its page', async ({

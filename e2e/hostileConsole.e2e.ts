@@ -5,12 +5,11 @@ import http from 'node:http';
 
 import type { Frame, Page } from '@playwright/test';
 
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { preferenceKeys } from '../src/platform/preferenceKeys';
 import type { SimFaults } from '../tools/companion-sim/types';
 import type { DemoStack } from '../tools/demoStack';
 import { closeServer, listen } from '../tools/nodeHttp';
 import { testLoopback } from '../tools/testLoopback';
+import { expectConsoleShown, startOnboarded } from './steps';
 import { e2eCompanionHost, expect, openApp, shown, test } from './support';
 
 const otherHost = testLoopback(171);
@@ -150,16 +149,9 @@ const rows: Row[] = [
 
 async function openConsole(page: Page, stack: DemoStack, faults: SimFaults): Promise<void> {
   stack.sim!.faults = faults;
-  await page.addInitScript(
-    (key) => localStorage.setItem(key, 'true'),
-    storageKeyFor(preferenceKeys.onboardingComplete),
-  );
+  await startOnboarded(page);
   await openApp(page, stack);
-  await expect(shown(page, 'console-webview').locator('iframe')).toHaveAttribute(
-    'data-console-url',
-    `http://${e2eCompanionHost}:28365/`,
-    { timeout: 15_000 },
-  );
+  await expectConsoleShown(page);
 }
 
 /** The console's frame as the browser has it (its address is readable across origins). */

@@ -2,7 +2,10 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { KivoSimPhone } from '../src/demo/kivoSim';
+import { storageKeyFor } from '../src/platform/native/preferencesKey';
+import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
+import type { DemoStack } from '../tools/demoStack';
 import { type Appearance, e2eCompanionHost, expect, shown, tvRowId } from './support';
 
 /** The appearance of a phone left at its defaults. */
@@ -13,6 +16,27 @@ export async function setPhone(page: Page, settings: Partial<KivoSimPhone>): Pro
   await page.evaluate((given) => {
     Object.assign(window.kivoSim!.phone, given);
   }, settings);
+}
+
+/** Every load of the page from now on finds the first run done, as a phone set up before. */
+export async function startOnboarded(page: Page): Promise<void> {
+  await page.addInitScript(
+    (key) => localStorage.setItem(key, 'true'),
+    storageKeyFor(preferenceKeys.onboardingComplete),
+  );
+}
+
+/** Takes the steps with the companion simulator stopped, and starts it again however they end. */
+export async function withoutCompanion(
+  stack: DemoStack,
+  steps: () => Promise<void>,
+): Promise<void> {
+  await stack.stopCompanion();
+  try {
+    await steps();
+  } finally {
+    await stack.startCompanion();
+  }
 }
 
 /** What the simulated TV last told the phone. */

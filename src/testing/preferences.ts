@@ -18,8 +18,6 @@ export class MemoryPreferences implements PreferenceStoreProvider {
   writeResult = true;
   /** When set, writes reject with it and change nothing. */
   writeError: Error | undefined;
-  /** How many times `instance()` was asked for. */
-  instanceCalls = 0;
 
   private _store: PreferenceStore | undefined;
 
@@ -28,7 +26,6 @@ export class MemoryPreferences implements PreferenceStoreProvider {
   }
 
   instance(): Promise<PreferenceStore> {
-    this.instanceCalls++;
     if (this.loadError !== undefined) return Promise.reject(this.loadError);
     this._store ??= this._makeStore();
     return Promise.resolve(this._store);
