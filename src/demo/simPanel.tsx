@@ -1,11 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import { webFontFamily } from '../view/util/kit';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 import { maskCommand } from './maskedCommand';
-import { Chip, ChoiceGroup, namedChoices, panelStyles } from './panelKit';
+import { Chip, ChoiceGroup, namedChoices, panelStyles, useChanges } from './panelKit';
 import { PhoneNetworkSection } from './phoneNetworkPanel';
 
 const behaviours: { value: LittleTvBehaviour; label: string }[] = [
@@ -46,12 +46,6 @@ const textScales = [
   { value: 2, label: '200 %' },
 ].map((option) => ({ ...option, testID: `sim-phone-text-size-${option.value * 100}` }));
 
-function useLittleTv(tv: KivoSimLittleTv) {
-  const [version, setVersion] = useState(0);
-  useEffect(() => tv.subscribe(() => setVersion((v) => v + 1)), [tv]);
-  return version;
-}
-
 function Row(props: { label: string; value: string; testID?: string }) {
   return (
     <View style={styles.row}>
@@ -64,7 +58,7 @@ function Row(props: { label: string; value: string; testID?: string }) {
 }
 
 function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
-  useLittleTv(tv);
+  useChanges(tv, (source, listener) => source.subscribe(listener));
   const last = tv.received[tv.received.length - 1];
   // The password stays hidden until asked for, and hides again when the next command comes.
   const [revealedFor, setRevealedFor] = useState<number | null>(null);
@@ -137,8 +131,7 @@ function setBluetooth(sim: KivoSim, settings: Partial<BluetoothSettings>): void 
 
 function BluetoothSection({ sim }: { sim: KivoSim }) {
   const phone = sim.phone;
-  const [, setVersion] = useState(0);
-  useEffect(() => phone.subscribeBluetooth(() => setVersion((v) => v + 1)), [phone]);
+  useChanges(phone, (source, listener) => source.subscribeBluetooth(listener));
   return (
     <View style={styles.section} testID="sim-bluetooth">
       <Text role="heading" aria-level={3} style={styles.heading}>
