@@ -3,6 +3,12 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { webFontFamily } from '../view/util/kit';
+import type { KivoSim, KivoSimPhone } from './kivoSim';
+
+/** The panel writes the simulated phone through this rather than into its props. */
+export function setPhone(sim: KivoSim, settings: Partial<KivoSimPhone>): void {
+  Object.assign(sim.phone, settings);
+}
 
 /** Re-renders on every change `source` reports through `subscribe`, which returns the unsubscribe. */
 export function useChanges<S>(

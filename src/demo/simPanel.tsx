@@ -3,17 +3,28 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import { webFontFamily } from '../view/util/kit';
+import { bluetoothValues } from './bluetoothSim';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 import { maskCommand } from './maskedCommand';
-import { Chip, ChoiceGroup, namedChoices, panelStyles, useChanges } from './panelKit';
+import {
+  Chip,
+  type Choice,
+  ChoiceGroup,
+  namedChoices,
+  panelStyles,
+  setPhone,
+  useChanges,
+} from './panelKit';
 import { PhoneNetworkSection } from './phoneNetworkPanel';
 
-const behaviours: { value: LittleTvBehaviour; label: string }[] = [
-  { value: 'join', label: 'joins' },
-  { value: 'fail', label: 'fails' },
-  { value: 'silent', label: 'no answer' },
-  { value: 'drop', label: 'drops link' },
-];
+const behaviours = (
+  [
+    { value: 'join', label: 'joins' },
+    { value: 'fail', label: 'fails' },
+    { value: 'silent', label: 'no answer' },
+    { value: 'drop', label: 'drops link' },
+  ] as const
+).map((b): Choice<LittleTvBehaviour> => ({ ...b, testID: `sim-tv-behaviour-${b.value}` }));
 
 const outcomeLabels: Record<KivoSimLittleTv['outcome'], string> = {
   none: '—',
@@ -23,21 +34,13 @@ const outcomeLabels: Record<KivoSimLittleTv['outcome'], string> = {
   dropped: 'dropped the link while joining',
 };
 
-// The panel writes through these rather than into its props.
+// The panel writes through these (and panelKit's setPhone) rather than into its props.
 function setBehaviour(tv: KivoSimLittleTv, behaviour: LittleTvBehaviour): void {
   tv.behaviour = behaviour;
 }
 
 function setSilent(tv: KivoSimLittleTv, silent: boolean): void {
   tv.silent = silent;
-}
-
-function setWifiName(sim: KivoSim, name: string | null): void {
-  sim.phone.wifiName = name;
-}
-
-function setTextScale(sim: KivoSim, scale: number): void {
-  sim.phone.textScale = scale;
 }
 
 const textScales = [
@@ -92,18 +95,13 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
           />
         </View>
       ) : null}
-      <Text style={styles.label}>answers the next command</Text>
-      <View style={styles.chips}>
-        {behaviours.map((b) => (
-          <Chip
-            key={b.value}
-            testID={`sim-tv-behaviour-${b.value}`}
-            label={b.label}
-            selected={tv.behaviour === b.value}
-            onPress={() => setBehaviour(tv, b.value)}
-          />
-        ))}
-      </View>
+      <ChoiceGroup
+        labelId="sim-tv-behaviour-label"
+        label="answers the next command"
+        choices={behaviours}
+        selected={tv.behaviour}
+        onChoose={(behaviour) => setBehaviour(tv, behaviour)}
+      />
       <View style={styles.chips}>
         <Chip
           testID="sim-tv-silent"
@@ -118,16 +116,7 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
 }
 
 // Bluetooth: the phone's adapter, Android's scan throttle and GATT 133.
-const bluetoothChoices = namedChoices(['on', 'off', 'unauthorized'] as const, 'sim-bluetooth');
-
-type BluetoothSettings = Pick<
-  KivoSim['phone'],
-  'bluetooth' | 'bluetoothTurnOn' | 'bluetoothPermission' | 'scanThrottle' | 'gattError133'
->;
-
-function setBluetooth(sim: KivoSim, settings: Partial<BluetoothSettings>): void {
-  Object.assign(sim.phone, settings);
-}
+const bluetoothChoices = namedChoices(bluetoothValues, 'sim-bluetooth');
 
 function BluetoothSection({ sim }: { sim: KivoSim }) {
   const phone = sim.phone;
@@ -142,7 +131,7 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
         label="adapter"
         choices={bluetoothChoices}
         selected={phone.bluetooth}
-        onChoose={(state) => setBluetooth(sim, { bluetooth: state })}
+        onChoose={(state) => setPhone(sim, { bluetooth: state })}
       />
       <View style={styles.chips}>
         <Chip
@@ -150,7 +139,7 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
           label={phone.bluetoothTurnOn === 'accept' ? 'allows turning on' : 'refuses turning on'}
           selected={phone.bluetoothTurnOn === 'accept'}
           onPress={() =>
-            setBluetooth(sim, {
+            setPhone(sim, {
               bluetoothTurnOn: phone.bluetoothTurnOn === 'accept' ? 'refuse' : 'accept',
             })
           }
@@ -162,7 +151,7 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
           }
           selected={phone.bluetoothPermission === 'granted'}
           onPress={() =>
-            setBluetooth(sim, {
+            setPhone(sim, {
               bluetoothPermission: phone.bluetoothPermission === 'granted' ? 'denied' : 'granted',
             })
           }
@@ -171,13 +160,13 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
           testID="sim-bluetooth-throttle"
           label="throttle scan starts"
           selected={phone.scanThrottle}
-          onPress={() => setBluetooth(sim, { scanThrottle: !phone.scanThrottle })}
+          onPress={() => setPhone(sim, { scanThrottle: !phone.scanThrottle })}
         />
         <Chip
           testID="sim-bluetooth-gatt133"
           label="GATT 133 next connect"
           selected={phone.gattError133}
-          onPress={() => setBluetooth(sim, { gattError133: !phone.gattError133 })}
+          onPress={() => setPhone(sim, { gattError133: !phone.gattError133 })}
         />
       </View>
       <Row
@@ -207,7 +196,7 @@ function PhoneSection({ sim }: { sim: KivoSim }) {
         value={name}
         onChangeText={(text) => {
           setName(text);
-          setWifiName(sim, text === '' ? null : text);
+          setPhone(sim, { wifiName: text === '' ? null : text });
         }}
         style={styles.input}
         autoCapitalize="none"
@@ -236,7 +225,7 @@ function PhoneSection({ sim }: { sim: KivoSim }) {
         choices={textScales}
         selected={textScale}
         onChoose={(value) => {
-          setTextScale(sim, value);
+          setPhone(sim, { textScale: value });
           setTextScaleShown(value);
         }}
       />
