@@ -32,7 +32,6 @@ import { interfaceWith, StaticNetworkInterfaces } from '../../src/testing/networ
 import { MemoryPreferences } from '../../src/testing/preferences';
 import { FakeUdpSocketFactory } from '../../src/testing/udp';
 import { SequenceUuidSource } from '../../src/testing/uuid';
-import { FakeConsoleState } from '../fakeConsoleState';
 import { median } from '../median';
 
 export type PhoneResult = {
@@ -206,21 +205,28 @@ async function discoverOnce(values: {
   const phone = values.phone ?? '';
 
   const companionUrl = values.companion === undefined ? null : baseUrlFor(values.companion);
-  const state = new FakeConsoleState(client, {
-    preferences: new MemoryPreferences(
-      values.mode === 'cached' && companionUrl !== null
-        ? { [preferenceKeys.companionBaseUrl]: companionUrl }
-        : {},
-    ),
-    // the broadcast row asks the companion's address directly: nothing else listens on this LAN
-    udp:
-      values.mode === 'broadcast' && values.companion !== undefined
-        ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
-        : new FakeUdpSocketFactory(),
-    networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
-    uuid: new SequenceUuidSource([]),
-  });
-  state.mount();
+  let sweepStartedAt: number | undefined;
+  const ctx: DiscoveryContext = {
+    _httpClient: client,
+    onDiscoveryEvent: (event) => {
+      if (event.type === 'sweep' && sweepStartedAt === undefined)
+        sweepStartedAt = performance.now();
+    },
+    deps: {
+      preferences: new MemoryPreferences(
+        values.mode === 'cached' && companionUrl !== null
+          ? { [preferenceKeys.companionBaseUrl]: companionUrl }
+          : {},
+      ),
+      // the broadcast row asks the companion's address directly: nothing else listens on this LAN
+      udp:
+        values.mode === 'broadcast' && values.companion !== undefined
+          ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
+          : new FakeUdpSocketFactory(),
+      networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
+      uuid: new SequenceUuidSource([]),
+    },
+  };
   const capMs = Number(values['cap-ms']);
   const cap = new AbortController();
   const capTimer = setTimeout(() => cap.abort(), capMs);
@@ -228,7 +234,7 @@ async function discoverOnce(values: {
   // a transport that cannot be cancelled keeps discovery waiting; report that instead of hanging
   const watchdog = setTimeout(() => {
     const result: PhoneResult = {
-      ms: performance.now() - (state.sweepStartedAt ?? start),
+      ms: performance.now() - (sweepStartedAt ?? start),
       found: null,
       error: `still running ${capMs} ms after the cap`,
       peakSockets: sockets.peak,
@@ -240,19 +246,19 @@ async function discoverOnce(values: {
   let found: string | null = null;
   let error: string | null = null;
   try {
-    found = await discoverCompanion(state, cap.signal);
+    found = await discoverCompanion(ctx, cap.signal);
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
   }
   const end = performance.now();
   clearTimeout(capTimer);
   clearTimeout(watchdog);
-  const from = values.mode === 'sweep' ? (state.sweepStartedAt ?? start) : start;
+  const from = values.mode === 'sweep' ? (sweepStartedAt ?? start) : start;
   // the kept-alive connection to the companion is the client's to keep; anything else is a leak
   const openAfter = [...sockets.open].filter(
     (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
   ).length;
-  if (values.mode === 'broadcast' && state.sweepStartedAt !== undefined) {
+  if (values.mode === 'broadcast' && sweepStartedAt !== undefined) {
     error = 'the broadcast found nothing, the sweep did';
   }
   transport.close();
