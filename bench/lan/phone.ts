@@ -68,6 +68,12 @@ net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
   return (connect as (...a: unknown[]) => net.Socket).apply(this, args);
 } as typeof net.Socket.prototype.connect;
 
+/** Starts a run's peak from the sockets still open: the last run's may not have closed yet. */
+function restartSocketCount(): void {
+  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
+  sockets.peak = sockets.open.size;
+}
+
 /** How long a lone TCP connect to `host` takes to fail, or `capMs` if the network never says. */
 function connectFailureMs(host: string, capMs: number): Promise<number> {
   const start = performance.now();
@@ -87,7 +93,7 @@ function connectFailureMs(host: string, capMs: number): Promise<number> {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      mode: { type: 'string' }, // cached | broadcast | sweep | floor
+      mode: { type: 'string' }, // cached | broadcast | sweep | batch | floor
       phone: { type: 'string' },
       companion: { type: 'string' },
       absent: { type: 'string' },
@@ -197,9 +203,7 @@ async function discoverOnce(values: {
   companion?: string;
   'cap-ms'?: string;
 }): Promise<PhoneResult> {
-  // what the last run closed may not have reported its close yet
-  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
-  sockets.peak = sockets.open.size;
+  restartSocketCount();
   const transport = makeTransport();
   const client = new CompanionHttpClient(transport);
   const phone = values.phone ?? '';
@@ -271,8 +275,7 @@ async function discoverOnce(values: {
  * Beside the sweep row of a companion at candidate 1 it shows what the head start earns.
  */
 async function batchAtOnce(values: { phone?: string; companion?: string }): Promise<PhoneResult> {
-  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
-  sockets.peak = sockets.open.size;
+  restartSocketCount();
   const transport = makeTransport();
   const ctx = { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext;
   const prefix = (values.phone ?? '').split('.').slice(0, 3).join('.');
