@@ -5,6 +5,8 @@
 // not reach), and the generated native projects.
 // Every failure names the package or module at fault.
 // Run: npm run check:native
+import { readFileSync } from 'node:fs';
+
 import {
   bundleFor,
   crossCheck,
@@ -48,10 +50,12 @@ async function main() {
       for (const { platform, bundle } of bundles) {
         if (!bundle) continue;
         const { providers, linked } = linking[platform] ?? linkedFor(platform);
+        // read once for both checks below
+        const code = readFileSync(bundle, 'utf8');
         await step(
           `${platform} bundle started: the native modules it needs are linked`,
           async () => {
-            const optional = await runtimeCrossCheck(platform, bundle, providers);
+            const optional = await runtimeCrossCheck(platform, bundle, providers, code);
             if (optional.length > 0)
               console.log(
                 `       (${platform}: asked for, not linked, not needed: ${optional.join(', ')})`,
@@ -60,7 +64,7 @@ async function main() {
         );
         // the text of the bundle, for look-ups the start-up does not reach
         await step(`${platform} native modules are linked (text scan)`, () =>
-          crossCheck(platform, bundle, providers, linked),
+          crossCheck(platform, bundle, providers, linked, code),
         );
       }
     }

@@ -32,7 +32,6 @@ import { interfaceWith, StaticNetworkInterfaces } from '../../src/testing/networ
 import { MemoryPreferences } from '../../src/testing/preferences';
 import { FakeUdpSocketFactory } from '../../src/testing/udp';
 import { SequenceUuidSource } from '../../src/testing/uuid';
-import { FakeConsoleState } from '../fakeConsoleState';
 import { median } from '../median';
 
 export type PhoneResult = {
@@ -69,6 +68,12 @@ net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
   return (connect as (...a: unknown[]) => net.Socket).apply(this, args);
 } as typeof net.Socket.prototype.connect;
 
+/** Starts a run's peak from the sockets still open: the last run's may not have closed yet. */
+function restartSocketCount(): void {
+  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
+  sockets.peak = sockets.open.size;
+}
+
 /** How long a lone TCP connect to `host` takes to fail, or `capMs` if the network never says. */
 function connectFailureMs(host: string, capMs: number): Promise<number> {
   const start = performance.now();
@@ -88,7 +93,7 @@ function connectFailureMs(host: string, capMs: number): Promise<number> {
 async function main(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      mode: { type: 'string' }, // cached | broadcast | sweep | floor
+      mode: { type: 'string' }, // cached | broadcast | sweep | batch | floor
       phone: { type: 'string' },
       companion: { type: 'string' },
       absent: { type: 'string' },
@@ -198,29 +203,34 @@ async function discoverOnce(values: {
   companion?: string;
   'cap-ms'?: string;
 }): Promise<PhoneResult> {
-  // what the last run closed may not have reported its close yet
-  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
-  sockets.peak = sockets.open.size;
+  restartSocketCount();
   const transport = makeTransport();
   const client = new CompanionHttpClient(transport);
   const phone = values.phone ?? '';
 
   const companionUrl = values.companion === undefined ? null : baseUrlFor(values.companion);
-  const state = new FakeConsoleState(client, {
-    preferences: new MemoryPreferences(
-      values.mode === 'cached' && companionUrl !== null
-        ? { [preferenceKeys.companionBaseUrl]: companionUrl }
-        : {},
-    ),
-    // the broadcast row asks the companion's address directly: nothing else listens on this LAN
-    udp:
-      values.mode === 'broadcast' && values.companion !== undefined
-        ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
-        : new FakeUdpSocketFactory(),
-    networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
-    uuid: new SequenceUuidSource([]),
-  });
-  state.mount();
+  let sweepStartedAt: number | undefined;
+  const ctx: DiscoveryContext = {
+    _httpClient: client,
+    onDiscoveryEvent: (event) => {
+      if (event.type === 'sweep' && sweepStartedAt === undefined)
+        sweepStartedAt = performance.now();
+    },
+    deps: {
+      preferences: new MemoryPreferences(
+        values.mode === 'cached' && companionUrl !== null
+          ? { [preferenceKeys.companionBaseUrl]: companionUrl }
+          : {},
+      ),
+      // the broadcast row asks the companion's address directly: nothing else listens on this LAN
+      udp:
+        values.mode === 'broadcast' && values.companion !== undefined
+          ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
+          : new FakeUdpSocketFactory(),
+      networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
+      uuid: new SequenceUuidSource([]),
+    },
+  };
   const capMs = Number(values['cap-ms']);
   const cap = new AbortController();
   const capTimer = setTimeout(() => cap.abort(), capMs);
@@ -228,7 +238,7 @@ async function discoverOnce(values: {
   // a transport that cannot be cancelled keeps discovery waiting; report that instead of hanging
   const watchdog = setTimeout(() => {
     const result: PhoneResult = {
-      ms: performance.now() - (state.sweepStartedAt ?? start),
+      ms: performance.now() - (sweepStartedAt ?? start),
       found: null,
       error: `still running ${capMs} ms after the cap`,
       peakSockets: sockets.peak,
@@ -240,19 +250,19 @@ async function discoverOnce(values: {
   let found: string | null = null;
   let error: string | null = null;
   try {
-    found = await discoverCompanion(state, cap.signal);
+    found = await discoverCompanion(ctx, cap.signal);
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
   }
   const end = performance.now();
   clearTimeout(capTimer);
   clearTimeout(watchdog);
-  const from = values.mode === 'sweep' ? (state.sweepStartedAt ?? start) : start;
+  const from = values.mode === 'sweep' ? (sweepStartedAt ?? start) : start;
   // the kept-alive connection to the companion is the client's to keep; anything else is a leak
   const openAfter = [...sockets.open].filter(
     (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
   ).length;
-  if (values.mode === 'broadcast' && state.sweepStartedAt !== undefined) {
+  if (values.mode === 'broadcast' && sweepStartedAt !== undefined) {
     error = 'the broadcast found nothing, the sweep did';
   }
   transport.close();
@@ -265,8 +275,7 @@ async function discoverOnce(values: {
  * Beside the sweep row of a companion at candidate 1 it shows what the head start earns.
  */
 async function batchAtOnce(values: { phone?: string; companion?: string }): Promise<PhoneResult> {
-  for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
-  sockets.peak = sockets.open.size;
+  restartSocketCount();
   const transport = makeTransport();
   const ctx = { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext;
   const prefix = (values.phone ?? '').split('.').slice(0, 3).join('.');

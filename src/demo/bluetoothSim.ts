@@ -7,7 +7,7 @@ import { oneOf } from './oneOf';
 export type PermissionAnswer = { bluetooth: 'granted' | 'denied' };
 
 export type PhoneBluetooth = 'on' | 'off' | 'unauthorized';
-const bluetoothValues: readonly PhoneBluetooth[] = ['on', 'off', 'unauthorized'];
+export const bluetoothValues: readonly PhoneBluetooth[] = ['on', 'off', 'unauthorized'];
 
 export type KivoSimBluetooth = {
   /** The adapter as the library reports it: powered on, powered off, or not allowed (iOS). */

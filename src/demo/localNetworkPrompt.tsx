@@ -1,8 +1,8 @@
-import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { phoneNetwork } from '../platform/web/phoneNetwork';
 import { webFontFamily } from '../view/util/kit';
+import { useChanges } from './panelKit';
 
 // The system's own words on the simulated iPhone, with the app's usage text from its Info.plist.
 const promptTitle = '“Kivo”想要查找并连接到你本地网络上的设备';
@@ -10,8 +10,7 @@ const promptBody = 'Kivo 需要在局域网内查找并连接你电脑上的 Kiv
 
 /** Re-renders on every change of the simulated phone's network conditions. */
 export function usePhoneNetwork(): typeof phoneNetwork {
-  const [, setVersion] = useState(0);
-  useEffect(() => phoneNetwork.subscribe(() => setVersion((v) => v + 1)), []);
+  useChanges(phoneNetwork, (network, listener) => network.subscribe(listener));
   return phoneNetwork;
 }
 

@@ -1,7 +1,25 @@
 // The simulator panel's controls, shared by its sections.
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { webFontFamily } from '../view/util/kit';
+import type { KivoSim, KivoSimPhone } from './kivoSim';
+
+/** The panel writes the simulated phone through this rather than into its props. */
+export function setPhone(sim: KivoSim, settings: Partial<KivoSimPhone>): void {
+  Object.assign(sim.phone, settings);
+}
+
+/** Re-renders on every change `source` reports through `subscribe`, which returns the unsubscribe. */
+export function useChanges<S>(
+  source: S,
+  subscribe: (source: S, listener: () => void) => () => void,
+) {
+  const [, setVersion] = useState(0);
+  // `subscribe` is written inline by its callers: a new subscription for a new source only
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => subscribe(source, () => setVersion((v) => v + 1)), [source]);
+}
 
 export function Chip(props: {
   label: string;

@@ -3,18 +3,10 @@ import { Text, View } from 'react-native';
 import { broadcastSettings, localNetworkSettings } from '../platform/web/phoneNetwork';
 import type { KivoSim } from './kivoSim';
 import { usePhoneNetwork } from './localNetworkPrompt';
-import { Chip, ChoiceGroup, namedChoices, panelStyles as styles } from './panelKit';
+import { Chip, ChoiceGroup, namedChoices, panelStyles as styles, setPhone } from './panelKit';
 
 const localNetworkChoices = namedChoices(localNetworkSettings, 'sim-local-network');
 const broadcastChoices = namedChoices(broadcastSettings, 'sim-broadcast');
-
-// The panel writes through this rather than into its props.
-function setPhoneNetwork(
-  sim: KivoSim,
-  settings: Partial<Pick<KivoSim['phone'], 'localNetwork' | 'broadcast'>>,
-): void {
-  Object.assign(sim.phone, settings);
-}
 
 /** The phone's local network in the simulator panel: the permission, the broadcast, the app state. */
 export function PhoneNetworkSection({ sim }: { sim: KivoSim }) {
@@ -29,14 +21,14 @@ export function PhoneNetworkSection({ sim }: { sim: KivoSim }) {
         label="local network access"
         choices={localNetworkChoices}
         selected={network.localNetwork}
-        onChoose={(value) => setPhoneNetwork(sim, { localNetwork: value })}
+        onChoose={(value) => setPhone(sim, { localNetwork: value })}
       />
       <ChoiceGroup
         labelId="sim-broadcast-label"
         label="broadcast to 255.255.255.255"
         choices={broadcastChoices}
         selected={network.broadcast}
-        onChoose={(value) => setPhoneNetwork(sim, { broadcast: value })}
+        onChoose={(value) => setPhone(sim, { broadcast: value })}
       />
       <Text style={styles.label}>app: {network.appState}</Text>
       <View style={styles.chips}>

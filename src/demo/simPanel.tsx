@@ -1,19 +1,30 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { LittleTvBehaviour } from '../platform/sim/littleTv';
 import { webFontFamily } from '../view/util/kit';
+import { bluetoothValues } from './bluetoothSim';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 import { maskCommand } from './maskedCommand';
-import { Chip, ChoiceGroup, namedChoices, panelStyles } from './panelKit';
+import {
+  Chip,
+  type Choice,
+  ChoiceGroup,
+  namedChoices,
+  panelStyles,
+  setPhone,
+  useChanges,
+} from './panelKit';
 import { PhoneNetworkSection } from './phoneNetworkPanel';
 
-const behaviours: { value: LittleTvBehaviour; label: string }[] = [
-  { value: 'join', label: 'joins' },
-  { value: 'fail', label: 'fails' },
-  { value: 'silent', label: 'no answer' },
-  { value: 'drop', label: 'drops link' },
-];
+const behaviours = (
+  [
+    { value: 'join', label: 'joins' },
+    { value: 'fail', label: 'fails' },
+    { value: 'silent', label: 'no answer' },
+    { value: 'drop', label: 'drops link' },
+  ] as const
+).map((b): Choice<LittleTvBehaviour> => ({ ...b, testID: `sim-tv-behaviour-${b.value}` }));
 
 const outcomeLabels: Record<KivoSimLittleTv['outcome'], string> = {
   none: '—',
@@ -23,7 +34,7 @@ const outcomeLabels: Record<KivoSimLittleTv['outcome'], string> = {
   dropped: 'dropped the link while joining',
 };
 
-// The panel writes through these rather than into its props.
+// The panel writes through these (and panelKit's setPhone) rather than into its props.
 function setBehaviour(tv: KivoSimLittleTv, behaviour: LittleTvBehaviour): void {
   tv.behaviour = behaviour;
 }
@@ -32,25 +43,11 @@ function setSilent(tv: KivoSimLittleTv, silent: boolean): void {
   tv.silent = silent;
 }
 
-function setWifiName(sim: KivoSim, name: string | null): void {
-  sim.phone.wifiName = name;
-}
-
-function setTextScale(sim: KivoSim, scale: number): void {
-  sim.phone.textScale = scale;
-}
-
 const textScales = [
   { value: 1, label: '100 %' },
   { value: 1.5, label: '150 %' },
   { value: 2, label: '200 %' },
 ].map((option) => ({ ...option, testID: `sim-phone-text-size-${option.value * 100}` }));
-
-function useLittleTv(tv: KivoSimLittleTv) {
-  const [version, setVersion] = useState(0);
-  useEffect(() => tv.subscribe(() => setVersion((v) => v + 1)), [tv]);
-  return version;
-}
 
 function Row(props: { label: string; value: string; testID?: string }) {
   return (
@@ -64,7 +61,7 @@ function Row(props: { label: string; value: string; testID?: string }) {
 }
 
 function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
-  useLittleTv(tv);
+  useChanges(tv, (source, listener) => source.subscribe(listener));
   const last = tv.received[tv.received.length - 1];
   // The password stays hidden until asked for, and hides again when the next command comes.
   const [revealedFor, setRevealedFor] = useState<number | null>(null);
@@ -98,18 +95,13 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
           />
         </View>
       ) : null}
-      <Text style={styles.label}>answers the next command</Text>
-      <View style={styles.chips}>
-        {behaviours.map((b) => (
-          <Chip
-            key={b.value}
-            testID={`sim-tv-behaviour-${b.value}`}
-            label={b.label}
-            selected={tv.behaviour === b.value}
-            onPress={() => setBehaviour(tv, b.value)}
-          />
-        ))}
-      </View>
+      <ChoiceGroup
+        labelId="sim-tv-behaviour-label"
+        label="answers the next command"
+        choices={behaviours}
+        selected={tv.behaviour}
+        onChoose={(behaviour) => setBehaviour(tv, behaviour)}
+      />
       <View style={styles.chips}>
         <Chip
           testID="sim-tv-silent"
@@ -124,21 +116,11 @@ function LittleTvSection({ tv }: { tv: KivoSimLittleTv }) {
 }
 
 // Bluetooth: the phone's adapter, Android's scan throttle and GATT 133.
-const bluetoothChoices = namedChoices(['on', 'off', 'unauthorized'] as const, 'sim-bluetooth');
-
-type BluetoothSettings = Pick<
-  KivoSim['phone'],
-  'bluetooth' | 'bluetoothTurnOn' | 'bluetoothPermission' | 'scanThrottle' | 'gattError133'
->;
-
-function setBluetooth(sim: KivoSim, settings: Partial<BluetoothSettings>): void {
-  Object.assign(sim.phone, settings);
-}
+const bluetoothChoices = namedChoices(bluetoothValues, 'sim-bluetooth');
 
 function BluetoothSection({ sim }: { sim: KivoSim }) {
   const phone = sim.phone;
-  const [, setVersion] = useState(0);
-  useEffect(() => phone.subscribeBluetooth(() => setVersion((v) => v + 1)), [phone]);
+  useChanges(phone, (source, listener) => source.subscribeBluetooth(listener));
   return (
     <View style={styles.section} testID="sim-bluetooth">
       <Text role="heading" aria-level={3} style={styles.heading}>
@@ -149,7 +131,7 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
         label="adapter"
         choices={bluetoothChoices}
         selected={phone.bluetooth}
-        onChoose={(state) => setBluetooth(sim, { bluetooth: state })}
+        onChoose={(state) => setPhone(sim, { bluetooth: state })}
       />
       <View style={styles.chips}>
         <Chip
@@ -157,7 +139,7 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
           label={phone.bluetoothTurnOn === 'accept' ? 'allows turning on' : 'refuses turning on'}
           selected={phone.bluetoothTurnOn === 'accept'}
           onPress={() =>
-            setBluetooth(sim, {
+            setPhone(sim, {
               bluetoothTurnOn: phone.bluetoothTurnOn === 'accept' ? 'refuse' : 'accept',
             })
           }
@@ -169,7 +151,7 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
           }
           selected={phone.bluetoothPermission === 'granted'}
           onPress={() =>
-            setBluetooth(sim, {
+            setPhone(sim, {
               bluetoothPermission: phone.bluetoothPermission === 'granted' ? 'denied' : 'granted',
             })
           }
@@ -178,13 +160,13 @@ function BluetoothSection({ sim }: { sim: KivoSim }) {
           testID="sim-bluetooth-throttle"
           label="throttle scan starts"
           selected={phone.scanThrottle}
-          onPress={() => setBluetooth(sim, { scanThrottle: !phone.scanThrottle })}
+          onPress={() => setPhone(sim, { scanThrottle: !phone.scanThrottle })}
         />
         <Chip
           testID="sim-bluetooth-gatt133"
           label="GATT 133 next connect"
           selected={phone.gattError133}
-          onPress={() => setBluetooth(sim, { gattError133: !phone.gattError133 })}
+          onPress={() => setPhone(sim, { gattError133: !phone.gattError133 })}
         />
       </View>
       <Row
@@ -214,7 +196,7 @@ function PhoneSection({ sim }: { sim: KivoSim }) {
         value={name}
         onChangeText={(text) => {
           setName(text);
-          setWifiName(sim, text === '' ? null : text);
+          setPhone(sim, { wifiName: text === '' ? null : text });
         }}
         style={styles.input}
         autoCapitalize="none"
@@ -243,7 +225,7 @@ function PhoneSection({ sim }: { sim: KivoSim }) {
         choices={textScales}
         selected={textScale}
         onChoose={(value) => {
-          setTextScale(sim, value);
+          setPhone(sim, { textScale: value });
           setTextScaleShown(value);
         }}
       />

@@ -8,7 +8,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import { companionApiPort, consolePort } from '../../src/companion/wire';
+import { companionApiPort, consolePort, isIpv4Address } from '../../src/companion/wire';
 import { closeServer, HttpError, listen } from '../nodeHttp';
 import { hopByHop, isLoopbackHost } from './httpForward';
 
@@ -31,8 +31,6 @@ export type ConsoleGateway = {
   readonly target: string | undefined;
   close(): Promise<void>;
 };
-
-const dottedIpv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
 /** Pages with a console larger than this are refused: it is held whole to be rewritten. */
 const maxRewrittenBytes = 16 * 1024 * 1024;
@@ -268,7 +266,7 @@ export async function startConsoleGateway(
   return {
     origins,
     point(host: string) {
-      if (!dottedIpv4.test(host) || !(options.lan === true || isLoopbackHost(host))) {
+      if (!isIpv4Address(host) || !(options.lan === true || isLoopbackHost(host))) {
         throw new HttpError(403, 'not a companion the gateway may reach');
       }
       target = host;

@@ -91,12 +91,8 @@ function moduleStandIn(name: string, errors: string[]): unknown {
   });
 }
 
-/** Runs `code` (one exported bundle, or a fixture in its shape) and reports what it asked for. */
-export async function runBundle(
-  code: string,
-  filename: string,
-  options: HarnessOptions = {},
-): Promise<HarnessRun> {
+/** Runs `script` (one exported bundle, or a fixture in its shape) and reports what it asked for. */
+async function runBundle(script: vm.Script, options: HarnessOptions = {}): Promise<HarnessRun> {
   const present = options.present ?? new Set<string>();
   const missing = { has: (name: string) => !present.has(name) };
   const lookups: Lookup[] = [];
@@ -191,7 +187,7 @@ export async function runBundle(
   const note = (error: unknown) =>
     errors.push(`thrown: ${error instanceof Error ? error.message : String(error)}`);
   try {
-    vm.runInContext(code, context, { filename });
+    script.runInContext(context);
     const registry = sandbox.RN$AppRegistry as
       { runApplication: (key: string, params: object) => void } | undefined;
     const appKey = options.appKey === undefined ? 'main' : options.appKey;
@@ -219,7 +215,14 @@ export async function neededModules(
   linked: ReadonlySet<string>,
   options: Omit<HarnessOptions, 'present'> = {},
 ): Promise<{ needed: (Lookup & { error: string })[]; optional: Lookup[] }> {
-  const baseline = await runBundle(code, filename, { ...options, present: linked });
+  // compiled once: every run below starts the same code in a fresh context
+  let script: vm.Script;
+  try {
+    script = new vm.Script(code, { filename });
+  } catch {
+    return { needed: [], optional: [] }; // nothing started, so nothing was asked for
+  }
+  const baseline = await runBundle(script, { ...options, present: linked });
   const unlinked: Lookup[] = [];
   for (const lookup of baseline.lookups) {
     if (!linked.has(lookup.name) && !unlinked.some((l) => l.name === lookup.name))
@@ -228,7 +231,7 @@ export async function neededModules(
   if (baseline.errors.length === 0) return { needed: [], optional: unlinked };
   const needed: (Lookup & { error: string })[] = [];
   for (const { name, door } of unlinked) {
-    const run = await runBundle(code, filename, {
+    const run = await runBundle(script, {
       ...options,
       present: new Set([...linked, name]),
     });

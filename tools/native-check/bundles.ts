@@ -26,8 +26,7 @@ function packageOf(source: string): string {
 }
 
 /** The native modules a bundle demands: lookups that throw or crash when the module is missing. */
-async function requirements(bundlePath: string): Promise<Requirement[]> {
-  const code = readFileSync(bundlePath, 'utf8');
+async function requirements(bundlePath: string, code: string): Promise<Requirement[]> {
   const map = await new SourceMapConsumer(readJson<RawSourceMap>(`${bundlePath}.map`));
   const lineStarts = [0];
   for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1);
@@ -132,8 +131,8 @@ export async function runtimeCrossCheck(
   platform: Platform,
   bundle: string,
   providers: Provider[],
+  code = readFileSync(bundle, 'utf8'),
 ): Promise<string[]> {
-  const code = readFileSync(bundle, 'utf8');
   const linked = new Set([...providers.map((p) => p.module), ...Object.keys(optionalModules)]);
   const { needed, optional } = await neededModules(code, bundle, linked);
   for (const { name, door, error } of needed) {
@@ -150,10 +149,11 @@ export async function crossCheck(
   bundle: string,
   providers: Provider[],
   linked: Linked[],
+  code: string,
 ) {
   const provided = new Set(providers.map((p) => p.module));
   const reported = new Set<string>();
-  for (const r of await requirements(bundle)) {
+  for (const r of await requirements(bundle, code)) {
     const from = packageOf(r.source);
     if (from === 'react-native') continue; // the host's own modules
     if (provided.has(r.module)) continue;
