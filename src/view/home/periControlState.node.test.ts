@@ -8,12 +8,10 @@ import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { createNodeUdpFactory } from '../../platform/node/udp';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import { consoleServices, until, unusedNavigator } from '../../testing/consoleSockets';
 import { MemoryPreferences } from '../../testing/preferences';
-import { fakeServices } from '../../testing/services';
 import { SequenceUuidSource } from '../../testing/uuid';
 import { FakeWebConsoleFactory } from '../../testing/webConsole';
-import type { PageNavigator } from '../util/navigation';
 import { _PeriControlState } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
 
@@ -38,31 +36,17 @@ afterAll(async () => {
   await sim?.close();
 });
 
-function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (check()) resolve();
-      else if (Date.now() - start > timeoutMs) reject(new Error('timed out waiting'));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
-}
-
 it('finds the simulator, shows its console and runs onPaired once the computer approves', async () => {
   transport = createNodeHttpTransport();
   const webConsole = new FakeWebConsoleFactory();
   const preferences = new MemoryPreferences();
   const onPaired = jest.fn();
-  const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
   const state = new _PeriControlState(
     { onPaired },
-    navigator,
-    fakeServices({
+    unusedNavigator(),
+    consoleServices({
       http: transport,
       udp: createNodeUdpFactory({ broadcastAddress: host }),
-      networkInterfaces: new StaticNetworkInterfaces(),
       uuid: new SequenceUuidSource([phoneId]),
       preferences,
       webConsole,
@@ -127,16 +111,13 @@ it('ends hostile console addresses in the retryable status, and a retry then rea
     },
   };
   const webConsole = new FakeWebConsoleFactory();
-  const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
   const state = new _PeriControlState(
     {},
-    navigator,
-    fakeServices({
+    unusedNavigator(),
+    consoleServices({
       http: swapping,
       udp: createNodeUdpFactory({ broadcastAddress: host }),
-      networkInterfaces: new StaticNetworkInterfaces(),
       uuid: new SequenceUuidSource([phoneId]),
-      preferences: new MemoryPreferences(),
       webConsole,
     }),
   );
@@ -171,13 +152,11 @@ it('marks the computer as not answering once three heartbeats to a closed port f
   const webConsole = new FakeWebConsoleFactory();
   const state = new _PeriControlState(
     {},
-    { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-    fakeServices({
+    unusedNavigator(),
+    consoleServices({
       http: transport,
       udp: createNodeUdpFactory({ broadcastAddress: ownHost }),
-      networkInterfaces: new StaticNetworkInterfaces(),
       uuid: new SequenceUuidSource([phoneId]),
-      preferences: new MemoryPreferences(),
       webConsole,
     }),
   );
