@@ -8,11 +8,12 @@ import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { createNodeUdpFactory } from '../../platform/node/udp';
 import { preferenceKeys } from '../../platform/preferenceKeys';
+import type { Services } from '../../platform/services';
 import { consoleServices, until, unusedNavigator } from '../../testing/consoleSockets';
 import { MemoryPreferences } from '../../testing/preferences';
 import { SequenceUuidSource } from '../../testing/uuid';
 import { FakeWebConsoleFactory } from '../../testing/webConsole';
-import { _PeriControlState } from './periControlState';
+import { _PeriControlState, type PeriControlWidget } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
 
 // Plain Node cannot load the React Native packages. Node's own URL is the same WHATWG parser as
@@ -36,22 +37,29 @@ afterAll(async () => {
   await sim?.close();
 });
 
+/** The console state on `http`, its broadcast sent to `broadcastHost`, as the phone `phoneId`. */
+function consoleState(
+  fakes: Pick<Services, 'http'> & Partial<Pick<Services, 'preferences' | 'webConsole'>>,
+  widget: PeriControlWidget = {},
+  broadcastHost = host,
+) {
+  return new _PeriControlState(
+    widget,
+    unusedNavigator(),
+    consoleServices({
+      ...fakes,
+      udp: createNodeUdpFactory({ broadcastAddress: broadcastHost }),
+      uuid: new SequenceUuidSource([phoneId]),
+    }),
+  );
+}
+
 it('finds the simulator, shows its console and runs onPaired once the computer approves', async () => {
   transport = createNodeHttpTransport();
   const webConsole = new FakeWebConsoleFactory();
   const preferences = new MemoryPreferences();
   const onPaired = jest.fn();
-  const state = new _PeriControlState(
-    { onPaired },
-    unusedNavigator(),
-    consoleServices({
-      http: transport,
-      udp: createNodeUdpFactory({ broadcastAddress: host }),
-      uuid: new SequenceUuidSource([phoneId]),
-      preferences,
-      webConsole,
-    }),
-  );
+  const state = consoleState({ http: transport, preferences, webConsole }, { onPaired });
   state.mount();
   try {
     await until(() => !state._connecting, 5000);
@@ -111,16 +119,7 @@ it('ends hostile console addresses in the retryable status, and a retry then rea
     },
   };
   const webConsole = new FakeWebConsoleFactory();
-  const state = new _PeriControlState(
-    {},
-    unusedNavigator(),
-    consoleServices({
-      http: swapping,
-      udp: createNodeUdpFactory({ broadcastAddress: host }),
-      uuid: new SequenceUuidSource([phoneId]),
-      webConsole,
-    }),
-  );
+  const state = consoleState({ http: swapping, webConsole });
   state.mount();
   try {
     await until(() => !state._connecting, 5000);
@@ -150,16 +149,7 @@ it('marks the computer as not answering once three heartbeats to a closed port f
   let own = await startCompanionSim({ host: ownHost, approvalPort: null });
   transport = createNodeHttpTransport();
   const webConsole = new FakeWebConsoleFactory();
-  const state = new _PeriControlState(
-    {},
-    unusedNavigator(),
-    consoleServices({
-      http: transport,
-      udp: createNodeUdpFactory({ broadcastAddress: ownHost }),
-      uuid: new SequenceUuidSource([phoneId]),
-      webConsole,
-    }),
-  );
+  const state = consoleState({ http: transport, webConsole }, {}, ownHost);
   state.mount();
   try {
     await until(() => !state._connecting, 5000);
