@@ -352,13 +352,20 @@ export class _PeriControlState extends ScreenState {
   }
 
   private _showLocalNetworkDenied(): void {
+    this._endAttempt(texts.localNetworkDenied, () => {
+      this.localNetworkDenied = true;
+      this.addressEntry = undefined;
+    });
+  }
+
+  /** The attempt ended without a console: the start page shows `statusText`, and what `change` sets. */
+  private _endAttempt(statusText: string, change: () => void): void {
     if (!this.mounted) return;
     this.setState(() => {
       this._consoleController = undefined;
       this._connecting = false;
-      this._statusText = texts.localNetworkDenied;
-      this.localNetworkDenied = true;
-      this.addressEntry = undefined;
+      this._statusText = statusText;
+      change();
     });
   }
 
@@ -469,11 +476,7 @@ export class _PeriControlState extends ScreenState {
 
   /** Every failure looks the same on screen; its message is deliberately dropped. */
   private _failAttempt(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._consoleController = undefined;
-      this._connecting = false;
-      this._statusText = texts.notConnected;
+    this._endAttempt(texts.notConnected, () => {
       this.sweepProgress = undefined;
     });
   }
