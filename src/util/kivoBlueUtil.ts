@@ -224,12 +224,6 @@ export class KivoBlueUtil {
     return entry.device.remoteId === device.remoteId ? entry : null;
   }
 
-  /** A connected TV no longer advertises, so the list keeps its entry for as long as it is connected. */
-  private _isConnectedEntry(entry: BlueDeviceInfo): boolean {
-    const connected = this._connectedEntry();
-    return connected !== null && connected.device.remoteId === entry.device.remoteId;
-  }
-
   /** Empties the list but for the connected device, and reports it. */
   private _clearList(): void {
     const connected = this._connectedEntry();
@@ -339,8 +333,10 @@ export class KivoBlueUtil {
   private _prune(): void {
     const now = this._now();
     const before = this.devices.length;
+    // A connected TV no longer advertises, so the list keeps its entry while it is connected.
+    const connectedId = this._connectedEntry()?.device.remoteId;
     this.devices = this.devices.filter(
-      (entry) => now - entry.lastSeen <= this.staleAfter || this._isConnectedEntry(entry),
+      (entry) => now - entry.lastSeen <= this.staleAfter || entry.device.remoteId === connectedId,
     );
     if (this.devices.length === before) return;
     this.onScanResults?.(Object.freeze([...this.devices]));

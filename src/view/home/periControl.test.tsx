@@ -6,13 +6,12 @@ import type { HttpRequest } from '../../platform/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import type { Services } from '../../platform/services';
 import { deferred, flush } from '../../testing/async';
+import { consoleServices } from '../../testing/consoleSockets';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../testing/http';
 import { interfaceWith, StaticNetworkInterfaces } from '../../testing/networkInterfaces';
 import { MemoryPreferences } from '../../testing/preferences';
 import { renderScreen } from '../../testing/renderScreen';
-import { fakeServices } from '../../testing/services';
 import { FakeUdpSocketFactory } from '../../testing/udp';
-import { SequenceUuidSource } from '../../testing/uuid';
 import { FakeWebConsoleFactory } from '../../testing/webConsole';
 import { Spinner, themeFor } from '../util/kit';
 import type { PageNavigator, RouteName } from '../util/navigation';
@@ -57,13 +56,11 @@ beforeEach(() => {
     [preferenceKeys.phoneDeviceId]: '0f8fad5b-d9cb-469f-a165-70867728950e',
     [preferenceKeys.companionBaseUrl]: baseUrl,
   });
-  services = fakeServices({
+  services = consoleServices({
     http: transport,
     webConsole,
     preferences,
     udp: new FakeUdpSocketFactory('127.0.0.1'),
-    networkInterfaces: new StaticNetworkInterfaces(),
-    uuid: new SequenceUuidSource([]),
   });
 });
 

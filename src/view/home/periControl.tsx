@@ -20,6 +20,7 @@ import {
   ListRow,
   ListSection,
   NavigationBar,
+  readerHidden,
   Spinner,
   StatusText,
   Text,
@@ -58,12 +59,7 @@ export function PeriControl(props: PeriControlProps) {
   return (
     <View style={styles.fill}>
       {/* the page beneath the address form is out of a screen reader's reach while it is open */}
-      <View
-        style={styles.fill}
-        aria-hidden={typing}
-        accessibilityElementsHidden={typing}
-        importantForAccessibility={typing ? 'no-hide-descendants' : 'auto'}
-      >
+      <View style={styles.fill} {...readerHidden(typing)}>
         <StartPage state={state} onBack={canGoBack ? () => navigator.pop() : undefined} />
       </View>
       {typing && <AddressEntryForm state={state} />}

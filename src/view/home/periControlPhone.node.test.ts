@@ -8,13 +8,10 @@ import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { phoneNetwork, udpOnSimulatedPhone } from '../../platform/web/phoneNetwork';
-import { StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import { consoleServices, unusedNavigator } from '../../testing/consoleSockets';
 import { MemoryPreferences } from '../../testing/preferences';
-import { fakeServices } from '../../testing/services';
 import { FakeUdpSocketFactory } from '../../testing/udp';
 import { SequenceUuidSource } from '../../testing/uuid';
-import { FakeWebConsoleFactory } from '../../testing/webConsole';
-import type { PageNavigator } from '../util/navigation';
 import { _PeriControlState } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
 
@@ -42,14 +39,12 @@ it('finds the companion by the sweep when the broadcast is refused at once, well
   const inner = new FakeUdpSocketFactory('255.255.255.255');
   const state = new _PeriControlState(
     {},
-    { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-    fakeServices({
+    unusedNavigator(),
+    consoleServices({
       http: transport,
       udp: udpOnSimulatedPhone(inner),
-      networkInterfaces: new StaticNetworkInterfaces(),
       uuid: new SequenceUuidSource(['3b241101-e2bb-4255-8caf-4136c566a962']),
       preferences,
-      webConsole: new FakeWebConsoleFactory(),
     }),
     { sweepPlan: () => [{ prefix: 'loopback', hosts: [testLoopback(57), host] }] },
   );

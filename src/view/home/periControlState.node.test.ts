@@ -8,13 +8,12 @@ import type { NodeHttpTransport } from '../../platform/node/http';
 import { createNodeHttpTransport } from '../../platform/node/http';
 import { createNodeUdpFactory } from '../../platform/node/udp';
 import { preferenceKeys } from '../../platform/preferenceKeys';
-import { StaticNetworkInterfaces } from '../../testing/networkInterfaces';
+import type { Services } from '../../platform/services';
+import { consoleServices, until, unusedNavigator } from '../../testing/consoleSockets';
 import { MemoryPreferences } from '../../testing/preferences';
-import { fakeServices } from '../../testing/services';
 import { SequenceUuidSource } from '../../testing/uuid';
 import { FakeWebConsoleFactory } from '../../testing/webConsole';
-import type { PageNavigator } from '../util/navigation';
-import { _PeriControlState } from './periControlState';
+import { _PeriControlState, type PeriControlWidget } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
 
 // Plain Node cannot load the React Native packages. Node's own URL is the same WHATWG parser as
@@ -38,16 +37,21 @@ afterAll(async () => {
   await sim?.close();
 });
 
-function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (check()) resolve();
-      else if (Date.now() - start > timeoutMs) reject(new Error('timed out waiting'));
-      else setTimeout(poll, 20);
-    };
-    poll();
-  });
+/** The console state on `http`, its broadcast sent to `broadcastHost`, as the phone `phoneId`. */
+function consoleState(
+  fakes: Pick<Services, 'http'> & Partial<Pick<Services, 'preferences' | 'webConsole'>>,
+  widget: PeriControlWidget = {},
+  broadcastHost = host,
+) {
+  return new _PeriControlState(
+    widget,
+    unusedNavigator(),
+    consoleServices({
+      ...fakes,
+      udp: createNodeUdpFactory({ broadcastAddress: broadcastHost }),
+      uuid: new SequenceUuidSource([phoneId]),
+    }),
+  );
 }
 
 it('finds the simulator, shows its console and runs onPaired once the computer approves', async () => {
@@ -55,19 +59,7 @@ it('finds the simulator, shows its console and runs onPaired once the computer a
   const webConsole = new FakeWebConsoleFactory();
   const preferences = new MemoryPreferences();
   const onPaired = jest.fn();
-  const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
-  const state = new _PeriControlState(
-    { onPaired },
-    navigator,
-    fakeServices({
-      http: transport,
-      udp: createNodeUdpFactory({ broadcastAddress: host }),
-      networkInterfaces: new StaticNetworkInterfaces(),
-      uuid: new SequenceUuidSource([phoneId]),
-      preferences,
-      webConsole,
-    }),
-  );
+  const state = consoleState({ http: transport, preferences, webConsole }, { onPaired });
   state.mount();
   try {
     await until(() => !state._connecting, 5000);
@@ -127,19 +119,7 @@ it('ends hostile console addresses in the retryable status, and a retry then rea
     },
   };
   const webConsole = new FakeWebConsoleFactory();
-  const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
-  const state = new _PeriControlState(
-    {},
-    navigator,
-    fakeServices({
-      http: swapping,
-      udp: createNodeUdpFactory({ broadcastAddress: host }),
-      networkInterfaces: new StaticNetworkInterfaces(),
-      uuid: new SequenceUuidSource([phoneId]),
-      preferences: new MemoryPreferences(),
-      webConsole,
-    }),
-  );
+  const state = consoleState({ http: swapping, webConsole });
   state.mount();
   try {
     await until(() => !state._connecting, 5000);
@@ -169,18 +149,7 @@ it('marks the computer as not answering once three heartbeats to a closed port f
   let own = await startCompanionSim({ host: ownHost, approvalPort: null });
   transport = createNodeHttpTransport();
   const webConsole = new FakeWebConsoleFactory();
-  const state = new _PeriControlState(
-    {},
-    { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-    fakeServices({
-      http: transport,
-      udp: createNodeUdpFactory({ broadcastAddress: ownHost }),
-      networkInterfaces: new StaticNetworkInterfaces(),
-      uuid: new SequenceUuidSource([phoneId]),
-      preferences: new MemoryPreferences(),
-      webConsole,
-    }),
-  );
+  const state = consoleState({ http: transport, webConsole }, {}, ownHost);
   state.mount();
   try {
     await until(() => !state._connecting, 5000);

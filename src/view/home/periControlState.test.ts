@@ -6,6 +6,7 @@ import type { LocalNetworkAccess } from '../../platform/localNetwork';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import { standInServices } from '../../platform/standIns';
 import { deferred, flush } from '../../testing/async';
+import { consoleServices } from '../../testing/consoleSockets';
 import { FakeDialogPresenter } from '../../testing/dialogs';
 import type { FakeHttpHandler } from '../../testing/http';
 import { companionStatusBody, FakeHttpTransport, jsonResponse as json } from '../../testing/http';
@@ -95,13 +96,11 @@ function setup(
   const state = new _PeriControlState(
     options.widget ?? {},
     navigator,
-    fakeServices({
+    consoleServices({
       http: transport,
       webConsole,
       preferences,
       udp: new FakeUdpSocketFactory('127.0.0.1'),
-      networkInterfaces: new StaticNetworkInterfaces(),
-      uuid: new SequenceUuidSource([]),
       ...services,
     }),
     {

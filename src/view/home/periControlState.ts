@@ -120,10 +120,12 @@ export class _PeriControlState extends ScreenState {
   companionAddress: string | undefined = undefined;
   /** Set while a subnet is swept. */
   sweepProgress: SweepProgress | undefined = undefined;
-  /** Heartbeats failed in a row since the last that succeeded. */
+  /** Heartbeats failed in a row since the last that succeeded, or since the console was shown. */
   private _heartbeatFailures = 0;
   /** The console is shown but its computer has missed enough heartbeats to call it gone. */
-  companionLost = false;
+  get companionLost(): boolean {
+    return this._heartbeatFailures >= heartbeatFailuresBeforeLost;
+  }
   /** The phone refused the app the local network: a state of the phone, not a failed attempt. */
   localNetworkDenied = false;
   /** Open while the user types the computer's address by hand. */
@@ -350,13 +352,20 @@ export class _PeriControlState extends ScreenState {
   }
 
   private _showLocalNetworkDenied(): void {
+    this._endAttempt(texts.localNetworkDenied, () => {
+      this.localNetworkDenied = true;
+      this.addressEntry = undefined;
+    });
+  }
+
+  /** The attempt ended without a console: the start page shows `statusText`, and what `change` sets. */
+  private _endAttempt(statusText: string, change: () => void): void {
     if (!this.mounted) return;
     this.setState(() => {
       this._consoleController = undefined;
       this._connecting = false;
-      this._statusText = texts.localNetworkDenied;
-      this.localNetworkDenied = true;
-      this.addressEntry = undefined;
+      this._statusText = statusText;
+      change();
     });
   }
 
@@ -456,7 +465,6 @@ export class _PeriControlState extends ScreenState {
       this.companionAddress = host;
       this.sweepProgress = undefined;
       this._heartbeatFailures = 0;
-      this.companionLost = false;
     });
     // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
     this._heartbeatTimer?.cancel();
@@ -468,11 +476,7 @@ export class _PeriControlState extends ScreenState {
 
   /** Every failure looks the same on screen; its message is deliberately dropped. */
   private _failAttempt(): void {
-    if (!this.mounted) return;
-    this.setState(() => {
-      this._consoleController = undefined;
-      this._connecting = false;
-      this._statusText = texts.notConnected;
+    this._endAttempt(texts.notConnected, () => {
       this.sweepProgress = undefined;
     });
   }
@@ -499,24 +503,14 @@ export class _PeriControlState extends ScreenState {
 
   private _heartbeatMissed(): void {
     this._heartbeatFailures += 1;
-    if (this._heartbeatFailures >= heartbeatFailuresBeforeLost && !this.companionLost) {
-      this._setLost(true);
-    }
+    // the screen changes once, as the count reaches the bound
+    if (this._heartbeatFailures === heartbeatFailuresBeforeLost && this.mounted) this.setState();
   }
 
   private _heartbeatAnswered(): void {
+    const wasLost = this.companionLost;
     this._heartbeatFailures = 0;
-    if (this.companionLost) this._setLost(false);
-  }
-
-  private _setLost(lost: boolean): void {
-    if (!this.mounted) {
-      this.companionLost = lost;
-      return;
-    }
-    this.setState(() => {
-      this.companionLost = lost;
-    });
+    if (wasLost && this.mounted) this.setState();
   }
 
   /** The computer that approved the phone is the one it introduces itself to without asking. */

@@ -13,13 +13,13 @@ import { createNodeHttpTransport } from '../../platform/node/http';
 import { createNodeUdpFactory } from '../../platform/node/udp';
 import { preferenceKeys } from '../../platform/preferenceKeys';
 import type { UdpSocketFactory } from '../../platform/udp';
+import {
+  consoleServices,
+  until as untilHolds,
+  unusedNavigator,
+} from '../../testing/consoleSockets';
 import { FakeDialogPresenter } from '../../testing/dialogs';
-import { StaticNetworkInterfaces } from '../../testing/networkInterfaces';
 import { MemoryPreferences } from '../../testing/preferences';
-import { fakeServices } from '../../testing/services';
-import { SequenceUuidSource } from '../../testing/uuid';
-import { FakeWebConsoleFactory } from '../../testing/webConsole';
-import type { PageNavigator } from '../util/navigation';
 import { _PeriControlState } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
 
@@ -70,17 +70,8 @@ function broadcastTo(targets: readonly string[]): UdpSocketFactory {
   };
 }
 
-function until(check: () => boolean, timeoutMs: number): Promise<void> {
-  const start = Date.now();
-  return new Promise((resolve, reject) => {
-    const poll = () => {
-      if (check()) resolve();
-      else if (Date.now() - start > timeoutMs) reject(new Error('timed out waiting'));
-      else setTimeout(poll, 10);
-    };
-    poll();
-  });
-}
+/** This file has always polled every 10 ms. */
+const until = (check: () => boolean, timeoutMs: number) => untilHolds(check, timeoutMs, 10);
 
 type Case = {
   cached?: string;
@@ -110,14 +101,11 @@ async function attempt(options: Case) {
   const onPaired = jest.fn();
   const state = new _PeriControlState(
     { onPaired },
-    { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-    fakeServices({
+    unusedNavigator(),
+    consoleServices({
       http: transport,
       udp: options.udp ?? broadcastTo([impostorHost, realHost]),
-      networkInterfaces: new StaticNetworkInterfaces(),
-      uuid: new SequenceUuidSource([]),
       preferences,
-      webConsole: new FakeWebConsoleFactory(),
     }),
     {
       sweepPlan: () => [

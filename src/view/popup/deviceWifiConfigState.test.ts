@@ -120,6 +120,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** Types a name and a password and confirms them; the confirm's work has settled. */
+async function confirm(state: _DeviceWifiConfigState, name: string, password: string) {
+  state.onNameChanged(name);
+  state.onPasswordChanged(password);
+  await state.confirmWifi();
+  await flush();
+}
+
 describe('start-up fill', () => {
   it('takes name and password from the cache and then asks for nothing', async () => {
     const { state, permissions, wifiName } = await opened({
@@ -291,10 +299,7 @@ describe('confirmWifi', () => {
     const { state, link, preferences, credentials, titles } = await opened({
       permission: 'denied',
     });
-    state.onNameChanged(name);
-    state.onPasswordChanged(password);
-    await state.confirmWifi();
-    await flush();
+    await confirm(state, name, password);
     expect(titles()).toEqual([texts.incomplete]);
     expect(link.sendWifi).not.toHaveBeenCalled();
     expect(preferences.values.size).toBe(0);
@@ -306,10 +311,7 @@ describe('confirmWifi', () => {
     const { state, link, preferences, credentials, titles } = await opened({
       permission: 'denied',
     });
-    state.onNameChanged(' ');
-    state.onPasswordChanged('  ');
-    await state.confirmWifi();
-    await flush();
+    await confirm(state, ' ', '  ');
     expect(link.sendWifi).toHaveBeenCalledWith(
       '{\n  "cmd": "setWifi",\n  "data": {\n    "ssid": " ",\n    "password": "  "\n  }\n}',
     );
@@ -360,10 +362,7 @@ describe('confirmWifi', () => {
     if (failing === 'preferences') ctx.preferences.writeError = new Error('disk full');
     else if (failing === 'load') ctx.preferences.loadError = new Error('unreadable');
     else ctx.credentials.failing.add('setItem');
-    ctx.state.onNameChanged('Home');
-    ctx.state.onPasswordChanged('pw');
-    await ctx.state.confirmWifi();
-    await flush();
+    await confirm(ctx.state, 'Home', 'pw');
     expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
     expect(ctx.titles()).toEqual([texts.saveFailed]);
   });
@@ -371,10 +370,7 @@ describe('confirmWifi', () => {
   it('counts a write that reports false as done', async () => {
     const { state, preferences, credentials, titles } = await opened({ permission: 'denied' });
     preferences.writeResult = false;
-    state.onNameChanged('Home');
-    state.onPasswordChanged('pw');
-    await state.confirmWifi();
-    await flush();
+    await confirm(state, 'Home', 'pw');
     expect(titles()).toEqual([]);
     expect(credentials.items.get(preferenceKeys.cachedWifiPassword)).toBe('pw');
     // The password's name is recorded after the password itself, never before.
@@ -387,10 +383,7 @@ describe('confirmWifi', () => {
 
   it('never writes the password to the preference store', async () => {
     const { state, preferences } = await opened({ permission: 'denied' });
-    state.onNameChanged('Home');
-    state.onPasswordChanged('hunter2');
-    await state.confirmWifi();
-    await flush();
+    await confirm(state, 'Home', 'hunter2');
     expect([...preferences.values.values()]).not.toContain('hunter2');
   });
 
@@ -424,13 +417,6 @@ describe('the cache holds what is true', () => {
       protectedStore: Object.fromEntries(ctx.credentials.items),
       permission: 'denied',
     });
-  }
-
-  async function confirm(ctx: ReturnType<typeof setup>, name: string, password: string) {
-    ctx.state.onNameChanged(name);
-    ctx.state.onPasswordChanged(password);
-    await ctx.state.confirmWifi();
-    await flush();
   }
 
   it.each<[string, Record<string, unknown>, string, string, { name: string; password: string }]>([
@@ -476,7 +462,7 @@ describe('the cache holds what is true', () => {
       permission: 'denied',
     });
     ctx.credentials.failing.add('setItem');
-    await confirm(ctx, name, password);
+    await confirm(ctx.state, name, password);
     expect(ctx.titles()).toEqual([texts.saveFailed]);
     expect(ctx.link.sendWifi).toHaveBeenCalledTimes(1);
     expect(fields((await nextStart(ctx)).state)).toEqual(next);
@@ -494,7 +480,7 @@ describe('the cache holds what is true', () => {
         permission: 'denied',
       });
       ctx.credentials.setItem = () => new Promise(() => {}); // the app dies during this write
-      await confirm(ctx, 'Cafe-B', 'b-pw');
+      await confirm(ctx.state, 'Cafe-B', 'b-pw');
       expect(fields((await nextStart(ctx)).state)).toEqual({ name: 'Cafe-B', password: '' });
     },
   );
@@ -505,7 +491,7 @@ describe('the cache holds what is true', () => {
       protectedStore: officePassword,
       permission: 'denied',
     });
-    await confirm(ctx, 'Cafe-B', 'b-pw');
+    await confirm(ctx.state, 'Cafe-B', 'b-pw');
     ctx.notify(status('wifiConnectFailed'));
     jest.advanceTimersByTime(1000);
     expect(ctx.titles()).toEqual([texts.failureTitle]);

@@ -22,7 +22,13 @@ import {
 import { BackHandler, StyleSheet, View } from 'react-native';
 
 import { systemTimers, type Timers } from '../../platform/timers';
-import { DialogScope, type DialogScopeHandle, useDialogsShown, useIsDialogShown } from './kit';
+import {
+  DialogScope,
+  type DialogScopeHandle,
+  readerHidden,
+  useDialogsShown,
+  useIsDialogShown,
+} from './kit';
 import type { PageNavigator, PageRoutes, RouteName } from './navigation';
 
 export type PageComponents = { [R in RouteName]: ComponentType<ParamsOf<R>> };
@@ -222,13 +228,7 @@ function pageScreen(results: PageResults, gate: BackGate, Page: ComponentType<ob
     const isInFront = useIsFocused();
     return (
       <NavigatorContext.Provider value={navigator}>
-        <View
-          testID="page-stack-page"
-          style={styles.page}
-          aria-hidden={!isInFront}
-          accessibilityElementsHidden={!isInFront}
-          importantForAccessibility={isInFront ? 'auto' : 'no-hide-descendants'}
-        >
+        <View testID="page-stack-page" style={styles.page} {...readerHidden(!isInFront)}>
           <DialogScope ref={dialogs}>
             <Page {...(params as object)} />
           </DialogScope>

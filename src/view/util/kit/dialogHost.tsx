@@ -22,6 +22,7 @@ import {
 } from 'react-native';
 
 import type { DialogAction, DialogHandle, DialogPresenter, DialogSpec } from '../dialogs';
+import { readerHidden } from './readerHidden';
 import { Text } from './text';
 import { useTheme } from './theme';
 
@@ -200,9 +201,7 @@ export function DialogHost({ children }: { children?: ReactNode }) {
             ref={pageRef}
             testID="dialog-host-page"
             style={styles.host}
-            aria-hidden={isOpen}
-            accessibilityElementsHidden={isOpen}
-            importantForAccessibility={isOpen ? 'no-hide-descendants' : 'auto'}
+            {...readerHidden(isOpen)}
           >
             {children}
           </View>
@@ -258,9 +257,7 @@ function DialogCard({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
     <View
       style={[StyleSheet.absoluteFill, styles.backdrop]}
       pointerEvents={isTop ? 'auto' : 'none'}
-      aria-hidden={!isTop}
-      accessibilityElementsHidden={!isTop}
-      importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      {...readerHidden(!isTop)}
     >
       <View
         testID="dialog"

@@ -17,6 +17,7 @@ export { DraggableList, GroupedBackground, ListRow, ListSection } from './lists'
 export type { DraggableListProps, ListRowProps, ListSectionProps } from './lists';
 export { Spinner } from './spinner';
 export type { SpinnerProps } from './spinner';
+export { readerHidden } from './readerHidden';
 export { StatusText } from './statusText';
 export { TextField } from './textField';
 export type { TextFieldProps } from './textField';
