@@ -35,14 +35,16 @@ const phoneAddress = `${prefix}.${phoneOctet}`;
 /** Locally administered and owned by nobody: frames sent to it are dropped by the other end. */
 const unownedMac = '02:6b:69:76:6f:00';
 /** Rows of a few milliseconds are the median of this many discoveries, each on fresh connections. */
-const shortRuns = 21;
+const shortRuns = 31;
 
 /**
  * Within 2 % of the floor, or within half a millisecond of it: 2 % of a 2 ms row is 0.04 ms, far
  * less than the medians of such rows move between runs of one build (about ±0.5 ms on this bench).
+ * `excessMs` is what the row adds to its floor: for a paired row the median of each run less its
+ * own floor, which cancels the load both met; otherwise the difference of the two.
  */
-const nearFloor = (measuredMs: number, floorMs: number) =>
-  measuredMs / floorMs <= 1.02 || measuredMs - floorMs <= 0.5;
+const nearFloor = (excessMs: number, floorMs: number) =>
+  excessMs / floorMs <= 0.02 || excessMs <= 0.5;
 
 const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx');
 const children = new Set<ChildProcess>();
@@ -57,6 +59,8 @@ type Row = {
   measuredMs: number;
   boundMs: number;
   floorMs: number;
+  /** What the row adds to its floor (see `nearFloor`). */
+  excessMs: number;
   peakSockets: number;
   openAfter: number;
   ok: boolean;
@@ -231,6 +235,7 @@ async function measureVariant(
   ) => {
     const measuredMs = result.ms;
     const floorMs = result.floorMs ?? computedFloorMs ?? Number.NaN;
+    const excessMs = result.pairedExcessMs ?? measuredMs - floorMs;
     const wanted = expected === undefined ? null : baseUrlFor(expected);
     const right = result.found === wanted && (wanted !== null || result.error !== null);
     const label = right ? name : `${name} (WRONG: ${result.found ?? result.error})`;
@@ -242,12 +247,13 @@ async function measureVariant(
       measuredMs,
       boundMs,
       floorMs,
+      excessMs,
       peakSockets: result.peakSockets,
       openAfter: result.openAfter,
       ok:
         right &&
         measuredMs <= boundMs &&
-        (informational || nearFloor(measuredMs, floorMs)) &&
+        (informational || nearFloor(excessMs, floorMs)) &&
         result.openAfter === 0,
       informational,
     });
@@ -382,6 +388,7 @@ export async function runLanBench(): Promise<boolean> {
           'floor ms': row.floorMs.toFixed(1),
           'measured/bound': (row.measuredMs / row.boundMs).toFixed(3),
           'measured/floor': (row.measuredMs / row.floorMs).toFixed(3),
+          'excess ms': row.excessMs.toFixed(2),
           'peak sockets': row.peakSockets,
           'open after': row.openAfter,
           met: row.ok ? (row.informational ? 'shown' : 'yes') : 'NO',
@@ -389,12 +396,16 @@ export async function runLanBench(): Promise<boolean> {
     );
   }
   if (rows.some((row) => !row.ok)) process.exitCode = 1;
-  const summary: Record<string, { measured: number; bound: number; floor: number }> = {};
+  const summary: Record<
+    string,
+    { measured: number; bound: number; floor: number; excess: number }
+  > = {};
   for (const row of rows) {
     summary[`${row.variant}: ${row.transport}: ${row.name}`] = {
       measured: Number(row.measuredMs.toFixed(1)),
       bound: row.boundMs,
       floor: Number(row.floorMs.toFixed(1)),
+      excess: Number(row.excessMs.toFixed(2)),
     };
   }
   console.log(JSON.stringify(summary));

@@ -45,6 +45,10 @@ export type PhoneResult = {
   runsMs?: number[];
   /** The median of what the network alone cost, measured in turns with the runs. */
   floorMs?: number;
+  /** Each run's own floor, in the order of `runsMs`. */
+  floorsMs?: number[];
+  /** The median of each run less its own floor: what discovery adds to the network. */
+  pairedExcessMs?: number;
 };
 
 export type TransportName = 'node' | 'phone';
@@ -136,23 +140,34 @@ async function main(): Promise<void> {
     forgetNeighbours();
     if (values.mode === 'sweep') await delay(broadcastWindowMs);
     const exchangeMs = values.mode === 'broadcast' ? await datagramExchangeMs(companion) : 0;
-    floors.push(exchangeMs + (await loneProbeMs(companion)));
+    return exchangeMs + (await loneProbeMs(companion));
   };
+  // the companion here was started for this row, a real one has been running: its first exchange,
+  // which is its code's first, is left out of both sides of the pairs
+  if (values.paired) await measureFloor();
   for (let run = 0; run < runs; run++) {
     // which of the pair goes first changes every run, so neither always follows the other
-    if (values.paired && run % 2 === 0) await measureFloor();
+    const floorFirst = values.paired && run % 2 === 0 ? await measureFloor() : undefined;
     forgetNeighbours();
     results.push(values.mode === 'batch' ? await batchAtOnce(values) : await discoverOnce(values));
-    if (values.paired && run % 2 === 1) await measureFloor();
+    if (values.paired) floors.push(floorFirst ?? (await measureFloor()));
   }
+  const paired =
+    floors.length > 0
+      ? {
+          floorMs: median(floors),
+          floorsMs: floors.map((ms) => Number(ms.toFixed(2))),
+          pairedExcessMs: median(results.map((r, i) => r.ms - floors[i])),
+        }
+      : {};
   const result: PhoneResult = {
     ...results[0],
     ms: median(results.map((r) => r.ms)),
-    ...(floors.length > 0 ? { floorMs: median(floors) } : {}),
+    ...paired,
     peakSockets: Math.max(...results.map((r) => r.peakSockets)),
     openAfter: Math.max(...results.map((r) => r.openAfter)),
     error: results.find((r) => r.error !== null)?.error ?? null,
-    runsMs: results.map((r) => Number(r.ms.toFixed(1))),
+    runsMs: results.map((r) => Number(r.ms.toFixed(2))),
   };
   console.log(JSON.stringify(result));
   process.exit(0);
