@@ -7,12 +7,11 @@ import net from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 
-import type { DiscoveryContext } from '../../src/companion/discovery';
+import type { DiscoveryDeps, DiscoveryEvent } from '../../src/companion/discovery';
 import {
   broadcastWindowMs,
   candidateOrder,
-  discoverCompanion,
-  probeCompanion,
+  DiscoveryService,
   probeDeadlineMs,
   sweepBatchSize,
 } from '../../src/companion/discovery';
@@ -28,6 +27,7 @@ import { createNodeHttpTransport } from '../../src/platform/node/http';
 import { createNodeSocketHttpTransport } from '../../src/platform/node/socketHttp';
 import { createNodeUdpFactory } from '../../src/platform/node/udp';
 import { preferenceKeys } from '../../src/platform/preferenceKeys';
+import { systemTimers } from '../../src/platform/timers';
 import { interfaceWith, StaticNetworkInterfaces } from '../../src/testing/networkInterfaces';
 import { MemoryPreferences } from '../../src/testing/preferences';
 import { FakeUdpSocketFactory } from '../../src/testing/udp';
@@ -58,6 +58,22 @@ let transportName: TransportName = 'node';
 
 function makeTransport(): ClosableTransport {
   return transportName === 'phone' ? createNodeSocketHttpTransport() : createNodeHttpTransport();
+}
+
+/** The app's discovery over `transport`; what `deps` leaves out is a phone with nothing else on. */
+function discoveryOver(
+  transport: HttpTransport,
+  deps: Partial<DiscoveryDeps> = {},
+): DiscoveryService {
+  return new DiscoveryService({
+    preferences: new MemoryPreferences(),
+    udp: new FakeUdpSocketFactory(),
+    networkInterfaces: new StaticNetworkInterfaces([]),
+    uuid: new SequenceUuidSource([]),
+    ...deps,
+    client: new CompanionHttpClient(transport),
+    timers: systemTimers,
+  });
 }
 
 /** Every TCP socket this process opens, counted from connect to close. */
@@ -177,10 +193,7 @@ async function main(): Promise<void> {
 async function loneProbeMs(host: string): Promise<number> {
   const transport = makeTransport();
   const start = performance.now();
-  const found = await probeCompanion(
-    { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
-    baseUrlFor(host),
-  );
+  const found = await discoveryOver(transport).probe(baseUrlFor(host));
   const ms = performance.now() - start;
   transport.close();
   if (found === undefined) throw new Error('the companion did not answer its lone probe');
@@ -220,32 +233,26 @@ async function discoverOnce(values: {
 }): Promise<PhoneResult> {
   restartSocketCount();
   const transport = makeTransport();
-  const client = new CompanionHttpClient(transport);
   const phone = values.phone ?? '';
 
   const companionUrl = values.companion === undefined ? null : baseUrlFor(values.companion);
   let sweepStartedAt: number | undefined;
-  const ctx: DiscoveryContext = {
-    _httpClient: client,
-    onDiscoveryEvent: (event) => {
-      if (event.type === 'sweep' && sweepStartedAt === undefined)
-        sweepStartedAt = performance.now();
-    },
-    deps: {
-      preferences: new MemoryPreferences(
-        values.mode === 'cached' && companionUrl !== null
-          ? { [preferenceKeys.companionBaseUrl]: companionUrl }
-          : {},
-      ),
-      // the broadcast row asks the companion's address directly: nothing else listens on this LAN
-      udp:
-        values.mode === 'broadcast' && values.companion !== undefined
-          ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
-          : new FakeUdpSocketFactory(),
-      networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
-      uuid: new SequenceUuidSource([]),
-    },
+  const onEvent = (event: DiscoveryEvent) => {
+    if (event.type === 'sweep' && sweepStartedAt === undefined) sweepStartedAt = performance.now();
   };
+  const discovery = discoveryOver(transport, {
+    preferences: new MemoryPreferences(
+      values.mode === 'cached' && companionUrl !== null
+        ? { [preferenceKeys.companionBaseUrl]: companionUrl }
+        : {},
+    ),
+    // the broadcast row asks the companion's address directly: nothing else listens on this LAN
+    udp:
+      values.mode === 'broadcast' && values.companion !== undefined
+        ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
+        : new FakeUdpSocketFactory(),
+    networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
+  });
   const capMs = Number(values['cap-ms']);
   const cap = new AbortController();
   const capTimer = setTimeout(() => cap.abort(), capMs);
@@ -265,7 +272,7 @@ async function discoverOnce(values: {
   let found: string | null = null;
   let error: string | null = null;
   try {
-    found = await discoverCompanion(ctx, cap.signal);
+    found = await discovery.discover({ signal: cap.signal, onEvent });
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
   }
@@ -292,7 +299,7 @@ async function discoverOnce(values: {
 async function batchAtOnce(values: { phone?: string; companion?: string }): Promise<PhoneResult> {
   restartSocketCount();
   const transport = makeTransport();
-  const ctx = { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext;
+  const discovery = discoveryOver(transport);
   const prefix = (values.phone ?? '').split('.').slice(0, 3).join('.');
   const own = Number((values.phone ?? '').split('.')[3]);
   const urls = candidateOrder(own)
@@ -309,7 +316,7 @@ async function batchAtOnce(values: { phone?: string; companion?: string }): Prom
       else if (typeof outcomes[first] === 'string') resolve(outcomes[first]);
     };
     urls.forEach((url, i) => {
-      void probeCompanion(ctx, url, controllers[i].signal).then((result) => {
+      void discovery.probe(url, controllers[i].signal).then((result) => {
         outcomes[i] = result ?? null;
         decide();
       });

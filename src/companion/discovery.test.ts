@@ -175,7 +175,7 @@ describe('loadDeviceId', () => {
   });
 });
 
-describe('probeCompanion', () => {
+describe('probe', () => {
   it('asks the status endpoint with the probe time-outs', async () => {
     const { service, transport } = setUp({ companions: { '10.0.0.7': {} } });
     await expect(service.probe('http://10.0.0.7:38471')).resolves.toBe('http://10.0.0.7:38471');
@@ -338,7 +338,7 @@ describe('sweep rules', () => {
   });
 });
 
-describe('discoverCompanion', () => {
+describe('discover', () => {
   type Run = { service: DiscoveryService; events: DiscoveryEvent[] };
   const run = async ({ service, events }: Run, attempt?: CandidateAttempt) => {
     const done = service.discover({ onEvent: (e) => events.push(e), attempt });
