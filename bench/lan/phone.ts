@@ -94,6 +94,16 @@ function restartSocketCount(): void {
   sockets.peak = sockets.open.size;
 }
 
+/**
+ * TCP sockets still open once a run has ended: the kept-alive connection to a found companion is
+ * the client's to keep; anything else is a leak.
+ */
+function leftOpen(found: string | null, companion: string | undefined): number {
+  return [...sockets.open].filter(
+    (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === companion),
+  ).length;
+}
+
 /** How long a lone TCP connect to `host` takes to fail, or `capMs` if the network never says. */
 function connectFailureMs(host: string, capMs: number): Promise<number> {
   const start = performance.now();
@@ -280,10 +290,7 @@ async function discoverOnce(values: {
   clearTimeout(capTimer);
   clearTimeout(watchdog);
   const from = values.mode === 'sweep' ? (sweepStartedAt ?? start) : start;
-  // the kept-alive connection to the companion is the client's to keep; anything else is a leak
-  const openAfter = [...sockets.open].filter(
-    (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
-  ).length;
+  const openAfter = leftOpen(found, values.companion);
   if (values.mode === 'broadcast' && sweepStartedAt !== undefined) {
     error = 'the broadcast found nothing, the sweep did';
   }
@@ -326,9 +333,7 @@ async function batchAtOnce(values: { phone?: string; companion?: string }): Prom
   clearTimeout(cut);
   controllers.forEach((c) => c.abort());
   await delay(50); // the cancelled probes report their close
-  const openAfter = [...sockets.open].filter(
-    (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
-  ).length;
+  const openAfter = leftOpen(found, values.companion);
   transport.close();
   return { ms, found, error: null, peakSockets: sockets.peak, openAfter };
 }
