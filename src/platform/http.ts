@@ -206,7 +206,7 @@ export class ExchangeTimers {
   }
 }
 
-export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /**
  * The request for the next hop: 307 and 308 keep method and body, the others become a body-less

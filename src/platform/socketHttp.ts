@@ -68,7 +68,7 @@ export type SocketHttpTransport = HttpTransport & {
  * Shorter than the 5 s after which common servers drop an idle connection, so the phone is
  * normally the one that closes it; heartbeats every 2 s keep the companion's connection warm.
  */
-export const defaultIdleMs = 4000;
+const defaultIdleMs = 4000;
 
 // Header names are tokens; values carry no CR, LF or NUL (no header can be smuggled in).
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
