@@ -4,13 +4,12 @@ import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import {
   asError,
-  declaresOversizedBody,
   ExchangeTimers,
   followRedirects,
   HttpAbortError,
   HttpBodyTooLargeError,
   ReplyBody,
-  replyBodyRule,
+  replyBodyFor,
 } from './http';
 
 /** What the transport needs of a TCP socket: the part Node's `net.Socket` and the phone's share. */
@@ -355,12 +354,11 @@ function exchange(
       onHead: (head) => {
         if (timers.settled) return;
         reply = head;
-        const rule = replyBodyRule(head.headers['content-type']);
-        if (declaresOversizedBody(rule, head.headers['content-length'])) {
+        body = replyBodyFor(head.headers);
+        if (body === undefined) {
           fail(new HttpBodyTooLargeError());
           return;
         }
-        body = new ReplyBody(rule);
         timers.arm(request.receiveTimeoutMs, 'receive');
       },
       onBody: (chunk) => {
