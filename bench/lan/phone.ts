@@ -7,12 +7,11 @@ import net from 'node:net';
 import { setTimeout as delay } from 'node:timers/promises';
 import { parseArgs } from 'node:util';
 
-import type { DiscoveryContext } from '../../src/companion/discovery';
+import type { DiscoveryDeps, DiscoveryEvent } from '../../src/companion/discovery';
 import {
   broadcastWindowMs,
   candidateOrder,
-  discoverCompanion,
-  probeCompanion,
+  DiscoveryService,
   probeDeadlineMs,
   sweepBatchSize,
 } from '../../src/companion/discovery';
@@ -28,6 +27,7 @@ import { createNodeHttpTransport } from '../../src/platform/node/http';
 import { createNodeSocketHttpTransport } from '../../src/platform/node/socketHttp';
 import { createNodeUdpFactory } from '../../src/platform/node/udp';
 import { preferenceKeys } from '../../src/platform/preferenceKeys';
+import { systemTimers } from '../../src/platform/timers';
 import { interfaceWith, StaticNetworkInterfaces } from '../../src/testing/networkInterfaces';
 import { MemoryPreferences } from '../../src/testing/preferences';
 import { FakeUdpSocketFactory } from '../../src/testing/udp';
@@ -60,6 +60,22 @@ function makeTransport(): ClosableTransport {
   return transportName === 'phone' ? createNodeSocketHttpTransport() : createNodeHttpTransport();
 }
 
+/** The app's discovery over `transport`; what `deps` leaves out is a phone with nothing else on. */
+function discoveryOver(
+  transport: HttpTransport,
+  deps: Partial<DiscoveryDeps> = {},
+): DiscoveryService {
+  return new DiscoveryService({
+    preferences: new MemoryPreferences(),
+    udp: new FakeUdpSocketFactory(),
+    networkInterfaces: new StaticNetworkInterfaces([]),
+    uuid: new SequenceUuidSource([]),
+    ...deps,
+    client: new CompanionHttpClient(transport),
+    timers: systemTimers,
+  });
+}
+
 /** Every TCP socket this process opens, counted from connect to close. */
 const sockets = { open: new Set<net.Socket>(), peak: 0 };
 const connect = net.Socket.prototype.connect;
@@ -76,6 +92,16 @@ net.Socket.prototype.connect = function (this: net.Socket, ...args: unknown[]) {
 function restartSocketCount(): void {
   for (const socket of sockets.open) if (socket.destroyed) sockets.open.delete(socket);
   sockets.peak = sockets.open.size;
+}
+
+/**
+ * TCP sockets still open once a run has ended: the kept-alive connection to a found companion is
+ * the client's to keep; anything else is a leak.
+ */
+function leftOpen(found: string | null, companion: string | undefined): number {
+  return [...sockets.open].filter(
+    (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === companion),
+  ).length;
 }
 
 /** How long a lone TCP connect to `host` takes to fail, or `capMs` if the network never says. */
@@ -177,10 +203,7 @@ async function main(): Promise<void> {
 async function loneProbeMs(host: string): Promise<number> {
   const transport = makeTransport();
   const start = performance.now();
-  const found = await probeCompanion(
-    { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext,
-    baseUrlFor(host),
-  );
+  const found = await discoveryOver(transport).probe(baseUrlFor(host));
   const ms = performance.now() - start;
   transport.close();
   if (found === undefined) throw new Error('the companion did not answer its lone probe');
@@ -220,32 +243,26 @@ async function discoverOnce(values: {
 }): Promise<PhoneResult> {
   restartSocketCount();
   const transport = makeTransport();
-  const client = new CompanionHttpClient(transport);
   const phone = values.phone ?? '';
 
   const companionUrl = values.companion === undefined ? null : baseUrlFor(values.companion);
   let sweepStartedAt: number | undefined;
-  const ctx: DiscoveryContext = {
-    _httpClient: client,
-    onDiscoveryEvent: (event) => {
-      if (event.type === 'sweep' && sweepStartedAt === undefined)
-        sweepStartedAt = performance.now();
-    },
-    deps: {
-      preferences: new MemoryPreferences(
-        values.mode === 'cached' && companionUrl !== null
-          ? { [preferenceKeys.companionBaseUrl]: companionUrl }
-          : {},
-      ),
-      // the broadcast row asks the companion's address directly: nothing else listens on this LAN
-      udp:
-        values.mode === 'broadcast' && values.companion !== undefined
-          ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
-          : new FakeUdpSocketFactory(),
-      networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
-      uuid: new SequenceUuidSource([]),
-    },
+  const onEvent = (event: DiscoveryEvent) => {
+    if (event.type === 'sweep' && sweepStartedAt === undefined) sweepStartedAt = performance.now();
   };
+  const discovery = discoveryOver(transport, {
+    preferences: new MemoryPreferences(
+      values.mode === 'cached' && companionUrl !== null
+        ? { [preferenceKeys.companionBaseUrl]: companionUrl }
+        : {},
+    ),
+    // the broadcast row asks the companion's address directly: nothing else listens on this LAN
+    udp:
+      values.mode === 'broadcast' && values.companion !== undefined
+        ? createNodeUdpFactory({ broadcastAddress: values.companion, bindAddress: '0.0.0.0' })
+        : new FakeUdpSocketFactory(),
+    networkInterfaces: new StaticNetworkInterfaces([interfaceWith('eth0', phone)]),
+  });
   const capMs = Number(values['cap-ms']);
   const cap = new AbortController();
   const capTimer = setTimeout(() => cap.abort(), capMs);
@@ -265,7 +282,7 @@ async function discoverOnce(values: {
   let found: string | null = null;
   let error: string | null = null;
   try {
-    found = await discoverCompanion(ctx, cap.signal);
+    found = await discovery.discover({ signal: cap.signal, onEvent });
   } catch (e) {
     error = e instanceof Error ? e.message : String(e);
   }
@@ -273,10 +290,7 @@ async function discoverOnce(values: {
   clearTimeout(capTimer);
   clearTimeout(watchdog);
   const from = values.mode === 'sweep' ? (sweepStartedAt ?? start) : start;
-  // the kept-alive connection to the companion is the client's to keep; anything else is a leak
-  const openAfter = [...sockets.open].filter(
-    (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
-  ).length;
+  const openAfter = leftOpen(found, values.companion);
   if (values.mode === 'broadcast' && sweepStartedAt !== undefined) {
     error = 'the broadcast found nothing, the sweep did';
   }
@@ -292,7 +306,7 @@ async function discoverOnce(values: {
 async function batchAtOnce(values: { phone?: string; companion?: string }): Promise<PhoneResult> {
   restartSocketCount();
   const transport = makeTransport();
-  const ctx = { _httpClient: new CompanionHttpClient(transport) } as DiscoveryContext;
+  const discovery = discoveryOver(transport);
   const prefix = (values.phone ?? '').split('.').slice(0, 3).join('.');
   const own = Number((values.phone ?? '').split('.')[3]);
   const urls = candidateOrder(own)
@@ -309,7 +323,7 @@ async function batchAtOnce(values: { phone?: string; companion?: string }): Prom
       else if (typeof outcomes[first] === 'string') resolve(outcomes[first]);
     };
     urls.forEach((url, i) => {
-      void probeCompanion(ctx, url, controllers[i].signal).then((result) => {
+      void discovery.probe(url, controllers[i].signal).then((result) => {
         outcomes[i] = result ?? null;
         decide();
       });
@@ -319,9 +333,7 @@ async function batchAtOnce(values: { phone?: string; companion?: string }): Prom
   clearTimeout(cut);
   controllers.forEach((c) => c.abort());
   await delay(50); // the cancelled probes report their close
-  const openAfter = [...sockets.open].filter(
-    (socket) => !socket.destroyed && !(found !== null && socket.remoteAddress === values.companion),
-  ).length;
+  const openAfter = leftOpen(found, values.companion);
   transport.close();
   return { ms, found, error: null, peakSockets: sockets.peak, openAfter };
 }

@@ -134,6 +134,16 @@ function steps(events: readonly DiscoveryEvent[]): string[] {
   return taken;
 }
 
+type Run = { service: DiscoveryService; events: DiscoveryEvent[] };
+
+/** One discovery run to its end under the fake timers, its events collected into `events`. */
+async function run({ service, events }: Run, attempt?: CandidateAttempt): Promise<string> {
+  const done = service.discover({ onEvent: (e) => events.push(e), attempt });
+  done.catch(() => {});
+  await jest.runAllTimersAsync();
+  return done;
+}
+
 const reply = (fields: Record<string, unknown>) =>
   encodeUtf8(
     JSON.stringify({ product: 'Kivo Companion', protocolVersion: 1, port: 38471, ...fields }),
@@ -175,7 +185,7 @@ describe('loadDeviceId', () => {
   });
 });
 
-describe('probeCompanion', () => {
+describe('probe', () => {
   it('asks the status endpoint with the probe time-outs', async () => {
     const { service, transport } = setUp({ companions: { '10.0.0.7': {} } });
     await expect(service.probe('http://10.0.0.7:38471')).resolves.toBe('http://10.0.0.7:38471');
@@ -338,15 +348,7 @@ describe('sweep rules', () => {
   });
 });
 
-describe('discoverCompanion', () => {
-  type Run = { service: DiscoveryService; events: DiscoveryEvent[] };
-  const run = async ({ service, events }: Run, attempt?: CandidateAttempt) => {
-    const done = service.discover({ onEvent: (e) => events.push(e), attempt });
-    done.catch(() => {});
-    await jest.runAllTimersAsync();
-    return done;
-  };
-
+describe('discover', () => {
   it('uses a cached URL that answers without broadcast, sweep, write or status change', async () => {
     const { service, events, preferences, udp, networkInterfaces } = setUp({
       companions: { '10.0.0.9': {} },
@@ -593,16 +595,6 @@ describe('discoverCompanion', () => {
 });
 
 describe('candidates and progress', () => {
-  const run = async (
-    { service, events }: { service: DiscoveryService; events: DiscoveryEvent[] },
-    attempt?: CandidateAttempt,
-  ) => {
-    const done = service.discover({ onEvent: (e) => events.push(e), attempt });
-    done.catch(() => {});
-    await jest.runAllTimersAsync();
-    return done;
-  };
-
   it('reports each swept batch as candidates done out of the subnet total', async () => {
     const { service, events } = setUp({ addresses: ['192.168.1.23'] });
     await expect(run({ service, events })).rejects.toThrow(discoveryTexts.notFound);

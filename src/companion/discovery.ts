@@ -2,7 +2,7 @@ import type { NetworkInterface, NetworkInterfaces } from '../platform/networkInt
 import { preferenceKeys } from '../platform/preferenceKeys';
 import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
 import type { Subscription } from '../platform/subscription';
-import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
+import type { TimerHandle, Timers } from '../platform/timers';
 import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
 import type { UuidSource } from '../platform/uuid';
 import type { CompanionHttpClient } from './httpClient';
@@ -516,31 +516,4 @@ export class DiscoveryService {
 
 async function storeFound(store: PreferenceStore, baseUrl: string): Promise<void> {
   await store.setString(preferenceKeys.companionBaseUrl, baseUrl);
-}
-
-/**
- * The older calling shape, for tools that hold a client and the four facilities and read the sweep's
- * start from an event: one discovery that takes the first probed candidate. Only the benchmarks
- * call it; the app holds a `DiscoveryService`.
- */
-export type DiscoveryContext = {
-  readonly _httpClient: CompanionHttpClient;
-  readonly deps: DiscoveryDeps;
-  onDiscoveryEvent?(event: DiscoveryEvent): void;
-};
-
-function serviceFor(ctx: DiscoveryContext): DiscoveryService {
-  return new DiscoveryService({ ...ctx.deps, client: ctx._httpClient, timers: systemTimers });
-}
-
-export function discoverCompanion(ctx: DiscoveryContext, signal?: AbortSignal): Promise<string> {
-  return serviceFor(ctx).discover({ signal, onEvent: (event) => ctx.onDiscoveryEvent?.(event) });
-}
-
-export function probeCompanion(
-  ctx: DiscoveryContext,
-  baseUrl: string,
-  signal?: AbortSignal,
-): Promise<string | undefined> {
-  return serviceFor(ctx).probe(baseUrl, signal);
 }

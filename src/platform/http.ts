@@ -51,17 +51,14 @@ export const maxKeptTextBytes = 64 * 1024;
 /** How much of a reply body to keep, and whether more than that fails the request. */
 export type ReplyBodyRule = { keepBytes: number; failOver: boolean };
 
-export function replyBodyRule(contentType: string | undefined): ReplyBodyRule {
+function replyBodyRule(contentType: string | undefined): ReplyBodyRule {
   return isJsonMediaType(contentType)
     ? { keepBytes: maxJsonReplyBytes, failOver: true }
     : { keepBytes: maxKeptTextBytes, failOver: false };
 }
 
 /** Whether a reply's Content-Length already announces a body that the rule fails. */
-export function declaresOversizedBody(
-  rule: ReplyBodyRule,
-  contentLength: string | undefined,
-): boolean {
+function declaresOversizedBody(rule: ReplyBodyRule, contentLength: string | undefined): boolean {
   const declared = Number(contentLength);
   return rule.failOver && Number.isFinite(declared) && declared > rule.keepBytes;
 }
@@ -96,6 +93,18 @@ export class ReplyBody {
     }
     return body;
   }
+}
+
+/**
+ * The collector for a reply body under the rule of its content type, or undefined when the reply's
+ * Content-Length already announces a body that the rule fails.
+ */
+export function replyBodyFor(headers: {
+  'content-type'?: string;
+  'content-length'?: string;
+}): ReplyBody | undefined {
+  const rule = replyBodyRule(headers['content-type']);
+  return declaresOversizedBody(rule, headers['content-length']) ? undefined : new ReplyBody(rule);
 }
 
 /**
@@ -206,7 +215,7 @@ export class ExchangeTimers {
   }
 }
 
-export const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
 /**
  * The request for the next hop: 307 and 308 keep method and body, the others become a body-less

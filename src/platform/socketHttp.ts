@@ -4,13 +4,12 @@ import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import {
   asError,
-  declaresOversizedBody,
   ExchangeTimers,
   followRedirects,
   HttpAbortError,
   HttpBodyTooLargeError,
   ReplyBody,
-  replyBodyRule,
+  replyBodyFor,
 } from './http';
 
 /** What the transport needs of a TCP socket: the part Node's `net.Socket` and the phone's share. */
@@ -68,7 +67,7 @@ export type SocketHttpTransport = HttpTransport & {
  * Shorter than the 5 s after which common servers drop an idle connection, so the phone is
  * normally the one that closes it; heartbeats every 2 s keep the companion's connection warm.
  */
-export const defaultIdleMs = 4000;
+const defaultIdleMs = 4000;
 
 // Header names are tokens; values carry no CR, LF or NUL (no header can be smuggled in).
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -355,12 +354,11 @@ function exchange(
       onHead: (head) => {
         if (timers.settled) return;
         reply = head;
-        const rule = replyBodyRule(head.headers['content-type']);
-        if (declaresOversizedBody(rule, head.headers['content-length'])) {
+        body = replyBodyFor(head.headers);
+        if (body === undefined) {
           fail(new HttpBodyTooLargeError());
           return;
         }
-        body = new ReplyBody(rule);
         timers.arm(request.receiveTimeoutMs, 'receive');
       },
       onBody: (chunk) => {

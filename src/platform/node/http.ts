@@ -4,13 +4,11 @@ import { URL } from 'node:url';
 import type { HttpRequest, HttpResponse, HttpTransport } from '../http';
 import {
   asError,
-  declaresOversizedBody,
   ExchangeTimers,
   followRedirects,
   HttpAbortError,
   HttpBodyTooLargeError,
-  ReplyBody,
-  replyBodyRule,
+  replyBodyFor,
 } from '../http';
 
 export type NodeHttpTransport = HttpTransport & {
@@ -112,12 +110,11 @@ function exchange(
         return;
       }
       timers.arm(request.receiveTimeoutMs, 'receive');
-      const rule = replyBodyRule(res.headers['content-type']);
-      if (declaresOversizedBody(rule, res.headers['content-length'])) {
+      const body = replyBodyFor(res.headers);
+      if (body === undefined) {
         fail(new HttpBodyTooLargeError());
         return;
       }
-      const body = new ReplyBody(rule);
       res.on('data', (chunk: Buffer) => {
         if (timers.settled) return;
         if (!body.add(chunk)) {
