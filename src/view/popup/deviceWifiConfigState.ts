@@ -1,10 +1,8 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
 import { decodeUtf8Strict } from '../../model/utf8';
 import { appServices } from '../../platform/buildServices';
-import type { CredentialStore } from '../../platform/credentials';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
-import type { PreferenceStoreProvider } from '../../platform/preferences';
 import type { Services } from '../../platform/services';
 import { systemTimers, type Timers } from '../../platform/timers';
 import type { WifiNameSource } from '../../platform/wifiName';
@@ -58,8 +56,6 @@ export type DeviceWifiConfigOptions = {
 type DeviceWifiConfigDeps = {
   link: WifiLink;
   bridge: WifiNameBridge;
-  preferences: PreferenceStoreProvider;
-  credentials: CredentialStore;
   permissions: Permissions;
   wifiName: WifiNameSource;
   timers: Timers;
@@ -94,6 +90,8 @@ export class _DeviceWifiConfigState extends ScreenState {
   private readonly _dialogs: DialogPresenter;
   private readonly _navigator: PageNavigator;
   private readonly _deps: DeviceWifiConfigDeps;
+  /** The name and password kept from the last confirm. */
+  private readonly _cache: WifiCache;
   /** The form's dialogs still on screen, closed together with the page. */
   private readonly _openDialogs = new Set<DialogHandle>();
   /**
@@ -114,12 +112,11 @@ export class _DeviceWifiConfigState extends ScreenState {
     this._deps = {
       link: options.link ?? KivoBlueUtil.shared,
       bridge: options.bridge ?? NativeBridge.shared,
-      preferences: services.preferences,
-      credentials: services.credentials,
       permissions: services.permissions,
       wifiName: services.wifiName,
       timers: options.timers ?? systemTimers,
     };
+    this._cache = new WifiCache(services.preferences, services.credentials);
   }
 
   override initState(): void {
@@ -196,7 +193,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
     try {
-      await this._cache().save(ssid, password);
+      await this._cache.save(ssid, password);
     } catch {
       this._showMessage(texts.saveFailed);
     }
@@ -233,7 +230,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _loadCachedWifiInfo(): Promise<boolean> {
     try {
-      const { name, password } = await this._cache().load();
+      const { name, password } = await this._cache.load();
       if (name === '') return false;
       if (this.mounted) {
         this.setState(() => {
@@ -309,10 +306,6 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   // ---- helpers ----
-
-  private _cache(): WifiCache {
-    return new WifiCache(this._deps.preferences, this._deps.credentials);
-  }
 
   private _showFailure(): void {
     this._show({
