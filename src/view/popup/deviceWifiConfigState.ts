@@ -34,10 +34,10 @@ export type FieldFocus = {
   unfocus(): void;
 };
 
-/** The platform services the form uses. */
+/** The platform services the form uses, the link's and the bridge's included. */
 export type DeviceWifiConfigServices = Pick<
   Services,
-  'preferences' | 'credentials' | 'permissions' | 'wifiName'
+  'preferences' | 'credentials' | 'permissions' | 'wifiName' | 'ble' | 'methodChannels'
 >;
 
 /** What the page hands the form: where its dialogs go and how it closes. */
@@ -46,7 +46,7 @@ export type DeviceWifiConfigView = {
   navigator: PageNavigator;
 };
 
-/** The link and the bridge are the app's singletons unless given. */
+/** The link and the bridge are the ones on the form's services unless given. */
 export type DeviceWifiConfigOptions = {
   link?: WifiLink;
   bridge?: WifiNameBridge;
@@ -110,8 +110,8 @@ export class _DeviceWifiConfigState extends ScreenState {
     this._dialogs = view.dialogs;
     this._navigator = view.navigator;
     this._deps = {
-      link: options.link ?? KivoBlueUtil.shared,
-      bridge: options.bridge ?? NativeBridge.shared,
+      link: options.link ?? KivoBlueUtil.of(services),
+      bridge: options.bridge ?? NativeBridge.of(services.methodChannels),
       permissions: services.permissions,
       wifiName: services.wifiName,
       timers: options.timers ?? systemTimers,
