@@ -58,17 +58,13 @@ export type BleFailure = {
 
 /** The library's error codes that the app tells apart. */
 export const bleErrorCode = {
-  OperationCancelled: 2,
-  OperationTimedOut: 3,
   BluetoothUnsupported: 100,
   BluetoothUnauthorized: 101,
   BluetoothPoweredOff: 102,
   BluetoothInUnknownState: 103,
   BluetoothResetting: 104,
-  DeviceConnectionFailed: 200,
   DeviceDisconnected: 201,
   ScanStartFailed: 600,
-  LocationServicesDisabled: 601,
 } as const;
 
 /** Android's GATT_ERROR: a connection attempt the stack gave up on, often at the first try. */

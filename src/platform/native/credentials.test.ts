@@ -42,7 +42,7 @@ describe('phone credential store', () => {
     const deleteItemAsync = SecureStore.deleteItemAsync as jest.Mock;
     deleteItemAsync.mockClear();
     getItemAsync.mockResolvedValue(null);
-    const store = phoneCredentials(undefined, async () => true);
+    const store = phoneCredentials(async () => true);
     await expect(store.getItem(preferenceKeys.cachedWifiPassword)).resolves.toBeNull();
     expect(deleteItemAsync).toHaveBeenCalledWith(preferenceKeys.cachedWifiPassword, {
       keychainAccessible: 'whenUnlockedThisDeviceOnly',

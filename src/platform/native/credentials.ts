@@ -25,12 +25,11 @@ function isFreshInstall(): Promise<boolean> {
 
 /** The phone's protected store: emptied on the first start of a new install, reads bounded. */
 export function phoneCredentials(
-  store: CredentialStore = secureStore,
   freshInstall: () => Promise<boolean> = isFreshInstall,
 ): CredentialStore {
   // A keychain that is slow to unlock must not hold the Wi-Fi form's start-up fill.
   return withReadDeadline(
-    clearedOnFreshInstall(store, freshInstall, [preferenceKeys.cachedWifiPassword]),
+    clearedOnFreshInstall(secureStore, freshInstall, [preferenceKeys.cachedWifiPassword]),
   );
 }
 

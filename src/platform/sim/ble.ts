@@ -38,13 +38,13 @@ export type SimCentralOptions = {
 };
 
 /** Android lets an app start this many scans in the window below; later starts hear nothing. */
-export const throttleStarts = 5;
-export const throttleWindowMs = 30_000;
+const throttleStarts = 5;
+const throttleWindowMs = 30_000;
 /** How long the stack takes to give up on an attempt with status 133. */
 const gattErrorDelayMs = 300;
 
 /** An error with the fields and values react-native-ble-plx gives its errors. */
-export class SimBleError extends Error implements BleFailure {
+class SimBleError extends Error implements BleFailure {
   readonly attErrorCode: number | null = null;
   readonly iosErrorCode: number | null = null;
 

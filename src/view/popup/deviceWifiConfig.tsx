@@ -1,8 +1,6 @@
 import { useRef } from 'react';
 import { Keyboard, Platform, StyleSheet, type TextInput, type TextStyle, View } from 'react-native';
 
-import { KivoBlueUtil } from '../../util/kivoBlueUtil';
-import { NativeBridge } from '../../util/nativeBridge';
 import {
   IconButton,
   LargeTitlePage,
@@ -30,11 +28,8 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
   const nameField = useRef<TextInput>(null);
   const passwordField = useRef<TextInput>(null);
   const state = useScreenState(() => {
-    // The link and the bridge of the screens' own record: the app's singletons in the app.
-    const created = new _DeviceWifiConfigState({ dialogs, navigator }, services, {
-      link: KivoBlueUtil.of(services),
-      bridge: NativeBridge.of(services.methodChannels),
-    });
+    // The form's link and bridge are those of the screens' own record: the app's singletons.
+    const created = new _DeviceWifiConfigState({ dialogs, navigator }, services);
     created.fieldFocus = {
       focusPassword: () => passwordField.current?.focus(),
       unfocus: () => {

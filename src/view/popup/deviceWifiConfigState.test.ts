@@ -3,6 +3,7 @@ import { type CredentialStore, withReadDeadline } from '../../platform/credentia
 import type { MethodCallHandler } from '../../platform/methodChannel';
 import type { PermissionStatus } from '../../platform/permissions';
 import { preferenceKeys } from '../../platform/preferenceKeys';
+import type { Timers } from '../../platform/timers';
 import { flush } from '../../testing/async';
 import { MemoryCredentialStore } from '../../testing/credentials';
 import { FakeDialogPresenter } from '../../testing/dialogs';
@@ -20,6 +21,7 @@ function setup(
     protectedStore?: Record<string, string>;
     permission?: PermissionStatus;
     phoneWifiName?: string | null;
+    timers?: Timers;
   } = {},
 ) {
   const preferences = new MemoryPreferences(options.preferences);
@@ -57,7 +59,7 @@ function setup(
   const state = new _DeviceWifiConfigState(
     { dialogs: presenter, navigator },
     fakeServices({ preferences, credentials, permissions, wifiName }),
-    { link, bridge },
+    { link, bridge, timers: options.timers },
   );
   state.fieldFocus = focus;
   const titles = () => presenter.openTitles();
@@ -676,24 +678,11 @@ describe('the failure delay', () => {
       clearInterval: jest.fn(),
       now: () => 0,
     };
-    const ctx = setup({ permission: 'denied' });
-    const presenter = new FakeDialogPresenter();
-    const state = new _DeviceWifiConfigState(
-      { dialogs: presenter, navigator: ctx.navigator },
-      fakeServices({
-        preferences: ctx.preferences,
-        credentials: ctx.credentials,
-        permissions: ctx.permissions,
-        wifiName: ctx.wifiName,
-      }),
-      { link: ctx.link, bridge: ctx.bridge, timers },
-    );
-    state.mount();
-    await flush();
+    const { state, dialogs, notify } = await opened({ permission: 'denied', timers });
     state.onNameChanged('Home');
     state.onPasswordChanged('pw');
     await state.confirmWifi();
-    ctx.notify(status('wifiConnectFailed'));
+    notify(status('wifiConnectFailed'));
     expect(timers.setTimeout).toHaveBeenCalledWith(expect.any(Function), 1000);
     state.unmount();
     // Closing the page leaves the delay to run out; when it does, it opens nothing.
@@ -701,7 +690,7 @@ describe('the failure delay', () => {
     // The form owns this one timer and nothing else.
     expect([...pending.keys()]).toEqual([1]);
     pending.get(1)!();
-    expect(presenter.dialogs).toHaveLength(0);
+    expect(dialogs).toHaveLength(0);
     expect(timers.setInterval).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,8 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
 import { decodeUtf8Strict } from '../../model/utf8';
 import { appServices } from '../../platform/buildServices';
-import type { CredentialStore } from '../../platform/credentials';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
-import type { PreferenceStoreProvider } from '../../platform/preferences';
 import type { Services } from '../../platform/services';
 import { systemTimers, type Timers } from '../../platform/timers';
 import type { WifiNameSource } from '../../platform/wifiName';
@@ -36,10 +34,10 @@ export type FieldFocus = {
   unfocus(): void;
 };
 
-/** The platform services the form uses. */
+/** The platform services the form uses, the link's and the bridge's included. */
 export type DeviceWifiConfigServices = Pick<
   Services,
-  'preferences' | 'credentials' | 'permissions' | 'wifiName'
+  'preferences' | 'credentials' | 'permissions' | 'wifiName' | 'ble' | 'methodChannels'
 >;
 
 /** What the page hands the form: where its dialogs go and how it closes. */
@@ -48,7 +46,7 @@ export type DeviceWifiConfigView = {
   navigator: PageNavigator;
 };
 
-/** The link and the bridge are the app's singletons unless given. */
+/** The link and the bridge are the ones on the form's services unless given. */
 export type DeviceWifiConfigOptions = {
   link?: WifiLink;
   bridge?: WifiNameBridge;
@@ -58,8 +56,6 @@ export type DeviceWifiConfigOptions = {
 type DeviceWifiConfigDeps = {
   link: WifiLink;
   bridge: WifiNameBridge;
-  preferences: PreferenceStoreProvider;
-  credentials: CredentialStore;
   permissions: Permissions;
   wifiName: WifiNameSource;
   timers: Timers;
@@ -94,6 +90,8 @@ export class _DeviceWifiConfigState extends ScreenState {
   private readonly _dialogs: DialogPresenter;
   private readonly _navigator: PageNavigator;
   private readonly _deps: DeviceWifiConfigDeps;
+  /** The name and password kept from the last confirm. */
+  private readonly _cache: WifiCache;
   /** The form's dialogs still on screen, closed together with the page. */
   private readonly _openDialogs = new Set<DialogHandle>();
   /**
@@ -112,14 +110,13 @@ export class _DeviceWifiConfigState extends ScreenState {
     this._dialogs = view.dialogs;
     this._navigator = view.navigator;
     this._deps = {
-      link: options.link ?? KivoBlueUtil.shared,
-      bridge: options.bridge ?? NativeBridge.shared,
-      preferences: services.preferences,
-      credentials: services.credentials,
+      link: options.link ?? KivoBlueUtil.of(services),
+      bridge: options.bridge ?? NativeBridge.of(services.methodChannels),
       permissions: services.permissions,
       wifiName: services.wifiName,
       timers: options.timers ?? systemTimers,
     };
+    this._cache = new WifiCache(services.preferences, services.credentials);
   }
 
   override initState(): void {
@@ -196,7 +193,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
     try {
-      await this._cache().save(ssid, password);
+      await this._cache.save(ssid, password);
     } catch {
       this._showMessage(texts.saveFailed);
     }
@@ -233,7 +230,7 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   async _loadCachedWifiInfo(): Promise<boolean> {
     try {
-      const { name, password } = await this._cache().load();
+      const { name, password } = await this._cache.load();
       if (name === '') return false;
       if (this.mounted) {
         this.setState(() => {
@@ -309,10 +306,6 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   // ---- helpers ----
-
-  private _cache(): WifiCache {
-    return new WifiCache(this._deps.preferences, this._deps.credentials);
-  }
 
   private _showFailure(): void {
     this._show({
