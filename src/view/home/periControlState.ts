@@ -1,10 +1,5 @@
 import { consoleNavigationPolicy } from '../../companion/consolePolicy';
-import type {
-  CandidateSource,
-  DiscoveryEvent,
-  DiscoveryServiceDeps,
-  SweepSubnet,
-} from '../../companion/discovery';
+import type { DiscoveryEvent, DiscoveryServiceDeps, SweepSubnet } from '../../companion/discovery';
 import { baseUrlForTypedAddress, DiscoveryService, sweepPlan } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import type { IdentityRecord } from '../../companion/protocol';
@@ -33,7 +28,7 @@ export type PeriControlWidget = { onPaired?: () => void };
 /** What the screen needs of discovery; tests may hand in their own. */
 export type PeriControlDiscovery = Pick<
   DiscoveryService,
-  'loadDeviceId' | 'probe' | 'broadcast' | 'discover' | 'tryAddress'
+  'loadDeviceId' | 'discover' | 'tryAddress'
 >;
 
 /** The platform services the console screen uses. */
@@ -229,19 +224,11 @@ export class _PeriControlState extends ScreenState {
     this._deviceId = await this._discovery.loadDeviceId();
   }
 
-  _probeCompanion(baseUrl: string): Promise<string | undefined> {
-    return this._discovery.probe(baseUrl);
-  }
-
-  _discoverByBroadcast(): Promise<string | undefined> {
-    return this._discovery.broadcast();
-  }
-
   /** Finds the companion and runs the attempt on each candidate until one succeeds. */
   _discoverCompanion(): Promise<string> {
     return this._discovery.discover({
       onEvent: (event) => this._onDiscoveryEvent(event),
-      attempt: (baseUrl, source) => this._attemptWith(baseUrl, source),
+      attempt: (baseUrl) => this._attemptWith(baseUrl),
     });
   }
 
@@ -286,7 +273,7 @@ export class _PeriControlState extends ScreenState {
    * discovery goes on; a computer other than the approved one is asked about first, and a no
    * ends the whole attempt.
    */
-  private async _attemptWith(baseUrl: string, _source: CandidateSource): Promise<boolean> {
+  private async _attemptWith(baseUrl: string): Promise<boolean> {
     const store = await this.deps.preferences.instance();
     const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
     const switching = approved !== undefined && approved !== baseUrl;
@@ -415,7 +402,7 @@ export class _PeriControlState extends ScreenState {
       await this._ensureDeviceId();
       this._acceptedConsole = undefined;
       const found = await this._discovery.tryAddress(baseUrl, {
-        attempt: (url, source) => this._attemptWith(url, source),
+        attempt: (url) => this._attemptWith(url),
       });
       if (!found) {
         if (this.mounted) {
