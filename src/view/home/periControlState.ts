@@ -320,22 +320,31 @@ export class _PeriControlState extends ScreenState {
       });
     }
     try {
-      if (!(await this._localNetworkAllowed())) {
-        this._showLocalNetworkDenied();
-        return;
-      }
-      if (this.mounted && this.localNetworkDenied) {
-        this.setState(() => {
-          this.localNetworkDenied = false;
-        });
-      }
-      await this._ensureDeviceId();
-      this._acceptedConsole = undefined;
+      if (!(await this._readyToAttempt())) return;
       this._baseUrl = await this._discoverCompanion();
       await this._showConsole(this._baseUrl);
     } catch {
       this._failAttempt();
     }
+  }
+
+  /**
+   * What every attempt starts with: the local network, whose refusal ends the attempt on the start
+   * page (false), and the phone's id; no console is accepted yet.
+   */
+  private async _readyToAttempt(): Promise<boolean> {
+    if (!(await this._localNetworkAllowed())) {
+      this._showLocalNetworkDenied();
+      return false;
+    }
+    if (this.mounted && this.localNetworkDenied) {
+      this.setState(() => {
+        this.localNetworkDenied = false;
+      });
+    }
+    await this._ensureDeviceId();
+    this._acceptedConsole = undefined;
+    return true;
   }
 
   private _showLocalNetworkDenied(): void {
@@ -395,12 +404,7 @@ export class _PeriControlState extends ScreenState {
       this.addressEntry = { text: entry.text, busy: true };
     });
     try {
-      if (!(await this._localNetworkAllowed())) {
-        this._showLocalNetworkDenied();
-        return;
-      }
-      await this._ensureDeviceId();
-      this._acceptedConsole = undefined;
+      if (!(await this._readyToAttempt())) return;
       const found = await this._discovery.tryAddress(baseUrl, {
         attempt: (url) => this._attemptWith(url),
       });
