@@ -25,7 +25,7 @@ export type ConsoleGateway = {
   open(host: string): Promise<GatewayOrigins>;
 };
 
-export const devHostConsoleGateway: ConsoleGateway = {
+const devHostConsoleGateway: ConsoleGateway = {
   open: async (host) =>
     (await hostCall<{ origins: GatewayOrigins }>('console/open', { host })).origins,
 };

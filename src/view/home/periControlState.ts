@@ -64,7 +64,7 @@ export type AddressEntry = { text: string; error?: string; busy: boolean };
 
 export const heartbeatPeriodMs = 2000;
 /** Heartbeats that fail in a row before the console bar says the computer does not answer. */
-export const heartbeatFailuresBeforeLost = 3;
+const heartbeatFailuresBeforeLost = 3;
 /** Opaque white, the light system background; the console page brings its own dark look if any. */
 export const consoleBackgroundColor = '#FFFFFF';
 
@@ -89,7 +89,7 @@ const noDialogs: DialogPresenter = {
 };
 
 /** The dotted address of a base URL, as the screen shows it. */
-export function addressOf(baseUrl: string | undefined): string | undefined {
+function addressOf(baseUrl: string | undefined): string | undefined {
   if (baseUrl === undefined) return undefined;
   try {
     return companionHost(baseUrl);
