@@ -3,11 +3,10 @@
 // typed by hand.
 import type { Page } from '@playwright/test';
 
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { testLoopback } from '../tools/testLoopback';
-import { expectConsoleShown, lightAppearance } from './steps';
+import { expectConsoleShown, lightAppearance, startOnboarded } from './steps';
 import {
   e2eCompanionHost,
   expect,
@@ -25,13 +24,10 @@ type PhoneAtStart = { localNetwork?: 'ask' | 'granted' | 'denied'; broadcast?: '
 
 /** The phone's conditions from the page's first moment, before the app's first attempt. */
 async function phoneAtStart(page: Page, phone: PhoneAtStart, onboarded: boolean) {
-  await page.addInitScript(
-    ({ phone, key, onboarded }) => {
-      window.kivoSimAtStart = { phone };
-      if (onboarded) localStorage.setItem(key, 'true');
-    },
-    { phone, key: storageKeyFor(preferenceKeys.onboardingComplete), onboarded },
-  );
+  await page.addInitScript((phone) => {
+    window.kivoSimAtStart = { phone };
+  }, phone);
+  if (onboarded) await startOnboarded(page);
 }
 
 test("a first run with 'ask': one tap on 允许 and the console shows, with no retry", async ({

@@ -8,6 +8,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Locator, type Page, test as base } from '@playwright/test';
 
 import type { KivoSim } from '../src/demo/kivoSim';
+import { parseColor } from '../src/view/util/kit/contrast';
 import { primaryColors } from '../src/view/util/kit/primaryColors';
 import { buildWebApp, type DemoStack, startDemoStack } from '../tools/demoStack';
 import { testLoopback } from '../tools/testLoopback';
@@ -148,8 +149,7 @@ export type Appearance = { colorScheme: 'light' | 'dark'; contrast: 'no-preferen
 /** The system colour the app draws its buttons and actions in, per appearance. */
 function primaryColorOf({ colorScheme, contrast }: Appearance): string {
   const key = `${colorScheme}${contrast === 'more' ? 'HighContrast' : ''}` as const;
-  const hex = primaryColors[key].slice(1);
-  const [r, g, b] = [0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16));
+  const [r, g, b] = parseColor(primaryColors[key]).rgb;
   return `rgb(${r}, ${g}, ${b})`;
 }
 

@@ -18,7 +18,7 @@ export const broadcastSettings: readonly BroadcastSetting[] = ['allowed', 'block
  * What iOS gives a socket the local network is closed to, and a broadcast without the
  * entitlement: "No route to host" (errno 65), at once.
  */
-export function noRouteToHost(): Error {
+function noRouteToHost(): Error {
   return Object.assign(new Error('No route to host'), { code: 'EHOSTUNREACH', errno: 65 });
 }
 

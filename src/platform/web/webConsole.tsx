@@ -25,7 +25,7 @@ export type ConsoleGateway = {
   open(host: string): Promise<GatewayOrigins>;
 };
 
-export const devHostConsoleGateway: ConsoleGateway = {
+const devHostConsoleGateway: ConsoleGateway = {
   open: async (host) =>
     (await hostCall<{ origins: GatewayOrigins }>('console/open', { host })).origins,
 };
@@ -99,7 +99,7 @@ export class FrameWebConsoleController extends WebConsoleControllerBase<FrameCon
         if (frameUrl === undefined) return;
         this._origins = origins;
         this._home = frameUrl;
-        this.update({ frameUrl, generation: this.config.generation + 1 });
+        this._newFrame({ frameUrl });
       },
       // Without the gateway the console is not shown, as when it fails to load.
       () => {},
@@ -116,7 +116,7 @@ export class FrameWebConsoleController extends WebConsoleControllerBase<FrameCon
     if (blockedUri !== '' && this.decide({ url: blockedUri, isMainFrame: true }) === 'navigate') {
       const through = gatewayUrlFor(blockedUri, this._origins);
       if (through !== undefined) {
-        this.update({ frameUrl: through, generation: this.config.generation + 1 });
+        this._newFrame({ frameUrl: through });
         return;
       }
     }
@@ -124,7 +124,7 @@ export class FrameWebConsoleController extends WebConsoleControllerBase<FrameCon
     this._restores = this._restores.filter((at) => now - at < restoreLimit.withinMs);
     if (this._restores.length >= restoreLimit.count) return;
     this._restores.push(now);
-    this.update({ frameUrl: this._home, generation: this.config.generation + 1 });
+    this._newFrame({ frameUrl: this._home });
   }
 
   /**
@@ -141,7 +141,12 @@ export class FrameWebConsoleController extends WebConsoleControllerBase<FrameCon
     } catch {
       // cross-origin: fall through
     }
-    this.update({ generation: this.config.generation + 1 });
+    this._newFrame();
+  }
+
+  /** Re-creates the frame, on `change.frameUrl` when given. */
+  private _newFrame(change: Pick<Partial<FrameConfig>, 'frameUrl'> = {}): void {
+    this.update({ ...change, generation: this.config.generation + 1 });
   }
 }
 

@@ -11,6 +11,7 @@ import {
 import type { WebConsoleController } from '../../platform/webConsole';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
+  dialogCardColor,
   FilledButton,
   GroupedBackground,
   Icon,
@@ -220,7 +221,7 @@ function AddressEntryForm({ state }: { state: _PeriControlState }) {
         role="dialog"
         aria-modal
         aria-label={texts.addressDialogTitle}
-        style={[styles.card, { backgroundColor: dark ? '#2C2C2E' : '#F2F2F2' }]}
+        style={[styles.card, { backgroundColor: dialogCardColor(dark) }]}
       >
         <Text role="heading" style={[styles.cardTitle, { color: colors.label }]}>
           {texts.addressDialogTitle}

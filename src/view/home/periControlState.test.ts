@@ -59,8 +59,6 @@ function fixedDiscovery(find: () => Promise<string>): PeriControlDeps['discovery
     const real = new discovery.DiscoveryService(deps);
     return {
       loadDeviceId: () => real.loadDeviceId(),
-      probe: (url, signal) => real.probe(url, signal),
-      broadcast: (signal) => real.broadcast(signal),
       tryAddress: (url, options) => real.tryAddress(url, options),
       async discover(options = {}) {
         const found = await find();

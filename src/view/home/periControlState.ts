@@ -1,10 +1,5 @@
 import { consoleNavigationPolicy } from '../../companion/consolePolicy';
-import type {
-  CandidateSource,
-  DiscoveryEvent,
-  DiscoveryServiceDeps,
-  SweepSubnet,
-} from '../../companion/discovery';
+import type { DiscoveryEvent, DiscoveryServiceDeps, SweepSubnet } from '../../companion/discovery';
 import { baseUrlForTypedAddress, DiscoveryService, sweepPlan } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import type { IdentityRecord } from '../../companion/protocol';
@@ -33,7 +28,7 @@ export type PeriControlWidget = { onPaired?: () => void };
 /** What the screen needs of discovery; tests may hand in their own. */
 export type PeriControlDiscovery = Pick<
   DiscoveryService,
-  'loadDeviceId' | 'probe' | 'broadcast' | 'discover' | 'tryAddress'
+  'loadDeviceId' | 'discover' | 'tryAddress'
 >;
 
 /** The platform services the console screen uses. */
@@ -69,7 +64,7 @@ export type AddressEntry = { text: string; error?: string; busy: boolean };
 
 export const heartbeatPeriodMs = 2000;
 /** Heartbeats that fail in a row before the console bar says the computer does not answer. */
-export const heartbeatFailuresBeforeLost = 3;
+const heartbeatFailuresBeforeLost = 3;
 /** Opaque white, the light system background; the console page brings its own dark look if any. */
 export const consoleBackgroundColor = '#FFFFFF';
 
@@ -94,7 +89,7 @@ const noDialogs: DialogPresenter = {
 };
 
 /** The dotted address of a base URL, as the screen shows it. */
-export function addressOf(baseUrl: string | undefined): string | undefined {
+function addressOf(baseUrl: string | undefined): string | undefined {
   if (baseUrl === undefined) return undefined;
   try {
     return companionHost(baseUrl);
@@ -229,19 +224,11 @@ export class _PeriControlState extends ScreenState {
     this._deviceId = await this._discovery.loadDeviceId();
   }
 
-  _probeCompanion(baseUrl: string): Promise<string | undefined> {
-    return this._discovery.probe(baseUrl);
-  }
-
-  _discoverByBroadcast(): Promise<string | undefined> {
-    return this._discovery.broadcast();
-  }
-
   /** Finds the companion and runs the attempt on each candidate until one succeeds. */
   _discoverCompanion(): Promise<string> {
     return this._discovery.discover({
       onEvent: (event) => this._onDiscoveryEvent(event),
-      attempt: (baseUrl, source) => this._attemptWith(baseUrl, source),
+      attempt: (baseUrl) => this._attemptWith(baseUrl),
     });
   }
 
@@ -286,7 +273,7 @@ export class _PeriControlState extends ScreenState {
    * discovery goes on; a computer other than the approved one is asked about first, and a no
    * ends the whole attempt.
    */
-  private async _attemptWith(baseUrl: string, _source: CandidateSource): Promise<boolean> {
+  private async _attemptWith(baseUrl: string): Promise<boolean> {
     const store = await this.deps.preferences.instance();
     const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
     const switching = approved !== undefined && approved !== baseUrl;
@@ -333,22 +320,31 @@ export class _PeriControlState extends ScreenState {
       });
     }
     try {
-      if (!(await this._localNetworkAllowed())) {
-        this._showLocalNetworkDenied();
-        return;
-      }
-      if (this.mounted && this.localNetworkDenied) {
-        this.setState(() => {
-          this.localNetworkDenied = false;
-        });
-      }
-      await this._ensureDeviceId();
-      this._acceptedConsole = undefined;
+      if (!(await this._readyToAttempt())) return;
       this._baseUrl = await this._discoverCompanion();
       await this._showConsole(this._baseUrl);
     } catch {
       this._failAttempt();
     }
+  }
+
+  /**
+   * What every attempt starts with: the local network, whose refusal ends the attempt on the start
+   * page (false), and the phone's id; no console is accepted yet.
+   */
+  private async _readyToAttempt(): Promise<boolean> {
+    if (!(await this._localNetworkAllowed())) {
+      this._showLocalNetworkDenied();
+      return false;
+    }
+    if (this.mounted && this.localNetworkDenied) {
+      this.setState(() => {
+        this.localNetworkDenied = false;
+      });
+    }
+    await this._ensureDeviceId();
+    this._acceptedConsole = undefined;
+    return true;
   }
 
   private _showLocalNetworkDenied(): void {
@@ -408,14 +404,9 @@ export class _PeriControlState extends ScreenState {
       this.addressEntry = { text: entry.text, busy: true };
     });
     try {
-      if (!(await this._localNetworkAllowed())) {
-        this._showLocalNetworkDenied();
-        return;
-      }
-      await this._ensureDeviceId();
-      this._acceptedConsole = undefined;
+      if (!(await this._readyToAttempt())) return;
       const found = await this._discovery.tryAddress(baseUrl, {
-        attempt: (url, source) => this._attemptWith(url, source),
+        attempt: (url) => this._attemptWith(url),
       });
       if (!found) {
         if (this.mounted) {

@@ -23,7 +23,6 @@ export const periControlTexts = {
   wifiButtonLabel: '配置 Wi-Fi',
   refreshButtonLabel: '刷新',
   connectingLabel: '正在连接',
-  connectedLabel: '已连接',
   autoDiscovering: '正在自动发现 Kivo 电脑伴侣…',
   scanning: (prefix: string) => `正在扫描 ${prefix}.x 上的 Kivo 伴侣…`,
   // our own texts

@@ -98,7 +98,7 @@ export const backQuietMs = 500;
  * would leave the alert to the page underneath. So a back is held while a dialog is up, and is
  * ignored for a short while after a page left the stack (by whatever way it left).
  */
-export class BackGate {
+class BackGate {
   private _quietUntil = -Infinity;
   /** Closes with a result announced and not yet seen leaving the stack. */
   private _resultCloses = 0;

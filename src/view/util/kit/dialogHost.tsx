@@ -48,6 +48,11 @@ function setWebInert(page: HTMLElement | null, inert: boolean): void {
   else page.removeAttribute('inert');
 }
 
+/** The alert card's fill; a screen's own card in the alert's look takes it too. */
+export function dialogCardColor(dark: boolean): string {
+  return dark ? '#2C2C2E' : '#F2F2F2';
+}
+
 type OpenDialog = { id: number; content: DialogSpec; close: () => void };
 
 const DialogContext = createContext<DialogPresenter | null>(null);
@@ -267,7 +272,7 @@ function DialogCard({ dialog, isTop }: { dialog: OpenDialog; isTop: boolean }) {
         aria-modal
         // Named by its title, as written (the form's own dialogs are in English).
         aria-labelledby={isWeb ? `dialog-title-${dialog.id}` : undefined}
-        style={[styles.card, { backgroundColor: dark ? '#2C2C2E' : '#F2F2F2' }]}
+        style={[styles.card, { backgroundColor: dialogCardColor(dark) }]}
       >
         <View style={styles.texts}>
           <Text

@@ -3,6 +3,7 @@ export type { BackButtonProps, FilledButtonProps, IconButtonProps } from './butt
 export { LargeTitlePage, NavigationBar } from './bars';
 export type { LargeTitlePageProps, NavigationBarProps } from './bars';
 export {
+  dialogCardColor,
   DialogHost,
   DialogScope,
   useDialogs,
