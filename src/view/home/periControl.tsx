@@ -1,12 +1,4 @@
-import {
-  Image,
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  type TextStyle,
-  View,
-} from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import type { WebConsoleController } from '../../platform/webConsole';
 import { GradationPageBackground } from '../util/gradationPageBackground';
@@ -21,6 +13,7 @@ import {
   ListRow,
   ListSection,
   NavigationBar,
+  noFocusRing,
   readerHidden,
   Spinner,
   StatusText,
@@ -292,8 +285,6 @@ function AddressEntryForm({ state }: { state: _PeriControlState }) {
 }
 
 const isWeb = Platform.OS === 'web';
-// Chrome draws its focus ring for keyboard focus unless the outline style is none.
-const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 /** How many of the subnet's candidates the sweep has probed, also for screen readers. */
 function SweepProgressBar({ done, total }: { done: number; total: number }) {

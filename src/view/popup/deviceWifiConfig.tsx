@@ -1,10 +1,11 @@
 import { useRef } from 'react';
-import { Keyboard, Platform, StyleSheet, type TextInput, type TextStyle, View } from 'react-native';
+import { Keyboard, Platform, StyleSheet, type TextInput, View } from 'react-native';
 
 import {
   IconButton,
   LargeTitlePage,
   ListSection,
+  noFocusRing,
   Text,
   TextField,
   useDialogs,
@@ -127,9 +128,6 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
 const isWeb = Platform.OS === 'web';
 const fieldFontSize = 17;
 const fieldTextCap = 2;
-// Chrome draws its focus ring for keyboard focus whatever the outline width, unless the outline
-// style is none (a value the phone style types do not know).
-const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 const styles = StyleSheet.create({
   explanation: {

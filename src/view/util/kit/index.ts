@@ -20,7 +20,7 @@ export { Spinner } from './spinner';
 export type { SpinnerProps } from './spinner';
 export { readerHidden } from './readerHidden';
 export { StatusText } from './statusText';
-export { TextField } from './textField';
+export { noFocusRing, TextField } from './textField';
 export type { TextFieldProps } from './textField';
 export {
   getWebTextScale,

@@ -1,7 +1,13 @@
 import { type Ref, useLayoutEffect, useRef } from 'react';
-import { TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps, type TextStyle } from 'react-native';
 
 import { applyDrawnEdit, drawControls } from './controlPictures';
+
+/**
+ * For text inputs in the browser: Chrome draws its focus ring for keyboard focus whatever the
+ * outline width, unless the outline style is none (a value the phone style types do not know).
+ */
+export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
 
 export type TextFieldProps = Omit<
   TextInputProps,
