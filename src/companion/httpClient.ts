@@ -82,6 +82,11 @@ export class CompanionHttpClient {
     });
   }
 
+  /** Lets go of kept connections to every host but the one of `keep` (a URL), if given. */
+  closeIdle(keep?: string): void {
+    this._transport.closeIdle?.(keep);
+  }
+
   private _timeouts(
     overrides?: RequestOverrides,
   ): Pick<HttpRequest, 'connectTimeoutMs' | 'sendTimeoutMs' | 'receiveTimeoutMs' | 'maxRedirects'> {

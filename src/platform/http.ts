@@ -22,6 +22,11 @@ export type HttpResponse = {
 export type HttpTransport = {
   /** Rejects on connection errors, time-outs, an oversized body and abort; any status resolves. */
   request(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Closes the kept-alive connections that wait for a request, but for those to the host and port
+   * of the URL `keep`; a transport that keeps none has nothing to close.
+   */
+  closeIdle?(keep?: string): void;
 };
 
 /** "application/json", "text/json" and any "…/…+json", parameters and case ignored. */
@@ -217,16 +222,33 @@ export class ExchangeTimers {
 
 const redirectStatuses: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
+/** What the redirect rules read of a URL, as the platform's WHATWG parser gives it. */
+export type RedirectTarget = { protocol: string; host: string; href: string };
+
+export class HttpRedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpRedirectError';
+  }
+}
+
 /**
  * The request for the next hop: 307 and 308 keep method and body, the others become a body-less
  * GET. `next` is the Location resolved against the current URL by the platform's WHATWG parser.
+ * Every hop stays on the host and port the request was made to (`origin`): the requests carry
+ * the phone's identity, which no other host may get, whatever the one asked tells us.
  */
 export function redirected(
   request: HttpRequest,
   status: number,
-  next: { protocol: string; href: string },
+  next: RedirectTarget,
+  origin: RedirectTarget,
 ): HttpRequest {
-  if (next.protocol !== 'http:') throw new Error(`redirect to ${next.protocol} refused`);
+  if (next.protocol !== 'http:')
+    throw new HttpRedirectError(`redirect to ${next.protocol} refused`);
+  if (next.host !== origin.host) {
+    throw new HttpRedirectError(`redirect from ${origin.host} to ${next.host} refused`);
+  }
   if (status === 307 || status === 308) return { ...request, url: next.href };
   const { 'content-length': _dropped, ...headers } = request.headers;
   return { ...request, url: next.href, method: 'GET', body: undefined, headers };
@@ -240,15 +262,17 @@ export function redirected(
 export async function followRedirects(
   request: HttpRequest,
   hop: (request: HttpRequest, deadline: number) => Promise<HttpResponse>,
-  resolve: (location: string, base: string) => { protocol: string; href: string },
+  resolve: (location: string, base: string) => RedirectTarget,
 ): Promise<HttpResponse> {
   const deadline = Date.now() + totalDeadlineMs(request);
   let current = request;
+  let origin: RedirectTarget | undefined;
   for (let redirects = 0; ; redirects++) {
     const response = await hop(current, deadline);
     const location = response.headers.location;
     if (!redirectStatuses.has(response.status) || location === undefined) return response;
-    if (redirects >= request.maxRedirects) throw new Error('too many redirects');
-    current = redirected(current, response.status, resolve(location, current.url));
+    if (redirects >= request.maxRedirects) throw new HttpRedirectError('too many redirects');
+    origin ??= resolve(request.url, request.url);
+    current = redirected(current, response.status, resolve(location, current.url), origin);
   }
 }

@@ -1,5 +1,3 @@
-import { HTTPParser } from 'http-parser-js';
-
 import { encodeUtf8 } from '../model/utf8';
 import type { HttpRequest, HttpResponse, HttpTransport } from './http';
 import {
@@ -11,6 +9,8 @@ import {
   ReplyBody,
   replyBodyFor,
 } from './http';
+import type { ResponseHead } from './httpResponseParser';
+import { HttpResponseParser } from './httpResponseParser';
 
 /** What the transport needs of a TCP socket: the part Node's `net.Socket` and the phone's share. */
 export type NetSocket = {
@@ -59,6 +59,7 @@ export type SocketHttpOptions = {
 export type SocketHttpTransport = HttpTransport & {
   /** Drops the kept-alive connections. */
   close(): void;
+  closeIdle(keep?: string): void;
   /** Connections open now, busy or idle. */
   openConnections(): number;
 };
@@ -68,6 +69,14 @@ export type SocketHttpTransport = HttpTransport & {
  * normally the one that closes it; heartbeats every 2 s keep the companion's connection warm.
  */
 const defaultIdleMs = 4000;
+
+/**
+ * A POST goes only on a connection used this recently. A request is sent once: when a kept
+ * connection turns out to be closed after the request went out, the peer may have read it, so a
+ * POST is not sent again; a connection this fresh is one the peer has not yet given up on (common
+ * servers wait 5 s), while the hello right after a probe still reuses the probe's connection.
+ */
+const postMaxIdleMs = 1000;
 
 // Header names are tokens; values carry no CR, LF or NUL (no header can be smuggled in).
 const headerName = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -99,11 +108,23 @@ export function createSocketHttpTransport(options: SocketHttpOptions): SocketHtt
   return {
     request,
     close: () => pool.closeAll(),
+    closeIdle: (keep) => {
+      let kept: string | undefined;
+      if (keep !== undefined) {
+        const url = new Url(keep);
+        kept = `${unbracketed(url.hostname)}:${portOf(url)}`;
+      }
+      pool.closeIdle(kept);
+    },
     openConnections: () => pool.size(),
   };
 }
 
 type Prepared = { key: string; host: string; port: number; head: Uint8Array };
+
+const unbracketed = (hostname: string) =>
+  hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
+const portOf = (url: ParsedUrl) => (url.port === '' ? 80 : Number(url.port));
 
 /** Everything that can throw on a bad request, done before any socket or timer exists. */
 function prepare(
@@ -115,8 +136,8 @@ function prepare(
   if (url.protocol !== 'http:') throw new Error(`unsupported scheme ${url.protocol}`);
   if (url.username !== '' || url.password !== '') throw new Error('credentials in URL refused');
   if (!allowUrl(url)) throw new Error(`requests to ${url.host} are not allowed`);
-  const host = url.hostname.startsWith('[') ? url.hostname.slice(1, -1) : url.hostname;
-  const port = url.port === '' ? 80 : Number(url.port);
+  const host = unbracketed(url.hostname);
+  const port = portOf(url);
   const lines = [
     `${request.method} ${url.pathname || '/'}${url.search} HTTP/1.1`,
     `host: ${url.host}`,
@@ -140,19 +161,15 @@ function prepare(
   return { key: `${host}:${port}`, host, port, head };
 }
 
-/** The reply's head as the parser reports it. */
-type Reply = { status: number; headers: Record<string, string>; keepAlive: boolean };
-
 /** What a connection reports to the exchange that holds it. */
 type Listener = {
-  onHead(reply: Reply): void;
-  onBody(chunk: Buffer): void;
+  onHead(reply: ResponseHead): void;
+  onBody(chunk: Uint8Array): void;
   onComplete(): void;
   onFailure(error: Error, beforeReply: boolean): void;
 };
 
 class Connection {
-  readonly parser = new HTTPParser(HTTPParser.RESPONSE);
   listener: Listener | undefined;
   connected = false;
   closed = false;
@@ -160,82 +177,69 @@ class Connection {
   replied = false;
   /** Exchanges completed on this connection before the current one. */
   served = 0;
+  /** When the connection went back to the pool. */
+  idleSince = 0;
   idleTimer: ReturnType<typeof setTimeout> | undefined;
-  private _interim = false;
-  /** Bytes followed the end of the last reply in the same chunk. */
-  private _trailing = false;
+  /** A new parser for each exchange: nothing of one reply's framing reaches the next. */
+  private _parser: HttpResponseParser | undefined;
 
   constructor(
     readonly key: string,
     readonly socket: NetSocket,
     private readonly _onClosed: (connection: Connection) => void,
   ) {
-    const parser = this.parser;
-    parser[HTTPParser.kOnHeadersComplete] = (info) => {
-      // 100 Continue and its kind announce a reply still to come.
-      this._interim = info.statusCode >= 100 && info.statusCode < 200 && info.statusCode !== 101;
-      if (this._interim) return;
-      if (info.upgrade) throw new Error('unexpected protocol upgrade');
-      const headers: Record<string, string> = {};
-      for (let i = 0; i + 1 < info.headers.length; i += 2) {
-        const name = info.headers[i].toLowerCase();
-        headers[name] =
-          name in headers ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
-      }
-      this.listener?.onHead({
-        status: info.statusCode,
-        headers,
-        keepAlive: info.shouldKeepAlive,
-      });
-    };
-    parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
-      this.listener?.onBody(chunk.subarray(offset, offset + length));
-    };
-    parser[HTTPParser.kOnMessageComplete] = () => {
-      if (this._interim) {
-        this._interim = false;
-        return;
-      }
-      // the parser's own cursor: where this reply ended within the chunk it is reading; a reply
-      // completing with no exchange waiting is itself more than was asked for
-      const cursor = parser as unknown as { offset: number; end: number };
-      this._trailing ||= this.listener === undefined || cursor.end > cursor.offset;
-      this.listener?.onComplete();
-    };
     socket.on('connect', () => {
       this.connected = true;
     });
     socket.on('data', (data) => {
       if (this.closed) return;
-      if (this.listener === undefined) {
+      const parser = this._parser;
+      if (this.listener === undefined || parser === undefined) {
         // Bytes nobody asked for: the connection can no longer be trusted to frame a reply.
         this.destroy();
         return;
       }
       this.replied = true;
-      this._trailing = false;
-      let result: number | Error;
       try {
-        result = this.parser.execute(data);
+        parser.execute(data);
       } catch (error) {
-        result = asError(error);
+        this.fail(asError(error));
+        return;
       }
-      if (result instanceof Error) this.fail(result);
       // more than the reply: whatever it is would be read as the answer to the next request
-      else if (this._trailing && this.listener === undefined) this.destroy();
+      if (parser.trailing) this.destroy();
     });
     socket.on('end', () => this._ended());
     socket.on('close', () => this._ended());
-    socket.on('error', (error) => this.fail(error));
+    socket.on('error', (error) => this.fail(asError(error)));
+  }
+
+  /** Hands the connection to an exchange, with a parser of its own. */
+  begin(listener: Listener): void {
+    this.listener = listener;
+    this.replied = false;
+    this._parser = new HttpResponseParser({
+      onHead: (head) => this.listener?.onHead(head),
+      onBody: (chunk) => this.listener?.onBody(chunk),
+      onComplete: () => this.listener?.onComplete(),
+    });
+  }
+
+  /** The exchange is over: bytes from now on belong to no request. */
+  end(): void {
+    this.listener = undefined;
+    this._parser?.stop();
+    this._parser = undefined;
   }
 
   /** The peer closed: a reply without a length ends here; anything else was cut short. */
   private _ended(): void {
     if (this.closed) return;
-    if (this.listener !== undefined && this.replied) {
-      const result = this.parser.finish();
-      if (result instanceof Error) {
-        this.fail(result);
+    if (this.listener !== undefined && this.replied && this._parser !== undefined) {
+      try {
+        this._parser.finish();
+      } catch (error) {
+        this.fail(asError(error));
         return;
       }
     }
@@ -253,7 +257,7 @@ class Connection {
   destroy(): void {
     if (this.closed) return;
     this.closed = true;
-    this.listener = undefined;
+    this.end();
     if (this.idleTimer !== undefined) clearTimeout(this.idleTimer);
     this.socket.destroy();
     this._onClosed(this);
@@ -269,12 +273,14 @@ class ConnectionPool {
     private readonly _idleMs: number,
   ) {}
 
-  /** An idle connection to `key`, most recently used first, or none. */
-  takeIdle(key: string): Connection | undefined {
+  /** The most recently used idle connection to `key`, if it has been idle at most `maxIdleMs`. */
+  takeIdle(key: string, maxIdleMs = Infinity): Connection | undefined {
     const idle = this._idle.get(key);
-    const connection = idle?.pop();
-    if (idle?.length === 0) this._idle.delete(key);
-    if (connection?.idleTimer !== undefined) clearTimeout(connection.idleTimer);
+    const connection = idle?.[idle.length - 1];
+    if (connection === undefined || Date.now() - connection.idleSince > maxIdleMs) return undefined;
+    idle!.pop();
+    if (idle!.length === 0) this._idle.delete(key);
+    if (connection.idleTimer !== undefined) clearTimeout(connection.idleTimer);
     return connection;
   }
 
@@ -286,9 +292,9 @@ class ConnectionPool {
   }
 
   release(connection: Connection): void {
-    connection.listener = undefined;
-    connection.replied = false;
+    connection.end();
     connection.served++;
+    connection.idleSince = Date.now();
     const idle = this._idle.get(connection.key) ?? [];
     idle.push(connection);
     this._idle.set(connection.key, idle);
@@ -304,6 +310,14 @@ class ConnectionPool {
 
   closeAll(): void {
     for (const connection of [...this._open]) connection.destroy();
+  }
+
+  /** Closes the idle connections, but for those to `keep` (host:port). */
+  closeIdle(keep: string | undefined): void {
+    for (const [key, idle] of [...this._idle]) {
+      if (key === keep) continue;
+      for (const connection of [...idle]) connection.destroy();
+    }
   }
 
   private _forget(connection: Connection): void {
@@ -331,9 +345,11 @@ function exchange(
       return;
     }
     let connection: Connection | undefined;
-    let reply: Reply | undefined;
+    let reply: ResponseHead | undefined;
     let body: ReplyBody | undefined;
     let retried = false;
+    /** The system took the whole request on the current connection. */
+    let written = false;
     let timers: ExchangeTimers;
 
     const fail = (error: Error) => {
@@ -372,9 +388,17 @@ function exchange(
       onComplete: succeed,
       onFailure: (error, beforeReply) => {
         if (timers.settled) return;
-        // A kept-alive connection the server closed just as it was reused: the request never
-        // reached it, so it goes once more on a new connection.
-        if (beforeReply && !retried && connection !== undefined && connection.served > 0) {
+        // A kept-alive connection the server closed just as it was reused goes once more on a
+        // new connection: a GET whatever happened (it changes nothing), a POST only when the
+        // connection failed before the request was all out, so the peer cannot have read it.
+        const unsent = request.method === 'GET' || !written;
+        if (
+          beforeReply &&
+          unsent &&
+          !retried &&
+          connection !== undefined &&
+          connection.served > 0
+        ) {
           retried = true;
           start(pool.open(target, request.connectTimeoutMs));
           return;
@@ -390,9 +414,13 @@ function exchange(
       try {
         current.socket.write(target.head, undefined, (error) => {
           if (timers.settled || connection !== current) return;
-          if (error) current.fail(error);
+          if (error) {
+            current.fail(asError(error));
+            return;
+          }
+          written = true;
           // The head may have come before the request was all out (a server refusing early).
-          else if (reply === undefined) timers.arm(request.receiveTimeoutMs, 'receive');
+          if (reply === undefined) timers.arm(request.receiveTimeoutMs, 'receive');
         });
       } catch (error) {
         current.fail(asError(error));
@@ -401,7 +429,8 @@ function exchange(
 
     const start = (next: Connection) => {
       connection = next;
-      next.listener = listener;
+      written = false;
+      next.begin(listener);
       if (next.connected) {
         send();
         return;
@@ -415,7 +444,8 @@ function exchange(
     // Everything above only defines; the timers start once there is something to guard.
     timers = new ExchangeTimers(signal, deadline, fail);
     try {
-      start(pool.takeIdle(target.key) ?? pool.open(target, request.connectTimeoutMs));
+      const maxIdleMs = request.method === 'POST' ? postMaxIdleMs : Infinity;
+      start(pool.takeIdle(target.key, maxIdleMs) ?? pool.open(target, request.connectTimeoutMs));
     } catch (error) {
       fail(asError(error));
     }

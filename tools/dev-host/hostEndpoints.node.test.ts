@@ -151,7 +151,7 @@ describe('dev host endpoints', () => {
     const refused = await call('http', { method: 'GET', url: 'http://10.0.0.1:38471/api/status' });
     expect(refused.body.error).toMatch(/not allowed/);
     const redirected = await call('http', { method: 'GET', url: `${upstreamBase}/away` });
-    expect(redirected.body.error).toMatch(/not allowed/);
+    expect(redirected.body.error).toMatch(/refused/);
     // loopback, but not a port the page may reach: the dev server itself
     const otherPort = await call('http', { method: 'GET', url: `${origin}/` });
     expect(otherPort.body.error).toMatch(/not allowed/);

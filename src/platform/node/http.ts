@@ -14,6 +14,7 @@ import {
 export type NodeHttpTransport = HttpTransport & {
   /** Drops the kept-alive connections. */
   close(): void;
+  closeIdle(keep?: string): void;
 };
 
 export type NodeHttpOptions = {
@@ -40,7 +41,20 @@ export function createNodeHttpTransport(options: NodeHttpOptions = {}): NodeHttp
     );
   }
 
-  return { request, close: () => agent.destroy() };
+  const closeIdle = (keep?: string) => {
+    // the agent names its pools "host:port:" followed by options we do not set
+    let kept: string | undefined;
+    if (keep !== undefined) {
+      const url = new URL(keep);
+      kept = `${url.hostname}:${url.port === '' ? 80 : url.port}:`;
+    }
+    for (const [name, sockets] of Object.entries(agent.freeSockets)) {
+      if (kept !== undefined && name.startsWith(kept)) continue;
+      for (const socket of sockets ?? []) socket.destroy();
+    }
+  };
+
+  return { request, closeIdle, close: () => agent.destroy() };
 }
 
 function exchange(
