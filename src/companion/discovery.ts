@@ -358,8 +358,11 @@ export class DiscoveryService {
     const { signal } = options;
     const emit = options.onEvent ?? (() => {});
     try {
-      return await this._discover(signal, emit, options.attempt ?? takeFirst);
+      const found = await this._discover(signal, emit, options.attempt ?? takeFirst);
+      this.deps.client.closeIdle(found);
+      return found;
     } catch (error) {
+      this.deps.client.closeIdle();
       const reason: DiscoveryFailure =
         error instanceof DiscoveryCancelledError
           ? 'cancelled'
@@ -381,8 +384,12 @@ export class DiscoveryService {
     const store = await this.deps.preferences.instance();
     const answered = await this._probeAlone(baseUrl, options.signal);
     throwIfCancelled(options.signal);
-    if (answered === undefined) return false;
+    if (answered === undefined) {
+      this.deps.client.closeIdle();
+      return false;
+    }
     const accepted = await (options.attempt ?? takeFirst)(baseUrl, 'address');
+    this.deps.client.closeIdle(accepted ? baseUrl : undefined);
     if (accepted) await storeFound(store, baseUrl);
     return accepted;
   }
@@ -399,6 +406,8 @@ export class DiscoveryService {
     const tried = new Set<string>();
     const tryCandidate = async (baseUrl: string, source: CandidateSource): Promise<boolean> => {
       tried.add(baseUrl);
+      // No socket stays open to a host that is not the candidate; the attempt reuses the probe's.
+      this.deps.client.closeIdle(baseUrl);
       emit({ type: 'candidate', baseUrl, source });
       const accepted = await attempt(baseUrl, source);
       throwIfCancelled(signal);
@@ -414,6 +423,7 @@ export class DiscoveryService {
       const answered = await this._probeAlone(cached, signal);
       throwIfCancelled(signal);
       if (answered !== undefined && (await tryCandidate(cached, 'cached'))) return cached;
+      this.deps.client.closeIdle();
     }
 
     emit({ type: 'broadcast' });
@@ -422,6 +432,7 @@ export class DiscoveryService {
     if (broadcastFound !== undefined && (await tryCandidate(broadcastFound, 'broadcast'))) {
       return broadcastFound;
     }
+    this.deps.client.closeIdle();
 
     const interfaces = await this.deps.networkInterfaces.list();
     throwIfCancelled(signal);
@@ -439,7 +450,10 @@ export class DiscoveryService {
         while (urls.length > 0) {
           const open = urls.filter((url) => !tried.has(url));
           const index = await this._sweepBatch(open, signal);
-          if (index < 0) break;
+          if (index < 0) {
+            this.deps.client.closeIdle();
+            break;
+          }
           if (await tryCandidate(open[index], 'sweep')) return open[index];
           urls = open.slice(index + 1);
         }

@@ -231,6 +231,34 @@ describe.each(transports)('over %s', (_transportName, makeTransport) => {
       }
     });
 
+    it('follows no redirect off the host and port it asked: the identity reaches nobody else', async () => {
+      const elsewhere: string[] = [];
+      const other = http.createServer((req, res) => {
+        elsewhere.push(`${req.method} ${req.url}`);
+        res.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+      });
+      await new Promise<void>((resolve) => other.listen(0, testLoopback(131), resolve));
+      const otherPort = (other.address() as AddressInfo).port;
+      const server = await startServer((req, res) => {
+        const target =
+          req.url === '/api/hello'
+            ? `http://${testLoopback(131)}:${otherPort}/api/hello`
+            : `http://${host}:${otherPort}/api/hello`;
+        res.writeHead(307, { location: target }).end();
+      });
+      try {
+        for (const path of ['/api/hello', '/other-port']) {
+          await expect(client.post(`${server.base}${path}`, { deviceId: 'x' })).rejects.toThrow(
+            /redirect from .* refused/,
+          );
+        }
+        expect(elsewhere).toEqual([]);
+      } finally {
+        await server.close();
+        await new Promise<void>((resolve) => other.close(() => resolve()));
+      }
+    });
+
     it('fails a body that pauses longer than the receive time-out, not one that pauses less', async () => {
       let pauseMs = 0;
       const server = await startServer((_req, res) => {

@@ -49,6 +49,7 @@ async function startPeer(onRequest: (socket: Socket, head: string, index: number
   return {
     url: `http://${host}:${(server.address() as AddressInfo).port}/api/status`,
     connections: () => connections,
+    requests: () => requests,
     open: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
@@ -201,5 +202,62 @@ it('sends the host, the path with its query, and refuses credentials in the URL'
     expect(heads).toHaveLength(1);
   } finally {
     await peer.close();
+  }
+});
+
+const post = (url: string): HttpRequest => ({
+  ...get(url),
+  method: 'POST',
+  body: new TextEncoder().encode('{"deviceId":"x"}'),
+});
+
+it('never sends a POST again that the peer read on a kept-alive connection', async () => {
+  // the peer takes the second POST, then dies without a word
+  const peer = await startPeer((socket, _head, index) => {
+    if (index === 1) setTimeout(() => socket.destroy(), 100);
+    else socket.write(ok);
+  });
+  transport = createNodeSocketHttpTransport();
+  try {
+    await transport.request(post(peer.url));
+    await expect(transport.request(post(peer.url))).rejects.toThrow('closed');
+    expect(peer.requests()).toBe(2);
+  } finally {
+    await peer.close();
+  }
+});
+
+it('sends a POST on a new connection once the kept one has been idle for more than a second', async () => {
+  const peer = await startPeer((socket) => socket.write(ok));
+  transport = createNodeSocketHttpTransport();
+  try {
+    await transport.request(get(peer.url));
+    await transport.request(post(peer.url)); // the hello right after the probe: same connection
+    expect(peer.connections()).toBe(1);
+    await settle(1100);
+    await transport.request(post(peer.url));
+    expect(peer.connections()).toBe(2);
+  } finally {
+    await peer.close();
+  }
+});
+
+it('closes the idle connections to every host but the one it is told to keep', async () => {
+  const peers = [
+    await startPeer((socket) => socket.write(ok)),
+    await startPeer((socket) => socket.write(ok)),
+  ];
+  transport = createNodeSocketHttpTransport();
+  try {
+    for (const peer of peers) await transport.request(get(peer.url));
+    expect(transport.openConnections()).toBe(2);
+    transport.closeIdle(peers[1].url);
+    await settle();
+    expect([peers[0].open(), peers[1].open()]).toEqual([0, 1]);
+    transport.closeIdle();
+    await settle();
+    expect(transport.openConnections()).toBe(0);
+  } finally {
+    for (const peer of peers) await peer.close();
   }
 });

@@ -166,6 +166,7 @@ export function onSimulatedPhone(inner: HttpTransport): HttpTransport {
       const refused = phoneNetwork.refusal();
       return refused === null ? inner.request(request) : Promise.reject(refused);
     },
+    closeIdle: (keep) => inner.closeIdle?.(keep),
   };
 }
 
