@@ -8,6 +8,7 @@ import { testLoopback } from '../../tools/testLoopback';
 import type { HttpTransport } from '../platform/http';
 import type { NodeHttpTransport } from '../platform/node/http';
 import { createNodeHttpTransport } from '../platform/node/http';
+import { createNodeSocketHttpTransport } from '../platform/node/socketHttp';
 import { systemTimers } from '../platform/timers';
 import { interfaceWith, StaticNetworkInterfaces } from '../testing/networkInterfaces';
 import { MemoryPreferences } from '../testing/preferences';
@@ -116,3 +117,69 @@ it('finds the companion in a batch with a trickling and an oversized peer, withi
   await new Promise((resolve) => setTimeout(resolve, 100));
   expect(peers[0].sockets.size + peers[1].sockets.size).toBe(0);
 }, 20_000);
+
+describe('on the phone transport', () => {
+  // 10.0.0.N is 127.x.79.N here: hosts that answer HTTP on the port but are no companion, and
+  // the companion after them in sweep order
+  const at = (octet: number) => testLoopback(octet, 79);
+  let others: Peer[];
+  let companionSim: CompanionSim;
+
+  beforeAll(async () => {
+    const other = (octet: number) =>
+      new Promise<Peer>((resolve) => {
+        const sockets = new Set<Socket>();
+        const server = http.createServer((req, res) => {
+          req.resume();
+          res.writeHead(200, { 'content-type': 'application/json' }).end('{"product":"Printer"}');
+        });
+        server.on('connection', (socket) => {
+          sockets.add(socket);
+          socket.on('close', () => sockets.delete(socket));
+        });
+        server.listen(companionApiPort, at(octet), () =>
+          resolve({ server, sockets, written: () => 0 }),
+        );
+      });
+    others = [await other(1), await other(2), await other(4)];
+    companionSim = await startCompanionSim({
+      host: at(5),
+      approvalPort: null,
+      discoveryPort: 0,
+      consolePort: 0,
+    });
+  });
+  afterAll(async () => {
+    for (const peer of others ?? []) {
+      for (const socket of peer.sockets) socket.destroy();
+      await new Promise<void>((resolve) => peer.server.close(() => resolve()));
+    }
+    await companionSim?.close();
+  });
+
+  it('keeps no connection to a host that answered but is not the companion', async () => {
+    const phone = createNodeSocketHttpTransport();
+    const toLoopback = (url: string) =>
+      url.replace(/^http:\/\/10\.0\.0\.(\d+)/, (_m, n: string) => `http://${at(Number(n))}`);
+    const discovery = new DiscoveryService({
+      client: new CompanionHttpClient({
+        request: (request) => phone.request({ ...request, url: toLoopback(request.url) }),
+        closeIdle: (keep) => phone.closeIdle(keep === undefined ? undefined : toLoopback(keep)),
+      }),
+      preferences: new MemoryPreferences(),
+      udp: new FakeUdpSocketFactory(),
+      networkInterfaces: new StaticNetworkInterfaces([interfaceWith('wlan0', '10.0.0.50')]),
+      uuid: new SequenceUuidSource([]),
+      timers: systemTimers,
+    });
+    try {
+      await expect(discovery.discover()).resolves.toBe(baseUrlFor('10.0.0.5'));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(others.map((peer) => peer.sockets.size)).toEqual([0, 0, 0]);
+      // only the companion's, for the hello that follows
+      expect(phone.openConnections()).toBe(1);
+    } finally {
+      phone.close();
+    }
+  });
+});
