@@ -270,6 +270,29 @@ describe('broadcast', () => {
     expect(transport.requests).toHaveLength(0);
   });
 
+  it('probes a flood of replies one sender at a time and no more at once than a batch', async () => {
+    const { service, udp, transport, inFlight } = setUp({ refuseAfterMs: 300 });
+    let most = 0;
+    const handler = transport.handler;
+    transport.handler = (request) => {
+      const answer = handler(request);
+      most = Math.max(most, inFlight.size);
+      return answer;
+    };
+    udp.onSend = (socket) => {
+      for (let i = 0; i < 500; i++) {
+        socket.deliver({ data: reply({}), address: `10.0.${i % 2}.${1 + (i % 100)}`, port: 38472 });
+      }
+    };
+    const done = service.broadcast();
+    await jest.advanceTimersByTimeAsync(1400);
+    await expect(done).resolves.toBeUndefined();
+    // 500 replies from 200 senders at once: the first 24 senders probed, the rest dropped
+    expect(most).toBe(24);
+    expect(transport.requests).toHaveLength(24);
+    expect(inFlight.size).toBe(0);
+  });
+
   const fullCleanUp = ['cancel', 'cancelled', 'close'];
   it.each<[string, FakeUdpStep | undefined, string[]]>([
     [

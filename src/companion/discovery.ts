@@ -293,6 +293,7 @@ export class DiscoveryService {
     // Probes still running when the slot closes are cancelled, and waited for, before this returns.
     const probes = new ProbeGroup(timers, signal, () => slot.complete(undefined));
     const pending = new Set<Promise<unknown>>();
+    const probing = new Set<string>();
     let socket: UdpSocket | undefined;
     let subscription: Subscription | undefined;
     let timer: TimerHandle | undefined;
@@ -311,9 +312,15 @@ export class DiscoveryService {
           if (datagram === null) return;
           if (!isIpv4Address(datagram.address) || !checkDiscoveryReply(datagram.data)) return;
           const candidate = baseUrlFor(datagram.address);
-          if (skip.has(candidate)) return;
+          // Any host can send replies as fast as it likes: one probe at a time per sender, and no
+          // more at once than a sweep batch, so a flood of replies cannot open a socket each.
+          if (skip.has(candidate) || probing.has(candidate) || probing.size >= sweepBatchSize) {
+            return;
+          }
+          probing.add(candidate);
           const probe = this.probe(candidate, probes.signal()).then((found) => {
             pending.delete(probe);
+            probing.delete(candidate);
             if (found !== undefined) slot.complete(found);
           });
           pending.add(probe);
