@@ -18,6 +18,8 @@ import { cleanScratch, failures, type Platform, platforms, step } from './native
 import { autolinkingVerify, installCheck, patchesApplied } from './native-check/dependencies';
 import { linkedFor, sdkVersions } from './native-check/linking';
 import { checkAndroid, checkIcon, checkIos, prebuild } from './native-check/nativeProjects';
+import { checkPrivacy } from './native-check/privacy';
+import { checkRelease } from './native-check/release';
 
 async function main() {
   const started = Date.now();
@@ -78,8 +80,12 @@ async function main() {
         checkAndroid(dir, (linking.android ?? linkedFor('android')).linked),
       );
       await step('Info.plist and entitlements', () => checkIos(dir));
+      await step('iOS privacy: pod manifests aggregated, pods without one declared for', () =>
+        checkPrivacy(dir, (linking.ios ?? linkedFor('ios')).linked),
+      );
     }
     await step('app icon', checkIcon);
+    await step('store builds: profiles, version and build numbers', checkRelease);
   } finally {
     cleanScratch();
   }
