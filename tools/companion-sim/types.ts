@@ -41,6 +41,8 @@ export type SimFaults = {
   consoleHtml?: string;
   /** The POST endpoints (those of timingEndpoints) answer with this redirect to the same path on `origin`. */
   apiRedirect?: { status: 301 | 302 | 303 | 307 | 308; origin: string };
+  /** A hostile console: this script under "text/javascript" at /worker.js, for a service worker. */
+  consoleWorker?: string;
   /** A hostile console: the console's first load answers with this redirect. */
   consoleRedirect?: { status: 301 | 302 | 303 | 307 | 308; location: string };
 };
