@@ -739,13 +739,14 @@ describe('_PeriControlState and the local-network permission', () => {
 describe('_PeriControlState with an address typed by hand', () => {
   const typed = 'http://192.168.1.5:38471';
 
-  async function failedScreen(handler?: Handler) {
+  async function failedScreen(handler?: Handler, deps?: Partial<PeriControlDeps>) {
     const made = setup({
       handler: (request) => {
         if (request.url === `${typed}/api/status`) return json(companionStatusBody);
         return (handler ?? companion())(request);
       },
       discoverCompanion: () => Promise.reject(new Error(discovery.discoveryTexts.notFound)),
+      deps,
     });
     made.state.mount();
     await flush();
@@ -775,6 +776,23 @@ describe('_PeriControlState with an address typed by hand', () => {
       expect(state._consoleController).toBeUndefined();
     },
   );
+
+  it('asks before a typed address that is not the approved computer; a no just closes the form', async () => {
+    const dialogs = new FakeDialogPresenter();
+    const { state, preferences, transport } = await failedScreen(undefined, { dialogs });
+    const approved = 'http://192.168.1.77:38471';
+    preferences.values.set(preferenceKeys.approvedCompanionBaseUrl, approved);
+    state.setAddressText('192.168.1.5');
+    const done = state.submitAddress();
+    await flush();
+    expect(dialogs.openTitles()).toEqual([texts.switchTitle]);
+    dialogs.dialogs[0].press(texts.switchDecline);
+    await done;
+    expect(state.addressEntry).toBeUndefined();
+    expect(to(transport, '/api/hello')).toHaveLength(0);
+    expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(approved);
+    expect(state._consoleController).toBeUndefined();
+  });
 
   it('probes the address, runs the attempt and stores it when both succeed', async () => {
     const { state, preferences, transport } = await failedScreen();
