@@ -297,7 +297,6 @@ export class _PeriControlState extends ScreenState {
   private async _attemptWith(baseUrl: string): Promise<boolean> {
     const store = await this.deps.preferences.instance();
     const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
-    this._approvedBaseUrl = approved;
     const known = approved ?? store.getString(preferenceKeys.companionBaseUrl);
     // a closed screen has nobody to ask: the identity goes nowhere new
     if (
