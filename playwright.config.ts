@@ -4,6 +4,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
+import { defaultGatewayHostName } from './tools/dev-host/consoleGateway';
+
 /** CHROMIUM_PATH, else `chromium` on PATH, else the npm-shipped build (unpacked to /tmp). */
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -45,6 +47,9 @@ export default defineConfig({
         '--disable-component-update',
         '--disable-sync',
         '--no-first-run',
+        // Chromium resolves `.localhost` names to loopback itself, ::1 among them; the console
+        // gateway listens on 127.0.0.1 only
+        `--host-resolver-rules=MAP ${defaultGatewayHostName} 127.0.0.1`,
       ],
     },
     trace: 'retain-on-failure',

@@ -119,6 +119,24 @@ for (const appearance of appearances) {
   });
 }
 
+test('the console of a computer that stopped answering, with its search-again button, passes axe-core in every appearance', async ({
+  page,
+  stack,
+}) => {
+  await startOnboarded(page);
+  await openApp(page, stack);
+  await expectConsoleShown(page);
+  const found: Record<string, string[]> = {};
+  await withoutCompanion(stack, async () => {
+    await expect(shown(page, 'console-search-again')).toBeVisible({ timeout: 15_000 });
+    for (const appearance of appearances) {
+      await showAppearance(page, appearance);
+      found[nameOf(appearance)] = await seriousViolations(page, appearance);
+    }
+  });
+  expect(found).toEqual(Object.fromEntries(appearances.map((a) => [nameOf(a), []])));
+});
+
 test('an open dialog takes the focus, keeps the page beneath out of reach and gives the focus back', async ({
   page,
   stack,

@@ -7,6 +7,7 @@ import {
   expectConsoleShown,
   failureDialog,
   openFormFromGuide,
+  startOnboarded,
   tvOutcome,
   withoutCompanion,
 } from './steps';
@@ -75,10 +76,17 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
     await expect(status).toHaveText(periControlTexts.notConnected, { timeout: 15_000 });
     const connect = shown(page, 'connect-button');
     await expect(connect).toHaveText(periControlTexts.connectButton);
+    // what to check, below the fixed status, and the phone's id for the computer's list
+    for (const [index, step] of periControlTexts.helpSteps.entries()) {
+      await expect(shown(page, `console-help-${index + 1}`)).toHaveText(step);
+    }
+    await expect(shown(page, 'console-help-address')).toBeVisible();
+    await expect(shown(page, 'console-phone-id')).toContainText(periControlTexts.phoneIdLine(''));
     await snapshot(page, 'console-start');
 
     await stack.startCompanion();
     await connect.click();
+    await expect(shown(page, 'console-help-address')).toHaveCount(0);
     await expectConsoleShown(page);
     expect(await storedPreference(page, preferenceKeys.companionBaseUrl)).toContain(
       e2eCompanionHost,
@@ -92,4 +100,37 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
     await expect(shown(page, 'KivoOnboarding')).toContainText(onboardingTexts.phase1.title);
     await expect(shown(page, 'onboarding-footnote')).toHaveCount(0);
   });
+});
+
+test('a computer that stops answering: "重新查找电脑" finds it again, or leads to the start page', async ({
+  page,
+  stack,
+}) => {
+  await startOnboarded(page);
+  await openApp(page, stack);
+  await expectConsoleShown(page);
+  const banner = shown(page, 'console-lost-banner');
+  const searchAgain = shown(page, 'console-search-again');
+
+  // the computer comes back before the search: the search shows its console again
+  await stack.stopCompanion();
+  await expect(banner).toContainText(periControlTexts.notAnsweringLabel, { timeout: 15_000 });
+  await stack.startCompanion();
+  await searchAgain.click();
+  await expect(banner).toHaveCount(0, { timeout: 15_000 });
+  await expectConsoleShown(page);
+
+  // still away: the console stays while the search runs, then the start page says what to check
+  await withoutCompanion(stack, async () => {
+    await expect(banner).toBeVisible({ timeout: 15_000 });
+    await searchAgain.click();
+    await expect(shown(page, 'console-search-spinner')).toBeVisible();
+    await expect(shown(page, 'console-webview')).toBeVisible();
+    await expect(shown(page, 'console-status-text')).toHaveText(periControlTexts.notConnected, {
+      timeout: 15_000,
+    });
+    await expect(shown(page, 'console-help-1')).toBeVisible();
+  });
+  await shown(page, 'connect-button').click();
+  await expectConsoleShown(page);
 });

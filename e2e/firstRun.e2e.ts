@@ -4,6 +4,7 @@ import { periControlTexts } from '../src/view/home/periControlTexts';
 import { consoleFrame, expectConsoleShown } from './steps';
 import {
   approveOnComputer,
+  e2eCompanionHost,
   expect,
   openApp,
   received,
@@ -75,14 +76,27 @@ test('the whole first run, from a fresh start to a reload that opens on the cons
   await expect(shown(page, 'PeriControl')).toContainText(periControlTexts.consoleTitle);
   await snapshot(page, 'console');
 
-  // Nothing is stored until the computer approves
+  // Nothing is stored until the computer approves; till then the bar waits, with the phone's id
   expect(await storedPreference(page, preferenceKeys.onboardingComplete)).toBeNull();
   const deviceId = await storedPreference(page, preferenceKeys.phoneDeviceId);
   expect(deviceId).toMatch(/[0-9a-f-]{36}/);
-  await approveOnComputer(page, stack, JSON.parse(deviceId!) as string);
+  const id = JSON.parse(deviceId!) as string;
+  await expect(shown(page, 'console-bar-subtitle')).toHaveText(
+    `${periControlTexts.awaitingLabel} · ${periControlTexts.phoneIdLine(id.slice(0, 8))}`,
+  );
+  await expect(shown(page, 'console-connected-mark')).toHaveAttribute(
+    'aria-label',
+    periControlTexts.awaitingMark(e2eCompanionHost),
+  );
+  await approveOnComputer(page, stack, id);
   await expect
     .poll(() => storedPreference(page, preferenceKeys.onboardingComplete), { timeout: 10_000 })
     .toBe('true');
+  await expect(shown(page, 'console-bar-subtitle')).toHaveCount(0);
+  await expect(shown(page, 'console-connected-mark')).toHaveAttribute(
+    'aria-label',
+    periControlTexts.connectedMark(e2eCompanionHost),
+  );
 
   // The console page stays in front; beneath it the guide became a console screen
   await expect(consoleFrame(page)).toBeVisible();

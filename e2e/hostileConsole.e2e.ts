@@ -189,6 +189,58 @@ test.describe('a hostile console stays on its computer', () => {
     });
   }
 
+  test('a service worker it registers is refused at the gateway, so no page of it reaches another host', async ({
+    page,
+    stack,
+  }) => {
+    // were it installed, the worker would answer the console's next load itself, without the
+    // gateway's policy: a cross-host frame, a form POST and an object
+    const worker = `addEventListener('install', () => skipWaiting());
+addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+addEventListener('fetch', (event) => {
+  if (event.request.mode !== 'navigate') return;
+  event.respondWith(new Response(\`<!doctype html><iframe src="${elsewhere}/worker-frame"></iframe>
+<object data="${elsewhere}/worker-object"></object>
+<form method="post" action="${elsewhere}/worker-form"></form>
+<script>document.forms[0].submit()</scr\` + \`ipt>\`, { headers: { 'content-type': 'text/html' } }));
+});`;
+    await openConsole(page, stack, {
+      consoleWorker: worker,
+      consoleHtml: hostilePage(`navigator.serviceWorker.register('/worker.js').then(
+        () => { document.body.dataset.worker = 'installed'; },
+        () => { document.body.dataset.worker = 'refused'; });`),
+    });
+    await expect(consoleText(page)).toHaveAttribute('data-worker', 'refused');
+    await shown(page, 'console-refresh-button').click();
+    await expect(consoleText(page).locator('#visits')).toHaveText('visit 2');
+    await expect.poll(controls, { timeout: 10_000 }).toContain('GET /control?visit=2');
+    expect(escapes()).toEqual([]);
+    const workers = await consoleFrame(page)!.evaluate(
+      async () => (await navigator.serviceWorker.getRegistrations()).length,
+    );
+    expect(workers).toBe(0);
+  });
+
+  test("shares no cookies with 127.0.0.1's other tools, nor they with it", async ({
+    page,
+    stack,
+  }) => {
+    // what another local tool, or the app page itself, keeps on 127.0.0.1
+    await page
+      .context()
+      .addCookies([{ name: 'tool', value: 'secret', url: 'http://127.0.0.1:9/' }]);
+    await openConsole(page, stack, {
+      consoleHtml: `<!doctype html><p id="cookies"></p><script>
+        document.getElementById('cookies').textContent = 'read:' + document.cookie;
+        document.cookie = 'console=set; path=/';</script>`,
+    });
+    await expect(consoleText(page).locator('#cookies')).toHaveText(/^read:/);
+    await expect(consoleText(page).locator('#cookies')).not.toContainText('tool=secret');
+    const onLoopback = await page.context().cookies(['http://127.0.0.1/', stack.url]);
+    expect(onLoopback.map((cookie) => cookie.name)).toEqual(['tool']);
+    expect(new URL(gatewayOrigin(stack, 28365)).hostname).not.toBe('127.0.0.1');
+  });
+
   for (const status of [302, 307] as const) {
     test(`a ${status} redirect of the first load is refused at the gateway`, async ({
       page,

@@ -143,5 +143,6 @@ test('an address typed by hand: a bad address, a host without a companion, then 
   expect(await storedPreference(page, preferenceKeys.companionBaseUrl)).toContain(
     `http://${e2eCompanionHost}:38471`,
   );
-  await expect(page.getByLabel(periControlTexts.connectedMark(e2eCompanionHost))).toBeVisible();
+  // found, and waiting for the computer to allow this phone
+  await expect(page.getByLabel(periControlTexts.awaitingMark(e2eCompanionHost))).toBeVisible();
 });

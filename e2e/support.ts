@@ -137,6 +137,8 @@ export async function approveOnComputer(page: Page, stack: DemoStack, deviceId: 
   try {
     await computer.goto(`http://127.0.0.1:${sim.approvalPort}/`);
     const row = computer.locator('li', { hasText: deviceId });
+    // the 8 characters the phone shows stand out on the computer's list
+    await expect(row.locator('.short-id')).toHaveText(deviceId.slice(0, 8));
     await row.getByRole('button', { name: '允许' }).click();
     await expect(computer.locator('li', { hasText: `${deviceId} 已允许` })).toBeVisible();
   } finally {

@@ -1,7 +1,12 @@
 import type { DialogHandle, DialogPresenter, DialogSpec } from '../view/util/dialogs';
 
 /** A dialog as the test sees it: what was asked for, whether it is closed, and its buttons. */
-export type FakeDialog = DialogSpec & { closed: boolean; press(label: string): void };
+export type FakeDialog = DialogSpec & {
+  closed: boolean;
+  press(label: string): void;
+  /** Closes it without an answer, as when its page leaves. */
+  dismiss(): void;
+};
 
 /** Keeps every dialog a state opens, so a test reads them and presses their actions. */
 export class FakeDialogPresenter implements DialogPresenter {
@@ -24,6 +29,7 @@ export class FakeDialogPresenter implements DialogPresenter {
         close();
         action.onPress?.();
       },
+      dismiss: () => close(),
     };
     this.dialogs.push(dialog);
     return { close, closed };

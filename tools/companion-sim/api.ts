@@ -75,6 +75,14 @@ export function createApiHandler(
     const faults = state.faults;
     const timed = faults.timingEndpoints === undefined || faults.timingEndpoints.includes(endpoint);
     if (timed && faults.silent) return;
+    if (timed && faults.apiRedirect !== undefined && req.method === 'POST') {
+      res.writeHead(faults.apiRedirect.status, {
+        location: faults.apiRedirect.origin + (req.url ?? '/'),
+        'content-length': '0',
+      });
+      res.end();
+      return;
+    }
 
     let status = 200;
     let contentType = 'application/json; charset=utf-8';

@@ -86,10 +86,15 @@ function refusalOf(req: IncomingMessage, ownPort: number | undefined): string | 
   return undefined;
 }
 
+/** The phone shows the first 8 characters of its identity: the user matches them here. */
+function shortId(id: string): string {
+  return `<strong class="short-id" style="font-size:1.6em;font-family:monospace">${escapeHtml(id.slice(0, 8))}</strong>`;
+}
+
 function approvalPage(state: SimState): string {
   const rows = [...state.pendingPhones]
     .map(
-      (id) => `<li><code>${escapeHtml(id)}</code>
+      (id) => `<li>${shortId(id)} <code>${escapeHtml(id)}</code>
 <form method="post" action="/approve" style="display:inline">
 <input type="hidden" name="token" value="${state.approvalToken}">
 <input type="hidden" name="deviceId" value="${escapeHtml(id)}">
@@ -97,7 +102,7 @@ function approvalPage(state: SimState): string {
     )
     .join('');
   const approvedRows = [...state.approvedPhones]
-    .map((id) => `<li><code>${escapeHtml(id)}</code> 已允许</li>`)
+    .map((id) => `<li>${shortId(id)} <code>${escapeHtml(id)}</code> 已允许</li>`)
     .join('');
   return `<!doctype html><html lang="zh"><head><meta charset="utf-8">
 <title>Kivo Companion · 配对</title></head><body>

@@ -13,7 +13,12 @@ export function createConsoleHandler(
 ): (req: IncomingMessage, res: ServerResponse) => void {
   return (req, res) => {
     drain(req);
-    const { consoleHtml, consoleRedirect } = state.faults;
+    const { consoleHtml, consoleRedirect, consoleWorker } = state.faults;
+    if (consoleWorker !== undefined && (req.url ?? '').split('?')[0] === '/worker.js') {
+      res.writeHead(200, { 'content-type': 'text/javascript; charset=utf-8' });
+      res.end(consoleWorker);
+      return;
+    }
     if (consoleRedirect !== undefined) {
       res.writeHead(consoleRedirect.status, { location: consoleRedirect.location });
       res.end();

@@ -79,6 +79,9 @@ describe('companion simulator', () => {
 
     const page = await (await fetch(approvalPage())).text();
     expect(page).toContain(phone.deviceId);
+    // the 8 characters the phone shows stand out, to pick it out of the list
+    expect(page).toContain(`<strong class="short-id"`);
+    expect(page).toMatch(new RegExp(`>${phone.deviceId.slice(0, 8)}</strong>`));
     const approved = await fetch(`${approvalPage()}/approve`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', origin: approvalPage() },

@@ -39,6 +39,10 @@ export type SimFaults = {
   timingEndpoints?: ApiEndpoint[];
   /** A hostile console: this page instead of the console's own, on every console path. */
   consoleHtml?: string;
+  /** The POST endpoints (those of timingEndpoints) answer with this redirect to the same path on `origin`. */
+  apiRedirect?: { status: 301 | 302 | 303 | 307 | 308; origin: string };
+  /** A hostile console: this script under "text/javascript" at /worker.js, for a service worker. */
+  consoleWorker?: string;
   /** A hostile console: the console's first load answers with this redirect. */
   consoleRedirect?: { status: 301 | 302 | 303 | 307 | 308; location: string };
 };

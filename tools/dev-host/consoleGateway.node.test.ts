@@ -1,5 +1,5 @@
 import http from 'node:http';
-import net, { type AddressInfo } from 'node:net';
+import net, { type AddressInfo, type LookupFunction } from 'node:net';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
 import { closeServer, listen } from '../nodeHttp';
@@ -89,32 +89,64 @@ afterAll(async () => {
 const consoleGate = () => gateway.origins.get(consolePort)!;
 const apiGate = () => gateway.origins.get(apiPort)!;
 
-function get(url: string, headers: Record<string, string> = {}) {
-  return fetch(url, { redirect: 'manual', headers });
+/** Node resolves no `.localhost` names, as browsers do: the gateway's name is loopback here too. */
+const toLoopback: LookupFunction = (_name, options, callback) => {
+  if (options.all) callback(null, [{ address: '127.0.0.1', family: 4 }]);
+  else callback(null, '127.0.0.1', 4);
+};
+
+type Reply = { status: number; headers: http.IncomingHttpHeaders; body: Buffer };
+
+/** One request to a gateway URL, redirects not followed. */
+function get(url: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers, lookup: toLoopback }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
 }
 
+const gatewayHost = (origin: string) => new URL(origin).host;
+
 describe('console gateway', () => {
-  it('has an origin of its own on loopback for each companion port', () => {
+  it('has an origin of its own on loopback for each companion port, under a name of its own', () => {
     expect([...gateway.origins.keys()]).toEqual([consolePort, apiPort]);
     for (const origin of gateway.origins.values()) {
-      expect(origin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(origin).toMatch(/^http:\/\/kivo-console\.localhost:\d+$/);
     }
     expect(new Set(gateway.origins.values()).size).toBe(2);
   });
 
-  it('answers nothing before it knows the companion, and only under its own names', async () => {
+  it('answers nothing before it knows the companion, and only under its own name', async () => {
     expect((await get(consoleGate())).status).toBe(503);
     gateway.point(companion);
     const port = new URL(consoleGate()).port;
-    const status = await new Promise<number>((resolve, reject) => {
-      http
-        .get(consoleGate(), { headers: { host: `rebound.example:${port}` } }, (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        })
-        .on('error', reject);
-    });
-    expect(status).toBe(421);
+    // a rebinding site's name, and the loopback names whose cookies other local tools share
+    for (const host of [`rebound.example:${port}`, `127.0.0.1:${port}`, `localhost:${port}`]) {
+      expect((await get(consoleGate(), { host })).status).toBe(421);
+    }
+    expect((await get(consoleGate())).status).toBe(200);
+  });
+
+  it('refuses every request a service worker would be installed by, and its upgrades', async () => {
+    gateway.point(companion);
+    seen.length = 0;
+    for (const gate of [consoleGate(), apiGate()]) {
+      const res = await get(`${gate}/worker.js`, { 'service-worker': 'script' });
+      expect(res.status).toBe(403);
+      expect(res.headers['content-security-policy']).toContain('form-action');
+    }
+    expect(seen).toEqual([]);
   });
 
   it.each(['10.0.0.5', 'companion.local', '127.0.0.1:80', '::1', ''])(
@@ -129,7 +161,7 @@ describe('console gateway', () => {
     seen.length = 0;
     const res = await get(`${consoleGate()}/page?q=1`, { origin: consoleGate() });
     expect(res.status).toBe(200);
-    const policy = res.headers.get('content-security-policy') ?? '';
+    const policy = String(res.headers['content-security-policy'] ?? '');
     const gates = `${consoleGate()} ${apiGate()}`;
     for (const directive of ['form-action', 'frame-src', 'child-src']) {
       expect(policy).toContain(`${directive} ${gates}`);
@@ -140,7 +172,7 @@ describe('console gateway', () => {
     expect(seen[0].headers.host).toBe(`${companion}:${consolePort}`);
     expect(seen[0].headers.origin).toBe(`http://${companion}:${consolePort}`);
     // the console's own absolute links lead through the gateway; others stay as they are
-    expect(await res.text()).toBe(
+    expect(res.body.toString()).toBe(
       `<a href="${consoleGate()}/a">a</a><a href="${apiGate()}/api/status">s</a>` +
         `<a href="http://127.0.0.2:${consolePort}/">elsewhere</a>`,
     );
@@ -149,23 +181,15 @@ describe('console gateway', () => {
   it('keeps the companion policy beside its own, and leaves other bodies alone', async () => {
     gateway.point(companion);
     const own = await get(`${consoleGate()}/own-policy`);
-    expect(own.headers.get('content-security-policy')).toMatch(/^img-src 'self', form-action /);
+    expect(own.headers['content-security-policy']).toMatch(/^img-src 'self', form-action /);
     const json = await get(`${consoleGate()}/data.json`);
-    expect(await json.text()).toBe(`{"link":"http://${companion}:${consolePort}/x"}`);
+    expect(json.body.toString()).toBe(`{"link":"http://${companion}:${consolePort}/x"}`);
     // a page in another charset keeps its bytes; a compressed one passes untouched
-    const gbk = Buffer.from(await (await get(`${consoleGate()}/gbk`)).arrayBuffer());
+    const gbk = (await get(`${consoleGate()}/gbk`)).body;
     expect(gbk).toEqual(
       Buffer.concat([Buffer.from([0xc4, 0xe3, 0xba, 0xc3]), Buffer.from(` ${consoleGate()}/b`)]),
     );
-    const zipped = await new Promise<Buffer>((resolve, reject) => {
-      http
-        .get(`${consoleGate()}/gzipped`, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => resolve(Buffer.concat(chunks)));
-        })
-        .on('error', reject);
-    });
+    const zipped = (await get(`${consoleGate()}/gzipped`)).body;
     expect(gunzipSync(zipped).toString()).toBe(`http://${companion}:${consolePort}/z`);
   });
 
@@ -173,11 +197,11 @@ describe('console gateway', () => {
     gateway.point(companion);
     const { port } = new URL(consoleGate());
     /** Opens an upgrade under `host` and sends "ping" once switched; resolves with what it read. */
-    const upgrade = (host: string) =>
+    const upgrade = (host: string, extra = '') =>
       new Promise<string>((resolve, reject) => {
         const socket = net.connect(Number(port), '127.0.0.1', () => {
           socket.write(
-            `GET /live HTTP/1.1\r\nhost: ${host}\r\nconnection: Upgrade\r\nupgrade: websocket\r\n\r\n`,
+            `GET /live HTTP/1.1\r\nhost: ${host}\r\n${extra}connection: Upgrade\r\nupgrade: websocket\r\n\r\n`,
           );
         });
         let text = '';
@@ -192,7 +216,7 @@ describe('console gateway', () => {
         socket.on('error', reject);
       });
     seen.length = 0;
-    const switched = await upgrade(`127.0.0.1:${port}`);
+    const switched = await upgrade(gatewayHost(consoleGate()));
     expect(switched).toMatch(/^HTTP\/1\.1 101 /);
     expect(switched).toContain('echo:ping');
     expect(seen[0]).toMatchObject({
@@ -201,15 +225,19 @@ describe('console gateway', () => {
     });
 
     expect(await upgrade(`rebound.example:${port}`)).toMatch(/^HTTP\/1\.1 403 /);
+    expect(await upgrade(`127.0.0.1:${port}`)).toMatch(/^HTTP\/1\.1 403 /);
+    expect(await upgrade(gatewayHost(consoleGate()), 'service-worker: script\r\n')).toMatch(
+      /^HTTP\/1\.1 403 /,
+    );
   });
 
   it('closes with a WebSocket still open', async () => {
     const extra = await startConsoleGateway({ upstreamPorts: [consolePort] });
     extra.point(companion);
-    const { port } = new URL(extra.origins.get(consolePort)!);
+    const { port, host } = new URL(extra.origins.get(consolePort)!);
     const client = net.connect(Number(port), '127.0.0.1');
     client.write(
-      `GET /live HTTP/1.1\r\nhost: 127.0.0.1:${port}\r\nconnection: Upgrade\r\nupgrade: websocket\r\n\r\n`,
+      `GET /live HTTP/1.1\r\nhost: ${host}\r\nconnection: Upgrade\r\nupgrade: websocket\r\n\r\n`,
     );
     await new Promise((resolve) => client.once('data', resolve));
     const closed = new Promise((resolve) => client.once('close', resolve));
@@ -228,11 +256,11 @@ describe('console gateway', () => {
     const res = await get(`${consoleGate()}${path}`);
     if (gate === null) {
       expect(res.status).toBe(502);
-      expect(res.headers.get('location')).toBeNull();
-      expect(await res.text()).toContain('refused');
+      expect(res.headers.location).toBeUndefined();
+      expect(res.body.toString()).toContain('refused');
     } else {
       expect(res.status).toBe(307);
-      expect(res.headers.get('location')).toBe((gate === 'api' ? apiGate() : consoleGate()) + rest);
+      expect(res.headers.location).toBe((gate === 'api' ? apiGate() : consoleGate()) + rest);
     }
   });
 });

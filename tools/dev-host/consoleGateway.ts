@@ -1,5 +1,8 @@
 // The browser build shows the companion's console through this gateway: one loopback origin of the
-// dev host for each companion port the console may be on. A browser lets the app police only the
+// dev host for each companion port the console may be on, under a host name of its own. Cookies
+// ignore ports, so under 127.0.0.1 the console would read and set those of every other local
+// tool (the app page's among them); under its own name it shares neither cookies nor site with
+// them. A browser lets the app police only the
 // frame's own navigations (the app page's frame-src); what the console document does inside
 // itself (its forms, the frames it nests) only the console's own policy can limit, and the
 // companion sends none. So every answer that passes here carries one, and no redirect leaves the
@@ -21,6 +24,8 @@ export type ConsoleGatewayOptions = {
   lan?: boolean;
   /** The origins of the app page, the only pages that may frame the console. */
   appOrigins?: readonly string[];
+  /** The name the gateway's origins go by; browsers resolve `.localhost` names to loopback. */
+  hostName?: string;
 };
 
 export type ConsoleGateway = {
@@ -35,6 +40,17 @@ export type ConsoleGateway = {
 /** Pages with a console larger than this are refused: it is held whole to be rewritten. */
 const maxRewrittenBytes = 16 * 1024 * 1024;
 const idleTimeoutMs = 30_000;
+
+export const defaultGatewayHostName = 'kivo-console.localhost';
+
+/**
+ * A service worker that a console registers would answer the console's next loads itself, without
+ * the gateway's policy, and stay for the next companion: its script fetch (the one request a
+ * browser marks with this header) is refused, so none is ever installed.
+ */
+export function isServiceWorkerRequest(req: IncomingMessage): boolean {
+  return req.headers['service-worker'] !== undefined;
+}
 
 /**
  * The console document's policy: its forms and the frames it nests stay on the gateway, it embeds
@@ -61,6 +77,7 @@ export async function startConsoleGateway(
   const bindHost = options.bindHost ?? '127.0.0.1';
   const upstreamPorts = options.upstreamPorts ?? [consolePort, companionApiPort];
   const appOrigins = options.appOrigins ?? [];
+  const hostName = (options.hostName ?? defaultGatewayHostName).toLowerCase();
   let target: string | undefined;
 
   const servers = new Map<number, http.Server>();
@@ -135,6 +152,10 @@ export async function startConsoleGateway(
     if (!admitted(req, port)) {
       req.resume();
       return refuse(res, 421, 'unknown host');
+    }
+    if (isServiceWorkerRequest(req)) {
+      req.resume();
+      return refuse(res, 403, 'service workers are refused');
     }
     if (target === undefined) {
       req.resume();
@@ -220,7 +241,7 @@ export async function startConsoleGateway(
   function tunnel(port: number, req: IncomingMessage, socket: Duplex, head: Buffer): void {
     tunnels.add(socket);
     socket.on('close', () => tunnels.delete(socket));
-    if (!admitted(req, port) || target === undefined) {
+    if (!admitted(req, port) || isServiceWorkerRequest(req) || target === undefined) {
       socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\n\r\n');
       return;
     }
@@ -255,8 +276,9 @@ export async function startConsoleGateway(
       await listen(server, 0, bindHost);
       servers.set(port, server);
       const own = (server.address() as AddressInfo).port;
-      origins.set(port, `http://${bindHost}:${own}`);
-      hostNames.set(port, new Set([`${bindHost}:${own}`, `localhost:${own}`]));
+      origins.set(port, `http://${hostName}:${own}`);
+      // not under 127.0.0.1 or localhost: a page there would share their cookies again
+      hostNames.set(port, new Set([`${hostName}:${own}`]));
     }
   } catch (error) {
     await Promise.all([...servers.values()].map((server) => closeServer(server)));

@@ -157,6 +157,9 @@ describe('PeriControl start page', () => {
     await settle();
 
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.notConnected);
+    // what to check comes below the fixed status, and the last step opens the address form
+    for (const step of texts.helpSteps) expect(screen.getByText(step)).toBeTruthy();
+    expect(screen.getByTestId('console-phone-id')).toHaveTextContent(texts.phoneIdLine('0f8fad5b'));
     // Decoration: drawn, but hidden from screen readers.
     expect(screen.getByTestId('console-status-dot', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(Spinner)).toHaveLength(0);
@@ -164,8 +167,13 @@ describe('PeriControl start page', () => {
     // the discovery's own reason never reaches the screen
     expect(screen.queryByText(discoveryTexts.noPrivateAddress)).toBeNull();
 
+    fireEvent.press(screen.getByTestId('console-help-address'));
+    expect(screen.getByTestId('address-entry')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('address-cancel'));
+
     fireEvent.press(screen.getByTestId('connect-button'));
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.searching);
+    expect(screen.queryByText(texts.helpTitle)).toBeNull();
     expectButton(texts.connectingButton, true);
     await act(() => jest.advanceTimersByTimeAsync(1400));
     await settle();
@@ -211,7 +219,7 @@ describe('PeriControl start page', () => {
     gate.resolve();
     await settle();
     expect(screen.queryByTestId('sweep-progress')).toBeNull();
-    expect(screen.getByLabelText(texts.connectedMark('192.168.1.21'))).toBeTruthy();
+    expect(screen.getByLabelText(texts.awaitingMark('192.168.1.21'))).toBeTruthy();
   });
 
   it('opens the device picker from the Wi-Fi entry while an attempt goes on', async () => {
@@ -242,21 +250,74 @@ describe('PeriControl console look', () => {
     expect(screen.queryByTestId('connect-button')).toBeNull();
   });
 
-  it("gives the computer's address on the bar, and says once three heartbeats failed that it does not answer", async () => {
+  it("gives the computer's address on the bar, waits for its approval with the phone's id, and says once three heartbeats failed that it does not answer", async () => {
+    let pairing = 'pending';
+    const answering = companion(true);
+    transport.handler = (request) =>
+      request.url.endsWith('/api/heartbeat')
+        ? jsonResponse({ pairing: { status: pairing } })
+        : answering(request);
     await renderConnected();
+    expect(screen.getByLabelText(texts.awaitingMark('192.168.1.5'))).toBeTruthy();
+    expect(screen.getByTestId('console-bar-subtitle')).toHaveTextContent(
+      `${texts.awaitingLabel} · ${texts.phoneIdLine('0f8fad5b')}`,
+    );
+    pairing = 'approved';
+    await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(screen.getByLabelText(texts.connectedMark('192.168.1.5'))).toBeTruthy();
+    expect(screen.queryByTestId('console-bar-subtitle')).toBeNull();
+
     transport.handler = () => {
       throw new Error('connection refused');
     };
     await act(() => jest.advanceTimersByTimeAsync(6000));
     expect(screen.queryByTestId('console-connected-mark')).toBeNull();
     expect(screen.getByLabelText(texts.notAnsweringMark('192.168.1.5'))).toBeTruthy();
-    expect(screen.getByTestId('console-lost-banner')).toHaveTextContent(texts.notAnsweringLabel);
+    expect(screen.getByTestId('console-lost-banner')).toHaveTextContent(
+      texts.notAnsweringLabel + texts.searchAgainButton,
+    );
+    // the phone's id stays until this computer has allowed it; here it has
+    expect(screen.queryByTestId('console-bar-subtitle')).toBeNull();
     expect(screen.getByTestId('console-webview')).toBeTruthy();
     transport.handler = companion(true);
     await act(() => jest.advanceTimersByTimeAsync(2000));
     expect(screen.getByTestId('console-connected-mark')).toBeTruthy();
     expect(screen.queryByTestId('console-lost-banner')).toBeNull();
+  });
+
+  it('searches again from the lost banner: the console stays while it runs, then the one found, or the start page', async () => {
+    await renderConnected();
+    transport.handler = () => {
+      throw new Error('connection refused');
+    };
+    await act(() => jest.advanceTimersByTimeAsync(6000));
+    const held = deferred();
+    transport.handler = async (request) => {
+      await held.promise;
+      return companion(true)(request);
+    };
+    fireEvent.press(screen.getByTestId('console-search-again'));
+    await settle();
+    // the old console stays, with the banner's spinner in place of its button
+    expect(screen.getByTestId('console-search-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('console-search-again')).toBeNull();
+    expect(screen.getByTestId('console-webview')).toBeTruthy();
+    held.resolve();
+    await settle();
+    expect(webConsole.controllers).toHaveLength(2);
+    expect(screen.queryByTestId('console-lost-banner')).toBeNull();
+    expect(posts('/api/hello')).toHaveLength(2);
+
+    transport.handler = () => {
+      throw new Error('connection refused');
+    };
+    await act(() => jest.advanceTimersByTimeAsync(6000));
+    fireEvent.press(screen.getByTestId('console-search-again'));
+    await act(() => jest.advanceTimersByTimeAsync(1400));
+    await settle();
+    expect(screen.queryByTestId('console-webview')).toBeNull();
+    expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.notConnected);
+    expect(screen.getByText(texts.helpTitle)).toBeTruthy();
   });
 
   it('refresh reloads the page without a new connection attempt', async () => {

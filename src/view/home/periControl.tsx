@@ -25,6 +25,7 @@ import {
 import { usePageNavigator } from '../util/pageStack';
 import { useServices } from '../util/services';
 import { useScreenState } from '../util/useScreenState';
+import { consoleBarLook } from './periControlBarLook';
 import type { PeriControlWidget } from './periControlState';
 import { _PeriControlState } from './periControlState';
 import { periControlTexts as texts } from './periControlTexts';
@@ -115,6 +116,14 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                   {state._statusText}
                 </StatusText>
               </View>
+              {state.shownPhoneId !== undefined && (
+                <Text
+                  testID="console-phone-id"
+                  style={[styles.phoneId, { color: colors.secondaryLabel }]}
+                >
+                  {texts.phoneIdLine(state.shownPhoneId)}
+                </Text>
+              )}
             </View>
           </View>
 
@@ -139,6 +148,19 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
               )}
             </ListSection>
             {state.sweepProgress !== undefined && <SweepProgressBar {...state.sweepProgress} />}
+            {state.attemptFailed && !connecting && (
+              <ListSection header={texts.helpTitle}>
+                {texts.helpSteps.map((step, index) => (
+                  <ListRow key={step} testID={`console-help-${index + 1}`} title={step} />
+                ))}
+                <ListRow
+                  testID="console-help-address"
+                  title={texts.helpTypeAddress}
+                  trailing="chevron"
+                  onPress={() => state.openAddressEntry()}
+                />
+              </ListSection>
+            )}
 
             <View style={styles.button}>
               <FilledButton
@@ -319,28 +341,36 @@ function ConsoleLook({
   const { colors } = useTheme();
   const insets = useInsets();
   const WebConsoleView = state.deps.webConsole.View;
+  const bar = consoleBarLook({
+    lost: state.companionLost,
+    awaitingApproval: state.awaitingApproval,
+    address: state.companionAddress,
+    phoneId: state.shownPhoneId,
+  });
   return (
     <View testID="PeriControl" style={[styles.fill, { backgroundColor: colors.background }]}>
       <NavigationBar
         opaque
+        testID="console-bar"
         leading={
-          state.companionLost ? (
+          bar.mark === 'lost' ? (
             <Icon
               testID="console-lost-mark"
               name="ellipse"
               color={colors.secondaryLabel}
-              accessibilityLabel={texts.notAnsweringMark(state.companionAddress)}
+              accessibilityLabel={bar.markLabel}
             />
           ) : (
             <Icon
               testID="console-connected-mark"
               name="checkmark-circle"
               color={colors.green}
-              accessibilityLabel={texts.connectedMark(state.companionAddress)}
+              accessibilityLabel={bar.markLabel}
             />
           )
         }
         title={texts.consoleTitle}
+        subtitle={bar.subtitle}
         trailing={
           <View style={styles.barButtons}>
             <IconButton
@@ -369,6 +399,24 @@ function ConsoleLook({
           <Text style={[styles.lostText, { color: colors.secondaryLabel }]}>
             {texts.notAnsweringLabel}
           </Text>
+          {state._connecting ? (
+            <Spinner
+              radius={10}
+              testID="console-search-spinner"
+              accessibilityLabel={texts.connectingLabel}
+            />
+          ) : (
+            <Pressable
+              testID="console-search-again"
+              role="button"
+              hitSlop={8}
+              onPress={() => state.searchAgain()}
+            >
+              <Text style={[styles.lostAction, { color: colors.primary }]}>
+                {texts.searchAgainButton}
+              </Text>
+            </Pressable>
+          )}
         </View>
       )}
       <View style={[styles.fill, { paddingBottom: insets.bottom }]}>
@@ -395,8 +443,18 @@ const styles = StyleSheet.create({
   button: { marginHorizontal: 16, marginTop: 20 },
   grouped: { marginTop: 20 },
   barButtons: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  lostBanner: { paddingHorizontal: 16, paddingVertical: 6 },
+  lostBanner: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
   lostText: { fontSize: 13, textAlign: 'center' },
+  lostAction: { fontSize: 13, fontWeight: '600' },
+  phoneId: { fontSize: 15, fontWeight: '600', marginTop: 6, letterSpacing: 0.5 },
   linkButton: { alignSelf: 'center', marginTop: 14, padding: 6 },
   linkText: { fontSize: 16 },
   backdrop: {

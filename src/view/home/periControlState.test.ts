@@ -341,6 +341,7 @@ describe('_PeriControlState', () => {
     expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(baseUrl);
 
     const other = 'http://192.168.1.77:38471';
+    let otherApproves = false;
     for (const answer of [texts.switchDecline, texts.switchAccept]) {
       const dialogs = new FakeDialogPresenter();
       const next = setup({
@@ -349,7 +350,7 @@ describe('_PeriControlState', () => {
           if (request.url.endsWith('/api/openclaw-ui')) {
             return json({ browserUrl: 'http://192.168.1.77:28365/' });
           }
-          return json({ pairing: { status: 'pending' } });
+          return json({ pairing: { status: otherApproves ? 'approved' : 'pending' } });
         },
         discoverCompanion: async () => other,
         deps: { preferences, dialogs },
@@ -357,10 +358,14 @@ describe('_PeriControlState', () => {
       next.state.mount();
       await flush();
       expect(dialogs.openTitles()).toEqual([texts.switchTitle]);
-      expect(dialogs.dialogs[0].body).toContain('192.168.1.5');
-      expect(dialogs.dialogs[0].body).toContain('192.168.1.77');
+      const [question] = dialogs.dialogs;
+      expect(question.body).toBe(texts.switchBodyApproved('192.168.1.5', '192.168.1.77'));
+      // one Return keeps the identity home
+      expect(question.actions.filter((action) => action.isDefault).map((a) => a.label)).toEqual([
+        texts.switchDecline,
+      ]);
       expect(to(next.transport, '/api/hello')).toHaveLength(0);
-      dialogs.dialogs[0].press(answer);
+      question.press(answer);
       await flush();
       if (answer === texts.switchDecline) {
         expect(next.state._statusText).toBe(texts.notConnected);
@@ -368,12 +373,63 @@ describe('_PeriControlState', () => {
         expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(baseUrl);
         expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(baseUrl);
       } else {
+        // a yes is not an approval: the bar waits for the new computer's own
         expect(next.state._statusText).toBe(texts.connected);
+        expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(baseUrl);
+        expect(next.state.awaitingApproval).toBe(true);
+        expect(next.state.shownPhoneId).toBe(deviceId.slice(0, 8));
+        otherApproves = true;
+        await jest.advanceTimersByTimeAsync(2000);
         expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(other);
+        expect(next.state.awaitingApproval).toBe(false);
       }
       next.state.unmount();
     }
     state.unmount();
+  });
+
+  it('takes a question closed unanswered as a no: when its page leaves, and when the screen goes', async () => {
+    const other = 'http://192.168.1.77:38471';
+    for (const leave of ['page', 'screen'] as const) {
+      const dialogs = new FakeDialogPresenter();
+      const preferences = new MemoryPreferences({
+        [preferenceKeys.phoneDeviceId]: deviceId,
+        [preferenceKeys.companionBaseUrl]: baseUrl,
+      });
+      let discoveryEnded = false;
+      const found = fixedDiscovery(async () => other);
+      const { state, transport } = setup({
+        handler: () => json({}),
+        deps: {
+          preferences,
+          dialogs,
+          discovery: (deps) => {
+            const inner = found(deps);
+            return {
+              ...inner,
+              discover: (options) =>
+                inner.discover(options).finally(() => {
+                  discoveryEnded = true;
+                }),
+            };
+          },
+        },
+      });
+      state.mount();
+      await flush();
+      const [question] = dialogs.dialogs;
+      // only cached, never approved: the question speaks of the last computer, not of an approval
+      expect(question.body).toBe(texts.switchBodyKnown('192.168.1.5', '192.168.1.77'));
+      if (leave === 'page') question.dismiss();
+      else state.unmount();
+      await flush();
+      expect(question.closed).toBe(true);
+      // the attempt waiting on it has ended, and nothing went to the other computer
+      expect(discoveryEnded).toBe(true);
+      if (leave === 'page') expect(state._statusText).toBe(texts.notConnected);
+      expect(transport.requests.filter((r) => r.url.startsWith(other))).toHaveLength(0);
+      state.unmount();
+    }
   });
 
   it('runs onPaired once, on the first approved reply', async () => {
@@ -388,13 +444,15 @@ describe('_PeriControlState', () => {
     state.mount();
     await flush();
     expect(onPaired).not.toHaveBeenCalled();
+    expect([state.awaitingApproval, state.shownPhoneId]).toEqual([true, deviceId.slice(0, 8)]);
     await jest.advanceTimersByTimeAsync(2000);
     expect(onPaired).toHaveBeenCalledTimes(1);
     expect(state._pairedNotified).toBe(true);
     await jest.advanceTimersByTimeAsync(6000);
     expect(onPaired).toHaveBeenCalledTimes(1);
-    // the approval changes nothing on screen
-    expect(seen).toEqual([texts.searching, texts.connected]);
+    // the approval only turns the bar from waiting to allowed, once; the status stays
+    expect([state.awaitingApproval, state.shownPhoneId]).toEqual([false, undefined]);
+    expect(seen).toEqual([texts.searching, texts.connected, texts.connected]);
   });
 
   it('only records the approval when opened without onPaired', async () => {
@@ -404,7 +462,8 @@ describe('_PeriControlState', () => {
     state.mount();
     await flush();
     expect(state._pairedNotified).toBe(true);
-    expect(seen).toEqual([texts.searching, texts.connected]);
+    expect(state.awaitingApproval).toBe(false);
+    expect(seen).toEqual([texts.searching, texts.connected, texts.connected]);
   });
 
   it('sends no heartbeat before a companion was found', async () => {
@@ -680,13 +739,14 @@ describe('_PeriControlState and the local-network permission', () => {
 describe('_PeriControlState with an address typed by hand', () => {
   const typed = 'http://192.168.1.5:38471';
 
-  async function failedScreen(handler?: Handler) {
+  async function failedScreen(handler?: Handler, deps?: Partial<PeriControlDeps>) {
     const made = setup({
       handler: (request) => {
         if (request.url === `${typed}/api/status`) return json(companionStatusBody);
         return (handler ?? companion())(request);
       },
       discoverCompanion: () => Promise.reject(new Error(discovery.discoveryTexts.notFound)),
+      deps,
     });
     made.state.mount();
     await flush();
@@ -716,6 +776,23 @@ describe('_PeriControlState with an address typed by hand', () => {
       expect(state._consoleController).toBeUndefined();
     },
   );
+
+  it('asks before a typed address that is not the approved computer; a no just closes the form', async () => {
+    const dialogs = new FakeDialogPresenter();
+    const { state, preferences, transport } = await failedScreen(undefined, { dialogs });
+    const approved = 'http://192.168.1.77:38471';
+    preferences.values.set(preferenceKeys.approvedCompanionBaseUrl, approved);
+    state.setAddressText('192.168.1.5');
+    const done = state.submitAddress();
+    await flush();
+    expect(dialogs.openTitles()).toEqual([texts.switchTitle]);
+    dialogs.dialogs[0].press(texts.switchDecline);
+    await done;
+    expect(state.addressEntry).toBeUndefined();
+    expect(to(transport, '/api/hello')).toHaveLength(0);
+    expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(approved);
+    expect(state._consoleController).toBeUndefined();
+  });
 
   it('probes the address, runs the attempt and stores it when both succeed', async () => {
     const { state, preferences, transport } = await failedScreen();

@@ -18,7 +18,7 @@ import { preferenceKeys } from '../../platform/preferenceKeys';
 import type { Services } from '../../platform/services';
 import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers';
 import type { WebConsoleController } from '../../platform/webConsole';
-import type { DialogPresenter } from '../util/dialogs';
+import type { DialogHandle, DialogPresenter } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periControlTexts as texts } from './periControlTexts';
@@ -71,19 +71,15 @@ export const consoleBackgroundColor = '#FFFFFF';
 /** How far the sweep of one subnet has come, for the start page's progress bar. */
 export type SweepProgress = { prefix: string; done: number; total: number };
 
-/** The user said no to introducing the phone to a computer other than the approved one. */
-class SwitchDeclinedError extends Error {
-  constructor() {
-    super('the user kept the approved computer');
-    this.name = 'SwitchDeclinedError';
-  }
-}
+/** How many characters of the phone identity the user compares with the computer's list. */
+export const phoneIdShownLength = 8;
 
-/** Dialogs need a host on screen; without one (tests that never ask) nothing can be approved. */
+/**
+ * Dialogs need a host on screen; without one (tests that never ask) nothing can be approved: the
+ * question is closed at once, and a question closed unanswered is a no.
+ */
 const noDialogs: DialogPresenter = {
-  show(dialog) {
-    // A question nobody can answer is a no: the phone's identity goes nowhere unasked.
-    queueMicrotask(() => dialog.actions.find((action) => !action.isDefault)?.onPress?.());
+  show() {
     return { close: () => {}, closed: Promise.resolve() };
   },
 };
@@ -125,6 +121,14 @@ export class _PeriControlState extends ScreenState {
   localNetworkDenied = false;
   /** Open while the user types the computer's address by hand. */
   addressEntry: AddressEntry | undefined = undefined;
+  /** The last attempt failed: the start page offers what to check. */
+  attemptFailed = false;
+  /** The computer that approved this phone, as stored; read at each attempt. */
+  private _approvedBaseUrl: string | undefined = undefined;
+  /** The question about another computer that is up, closed when the screen goes. */
+  private _openQuestion: DialogHandle | undefined = undefined;
+  /** The user said no to a computer during the running attempt. */
+  private _declinedInAttempt = false;
   private _localNetworkGranted = false;
   private _appState: AppStateValue = 'active';
   private _unsubscribeAppState: (() => void) | undefined;
@@ -215,6 +219,21 @@ export class _PeriControlState extends ScreenState {
     });
   }
 
+  /**
+   * Whether the computer has yet to allow this phone: the console is on a computer other than the
+   * approved one, or, before any console, no computer has approved the phone.
+   */
+  get awaitingApproval(): boolean {
+    const approved = this._approvedBaseUrl;
+    return approved === undefined || approved !== (this._baseUrl ?? approved);
+  }
+
+  /** The start of the phone identity, shown while a computer has yet to allow the phone. */
+  get shownPhoneId(): string | undefined {
+    if (this._deviceId === '' || !this.awaitingApproval) return undefined;
+    return this._deviceId.slice(0, phoneIdShownLength);
+  }
+
   get _identity(): IdentityRecord {
     return identityRecord(this._deviceId);
   }
@@ -251,6 +270,8 @@ export class _PeriControlState extends ScreenState {
         });
         break;
       case 'candidate':
+        // while the console stays up during a new search, its bar keeps naming its own computer
+        if (this._consoleController !== undefined) break;
         this.setState(() => {
           this.companionAddress = addressOf(event.baseUrl);
         });
@@ -270,18 +291,25 @@ export class _PeriControlState extends ScreenState {
 
   /**
    * Hello and the console address with one candidate. False when the candidate fails them, so
-   * discovery goes on; a computer other than the approved one is asked about first, and a no
-   * ends the whole attempt.
+   * discovery goes on. Once the phone has introduced itself to a computer (one approved it, or one
+   * is cached), any other is asked about first; a no passes over that candidate only.
    */
   private async _attemptWith(baseUrl: string): Promise<boolean> {
     const store = await this.deps.preferences.instance();
     const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
-    const switching = approved !== undefined && approved !== baseUrl;
+    const known = approved ?? store.getString(preferenceKeys.companionBaseUrl);
     // a closed screen has nobody to ask: the identity goes nowhere new
-    if (switching && !(this.mounted && (await this._askToSwitch(approved, baseUrl)))) {
+    if (
+      known !== undefined &&
+      known !== baseUrl &&
+      !(this.mounted && (await this._askToSwitch(known, baseUrl, approved !== undefined)))
+    ) {
+      this._declinedInAttempt = true;
       // the user's next attempt starts with the approved computer
-      await store.setString(preferenceKeys.companionBaseUrl, approved);
-      throw new SwitchDeclinedError();
+      if (approved !== undefined && store.getString(preferenceKeys.companionBaseUrl) !== approved) {
+        await store.setString(preferenceKeys.companionBaseUrl, approved);
+      }
+      return false;
     }
     let browserUrl: string | null;
     try {
@@ -292,21 +320,33 @@ export class _PeriControlState extends ScreenState {
       return false;
     }
     if (browserUrl === null || acceptConsoleUrl(browserUrl, baseUrl) === null) return false;
-    if (switching) await store.setString(preferenceKeys.approvedCompanionBaseUrl, baseUrl);
+    // Approved only once that computer's heartbeat says so; until then the bar says it waits.
     this._acceptedConsole = { baseUrl, browserUrl };
     return true;
   }
 
-  /** Asks whether the phone may introduce itself to `candidate` instead of `approved`. */
-  private _askToSwitch(approved: string, candidate: string): Promise<boolean> {
+  /**
+   * Asks whether the phone may introduce itself to `candidate` instead of `known`, the computer
+   * that approved it (`wasApproved`) or that it last reached. No is the default, and a question
+   * closed unanswered (its page left, the screen went) is a no.
+   */
+  private _askToSwitch(known: string, candidate: string, wasApproved: boolean): Promise<boolean> {
     return new Promise((resolve) => {
-      this.deps.dialogs.show({
+      const from = addressOf(known) ?? known;
+      const to = addressOf(candidate) ?? candidate;
+      const handle = this.deps.dialogs.show({
         title: texts.switchTitle,
-        body: texts.switchBody(addressOf(approved) ?? approved, addressOf(candidate) ?? candidate),
+        body: wasApproved ? texts.switchBodyApproved(from, to) : texts.switchBodyKnown(from, to),
         actions: [
-          { label: texts.switchDecline, onPress: () => resolve(false) },
-          { label: texts.switchAccept, isDefault: true, onPress: () => resolve(true) },
+          { label: texts.switchDecline, isDefault: true, onPress: () => resolve(false) },
+          { label: texts.switchAccept, onPress: () => resolve(true) },
         ],
+      });
+      this._openQuestion = handle;
+      // an action runs before this, so its answer stands
+      void handle.closed.then(() => {
+        if (this._openQuestion === handle) this._openQuestion = undefined;
+        resolve(false);
       });
     });
   }
@@ -317,6 +357,7 @@ export class _PeriControlState extends ScreenState {
       this.setState(() => {
         this._connecting = true;
         this._statusText = texts.searching;
+        this.attemptFailed = false;
       });
     }
     try {
@@ -326,6 +367,15 @@ export class _PeriControlState extends ScreenState {
     } catch {
       this._failAttempt();
     }
+  }
+
+  /**
+   * The user's own new search while the console's computer does not answer: the console stays
+   * up while it runs; a success shows the console found, a failure the start page.
+   */
+  searchAgain(): void {
+    if (this._connecting || this._consoleController === undefined) return;
+    void this._connect();
   }
 
   /**
@@ -344,6 +394,12 @@ export class _PeriControlState extends ScreenState {
     }
     await this._ensureDeviceId();
     this._acceptedConsole = undefined;
+    this._declinedInAttempt = false;
+    const store = await this.deps.preferences.instance();
+    const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
+    const changed = approved !== this._approvedBaseUrl;
+    this._approvedBaseUrl = approved;
+    if (changed && this.mounted) this.setState();
     return true;
   }
 
@@ -351,6 +407,7 @@ export class _PeriControlState extends ScreenState {
     this._endAttempt(texts.localNetworkDenied, () => {
       this.localNetworkDenied = true;
       this.addressEntry = undefined;
+      this.attemptFailed = false;
     });
   }
 
@@ -411,7 +468,10 @@ export class _PeriControlState extends ScreenState {
       if (!found) {
         if (this.mounted) {
           this.setState(() => {
-            this.addressEntry = { text: entry.text, busy: false, error: texts.addressNoCompanion };
+            // a computer the user said no to needs no error: the form just closes
+            this.addressEntry = this._declinedInAttempt
+              ? undefined
+              : { text: entry.text, busy: false, error: texts.addressNoCompanion };
           });
         }
         return;
@@ -456,6 +516,7 @@ export class _PeriControlState extends ScreenState {
       this.companionAddress = host;
       this.sweepProgress = undefined;
       this._heartbeatFailures = 0;
+      this.attemptFailed = false;
     });
     // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
     this._heartbeatTimer?.cancel();
@@ -469,6 +530,7 @@ export class _PeriControlState extends ScreenState {
   private _failAttempt(): void {
     this._endAttempt(texts.notConnected, () => {
       this.sweepProgress = undefined;
+      this.attemptFailed = true;
     });
   }
 
@@ -485,11 +547,13 @@ export class _PeriControlState extends ScreenState {
       return;
     }
     this._heartbeatAnswered();
-    if (!this._pairedNotified && approved) {
+    if (!approved) return;
+    if (!this._pairedNotified) {
       this._pairedNotified = true;
       this.widget.onPaired?.();
-      void this._rememberApproved(baseUrl);
     }
+    // also a computer reached after the first approval, by a new search
+    if (this._approvedBaseUrl !== baseUrl) void this._rememberApproved(baseUrl);
   }
 
   private _heartbeatMissed(): void {
@@ -506,6 +570,8 @@ export class _PeriControlState extends ScreenState {
 
   /** The computer that approved the phone is the one it introduces itself to without asking. */
   private async _rememberApproved(baseUrl: string): Promise<void> {
+    this._approvedBaseUrl = baseUrl;
+    if (this.mounted) this.setState();
     try {
       const store = await this.deps.preferences.instance();
       if (store.getString(preferenceKeys.approvedCompanionBaseUrl) !== baseUrl) {
@@ -523,5 +589,7 @@ export class _PeriControlState extends ScreenState {
   override dispose(): void {
     this._heartbeatTimer?.cancel();
     this._unsubscribeAppState?.();
+    // a question left open would hold its attempt for ever
+    this._openQuestion?.close();
   }
 }

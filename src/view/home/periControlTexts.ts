@@ -29,14 +29,28 @@ export const periControlTexts = {
   companionAddressTitle: '电脑地址',
   connectedMark: (address: string | undefined) =>
     address === undefined ? '已连接' : `已连接，电脑地址 ${address}`,
+  awaitingMark: (address: string | undefined) =>
+    address === undefined ? '等待电脑允许' : `等待电脑允许，电脑地址 ${address}`,
+  awaitingLabel: '等待电脑允许',
+  phoneIdLine: (shortId: string) => `手机识别码 ${shortId}`,
+  searchAgainButton: '重新查找电脑',
   notAnsweringLabel: '电脑未响应',
   notAnsweringMark: (address: string | undefined) =>
     address === undefined ? '电脑未响应' : `电脑未响应，电脑地址 ${address}`,
   switchTitle: '连接另一台电脑？',
-  switchBody: (approved: string, candidate: string) =>
-    `这部手机已由 ${approved} 上的电脑伴侣允许配对。现在找到的是 ${candidate}。只有确认它是你自己的电脑时才连接：连接后手机会把身份发给它。`,
+  switchBodyApproved: (approved: string, candidate: string) =>
+    `这部手机已由 ${approved} 上的电脑伴侣允许配对。现在找到的是 ${candidate}。应用只能凭地址区分电脑，分不出它是不是你的电脑换了地址。只有确认它是你自己的电脑时才连接：连接后手机会把身份发给它。`,
+  switchBodyKnown: (known: string, candidate: string) =>
+    `这部手机上次连接的是 ${known} 上的电脑伴侣。现在找到的是 ${candidate}。应用只能凭地址区分电脑，分不出它是不是你的电脑换了地址。只有确认它是你自己的电脑时才连接：连接后手机会把身份发给它。`,
   switchAccept: '连接新电脑',
   switchDecline: '不连接',
+  helpTitle: '没有找到电脑？请检查',
+  helpSteps: [
+    '手机和电脑连在同一个 Wi-Fi 上',
+    '电脑上正在运行 Kivo 电脑伴侣',
+    '电脑的防火墙允许端口 38471 和 38472',
+  ],
+  helpTypeAddress: '或者手动输入电脑地址',
   sweepProgressLabel: '扫描进度',
   localNetworkDenied: '未允许访问本地网络',
   openSettingsButton: '打开设置',

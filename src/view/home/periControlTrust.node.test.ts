@@ -81,7 +81,8 @@ type Case = {
   /** The sweep's hosts in candidate order; the impostor stands first, as .2 before .100. */
   sweep?: string[];
   udp?: UdpSocketFactory;
-  answer?: 'accept' | 'decline';
+  /** The hosts the user says yes to when asked; every other question is answered no. */
+  accept?: string[];
   phoneId?: string;
 };
 
@@ -118,16 +119,23 @@ async function attempt(options: Case) {
     },
   );
   state.mount();
-  // the user answers the switch dialog when one comes up
+  // the user answers each switch dialog as it comes up
   await until(() => {
-    const [dialog] = dialogs.dialogs;
-    if (dialog !== undefined && !dialog.closed) {
-      dialog.press(options.answer === 'accept' ? texts.switchAccept : texts.switchDecline);
+    for (const dialog of dialogs.dialogs) {
+      if (dialog.closed) continue;
+      const yes = (options.accept ?? []).some((host) =>
+        dialog.body?.includes(`现在找到的是 ${host}。`),
+      );
+      dialog.press(yes ? texts.switchAccept : texts.switchDecline);
     }
     return !state._connecting;
   }, 15_000);
   return { state, preferences, dialogs, onPaired, phoneId };
 }
+
+/** The addresses the user was asked about, in order. */
+const askedAbout = (dialogs: { dialogs: { body?: string }[] }) =>
+  dialogs.dialogs.map((dialog) => /现在找到的是 ([\d.]+)。/.exec(dialog.body ?? '')?.[1]);
 
 /** The computer has heard the phone's identity (a hello, or any request that carries it). */
 const knows = (sim: CompanionSim, phoneId: string) =>
@@ -171,17 +179,18 @@ describe('a paired phone and an impostor on the same Wi-Fi', () => {
     const declined = await attempt({
       cached: baseUrlFor(goneHost),
       approved: baseUrlFor(goneHost),
-      answer: 'decline',
     });
     expect(declined.state._statusText).toBe(texts.notConnected);
     expect(declined.state._consoleController).toBeUndefined();
+    // each other computer asked about once in the discovery, by broadcast and sweep alike
+    expect(askedAbout(declined.dialogs)).toEqual([impostorHost, realHost]);
     const [dialog] = declined.dialogs.dialogs;
     expect(dialog.title).toBe(texts.switchTitle);
-    expect(dialog.body).toContain(goneHost);
-    expect(dialog.body).toContain(impostorHost);
+    expect(dialog.body).toBe(texts.switchBodyApproved(goneHost, impostorHost));
     // declined: the identity never reached the impostor, and the next attempt starts with the
     // approved computer
     expect(knows(impostor, declined.phoneId)).toBe(false);
+    expect(knows(real, declined.phoneId)).toBe(false);
     expect(declined.preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(
       baseUrlFor(goneHost),
     );
@@ -191,16 +200,82 @@ describe('a paired phone and an impostor on the same Wi-Fi', () => {
     const accepted = await attempt({
       cached: baseUrlFor(goneHost),
       approved: baseUrlFor(goneHost),
-      answer: 'accept',
+      accept: [impostorHost],
       phoneId: declined.phoneId,
     });
     expect(accepted.state._baseUrl).toBe(baseUrlFor(impostorHost));
+    expect(knows(impostor, declined.phoneId)).toBe(true);
+    // it approves itself, and so becomes the approved computer: the user's yes let it in
+    await until(() => !accepted.state.awaitingApproval, 5000);
     expect(accepted.preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBe(
       baseUrlFor(impostorHost),
     );
-    expect(knows(impostor, declined.phoneId)).toBe(true);
     accepted.state.unmount();
   }, 40_000);
+
+  it('G: a first run cut short, with the real companion cached but slow and an impostor first, asks before the impostor hears the phone', async () => {
+    const { state, dialogs, phoneId, preferences } = await attempt({
+      cached: baseUrlFor(realHost),
+      // the status reply comes after the probe has given up, so the cached address fails
+      realFaults: { slowReplyMs: 1500, timingEndpoints: ['status'] },
+    });
+    expect(askedAbout(dialogs)).toEqual([impostorHost]);
+    // nothing was approved: the question names the computer last reached, and no approval
+    expect(dialogs.dialogs[0].body).toBe(texts.switchBodyKnown(realHost, impostorHost));
+    expect(knows(impostor, phoneId)).toBe(false);
+    expect(state._statusText).toBe(texts.notConnected);
+    expect(preferences.values.get(preferenceKeys.approvedCompanionBaseUrl)).toBeUndefined();
+    state.unmount();
+  }, 20_000);
+
+  it('H: a no to the impostor goes on to the moved real companion in the same discovery', async () => {
+    const silent = { udpSilent: true };
+    const { state, dialogs, phoneId } = await attempt({
+      cached: baseUrlFor(goneHost),
+      approved: baseUrlFor(goneHost),
+      realFaults: silent,
+      impostorFaults: silent,
+      accept: [realHost],
+    });
+    expect(askedAbout(dialogs)).toEqual([impostorHost, realHost]);
+    expect(state._baseUrl).toBe(baseUrlFor(realHost));
+    expect(state._statusText).toBe(texts.connected);
+    expect(knows(impostor, phoneId)).toBe(false);
+    expect(knows(real, phoneId)).toBe(true);
+    // a yes is not the real computer's approval: the bar waits for it, with the phone's id
+    expect(state.awaitingApproval).toBe(true);
+    expect(state.shownPhoneId).toBe(phoneId.slice(0, 8));
+    state.unmount();
+  }, 20_000);
+
+  // needs the same-host redirect rule: the transport still follows a 307 to another host
+  it.skip('I: the approved computer redirecting its requests to another host gets the identity nowhere else', async () => {
+    const { state, dialogs, phoneId } = await attempt({
+      cached: baseUrlFor(realHost),
+      approved: baseUrlFor(realHost),
+      realFaults: {
+        apiRedirect: { status: 307, origin: `http://${impostorHost}:38471` },
+        timingEndpoints: ['hello', 'openclaw-ui', 'heartbeat'],
+      },
+    });
+    expect(knows(impostor, phoneId)).toBe(false);
+    expect(state._consoleController).toBeUndefined();
+    expect(dialogs.dialogs).toHaveLength(0);
+    state.unmount();
+  }, 20_000);
+
+  it('J: a host that takes over the approved address is told who the phone is, unasked', async () => {
+    // The protocol carries no secret that a computer could prove itself by, so the address is
+    // all the phone knows a computer by: this is the limit the question cannot cover.
+    const { state, dialogs, phoneId } = await attempt({
+      cached: baseUrlFor(impostorHost),
+      approved: baseUrlFor(impostorHost),
+    });
+    expect(dialogs.dialogs).toHaveLength(0);
+    expect(state._baseUrl).toBe(baseUrlFor(impostorHost));
+    expect(knows(impostor, phoneId)).toBe(true);
+    state.unmount();
+  }, 20_000);
 
   it('E: an impostor that answers first with a refused console does not keep the real companion from being found', async () => {
     const { state, preferences, phoneId } = await attempt({

@@ -18,6 +18,8 @@ const barBaseHeight = 44;
 export type NavigationBarProps = {
   leading?: ReactNode;
   title: string;
+  /** A short line under the title (a state the page is in); grows with the text as the title does. */
+  subtitle?: string;
   trailing?: ReactNode;
   /** Paints the bar with the page colour and a hairline under it. */
   opaque?: boolean;
@@ -37,6 +39,7 @@ const largeTitleCap = 1.5;
 export function NavigationBar({
   leading,
   title,
+  subtitle,
   trailing,
   opaque = false,
   titleOpacity = 1,
@@ -71,6 +74,16 @@ export function NavigationBar({
             >
               {title}
             </Text>
+            {subtitle !== undefined && subtitle !== '' && (
+              <Text
+                testID={testID === undefined ? undefined : `${testID}-subtitle`}
+                numberOfLines={2}
+                maxScale={barTitleCap}
+                style={[styles.subtitle, { color: colors.secondaryLabel }]}
+              >
+                {subtitle}
+              </Text>
+            )}
           </Animated.View>
         )}
         <View style={[styles.side, styles.sideTrailing]}>{trailing}</View>
@@ -176,6 +189,7 @@ const styles = StyleSheet.create({
   sideTrailing: { justifyContent: 'flex-end' },
   titleBox: { flexShrink: 1, maxWidth: '60%' },
   title: { fontSize: 17, fontWeight: '600', textAlign: 'center' },
+  subtitle: { fontSize: 12, textAlign: 'center' },
   largeTitleBox: {
     paddingHorizontal: 16,
     paddingTop: 2,

@@ -8,6 +8,7 @@ import {
   LargeTitlePage,
   ListRow,
   ListSection,
+  NavigationBar,
   setWebTextScale,
   Spinner,
   Text,
@@ -116,6 +117,15 @@ describe('kit', () => {
       'aria-label': '正在加载',
       accessibilityState: { busy: true },
     });
+  });
+
+  it("a bar's line under its title grows with the text as the title does, and is left out when empty", () => {
+    const { rerender } = render(<NavigationBar testID="bar" title="t" subtitle="s" />);
+    expect(screen.getByTestId('bar-subtitle').props.maxFontSizeMultiplier).toBe(
+      screen.getByText('t').props.maxFontSizeMultiplier,
+    );
+    rerender(<NavigationBar testID="bar" title="t" subtitle="" />);
+    expect(screen.queryByTestId('bar-subtitle')).toBeNull();
   });
 
   it('Text grows with the text size up to its cap', () => {
