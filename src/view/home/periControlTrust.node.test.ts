@@ -248,8 +248,7 @@ describe('a paired phone and an impostor on the same Wi-Fi', () => {
     state.unmount();
   }, 20_000);
 
-  // needs the same-host redirect rule: the transport still follows a 307 to another host
-  it.skip('I: the approved computer redirecting its requests to another host gets the identity nowhere else', async () => {
+  it('I: the approved computer redirecting its requests to another host gets the identity nowhere else', async () => {
     const { state, dialogs, phoneId } = await attempt({
       cached: baseUrlFor(realHost),
       approved: baseUrlFor(realHost),
@@ -260,7 +259,9 @@ describe('a paired phone and an impostor on the same Wi-Fi', () => {
     });
     expect(knows(impostor, phoneId)).toBe(false);
     expect(state._consoleController).toBeUndefined();
-    expect(dialogs.dialogs).toHaveLength(0);
+    // the refused redirect fails that attempt and discovery goes on: the other host is reached
+    // only through the question, which nobody answered yes
+    for (const dialog of dialogs.dialogs) expect(dialog.body).toContain(impostorHost);
     state.unmount();
   }, 20_000);
 
