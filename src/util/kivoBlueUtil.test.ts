@@ -27,6 +27,8 @@ class FakeCentral implements BleCentral {
   listeners = new Set<(results: readonly ScanResult[]) => void>();
   failureListeners = new Set<(failure: BleFailure) => void>();
   canRequestTurnOn = true;
+  limitsScanStarts = true;
+  adapterListeners = new Set<(state: AdapterState) => void>();
   turnOnCalls = 0;
   startGate: Promise<void> | null = null;
 
@@ -36,6 +38,15 @@ class FakeCentral implements BleCentral {
     if (this.turnOnResult instanceof Error) throw this.turnOnResult;
     this.state = this.turnOnResult;
   };
+  onAdapterStateChanged(listener: (state: AdapterState) => void) {
+    this.adapterListeners.add(listener);
+    return { cancel: async () => void this.adapterListeners.delete(listener) };
+  }
+  /** The adapter changes state, as the platform reports it. */
+  setAdapter(state: AdapterState) {
+    this.state = state;
+    for (const l of [...this.adapterListeners]) l(state);
+  }
   onScanResults(listener: (results: readonly ScanResult[]) => void) {
     this.listeners.add(listener);
     return { cancel: async () => void this.listeners.delete(listener) };
@@ -70,10 +81,15 @@ class FakePermissions implements Permissions {
     bluetoothConnect: 'denied',
     location: 'denied',
   };
+  checks = 0;
   async request(permissions: readonly Permission[]) {
     this.calls.push(permissions);
     if (this.gate) await this.gate;
     if (this.error) throw this.error;
+    return { ...this.answers };
+  }
+  async check() {
+    this.checks++;
     return { ...this.answers };
   }
 }

@@ -3,6 +3,7 @@ import type { Permissions } from '../../platform/permissions';
 import { SimulatedCentral } from '../../platform/sim/ble';
 import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/littleTv';
 import { deferred, flush } from '../../testing/async';
+import { answeredPermissions } from '../../testing/permissions';
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
@@ -14,13 +15,7 @@ import {
 } from './periDeviceSetupState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
-const granted: Permissions = {
-  request: async () => ({
-    bluetoothScan: 'granted',
-    bluetoothConnect: 'granted',
-    location: 'granted',
-  }),
-};
+const granted = answeredPermissions();
 
 function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = granted) {
   const central = new SimulatedCentral({ advertiseIntervalMs: 100 });
@@ -330,13 +325,10 @@ it('a second opening in the same run scans again through the same link, emptying
 });
 
 describe('explaining why nothing is found', () => {
-  const refusedBluetooth: Permissions = {
-    request: async () => ({
-      bluetoothScan: 'blocked',
-      bluetoothConnect: 'blocked',
-      location: 'granted',
-    }),
-  };
+  const refusedBluetooth = answeredPermissions({
+    bluetoothScan: 'blocked',
+    bluetoothConnect: 'blocked',
+  });
 
   it('Bluetooth off and the request refused: the line and the turn-on button, which scans once on', async () => {
     const t = setup();

@@ -7,6 +7,7 @@ import { hostSim, methodChannels } from '../../platform/web/methodChannel';
 import { phoneSim, wifiName } from '../../platform/web/wifiName';
 import { writableCharacteristic } from '../../testing/ble';
 import { MemoryCredentialStore } from '../../testing/credentials';
+import { answeredPermissions } from '../../testing/permissions';
 import { MemoryPreferences } from '../../testing/preferences';
 import { renderScreen } from '../../testing/renderScreen';
 import { fakeServices } from '../../testing/services';
@@ -46,13 +47,7 @@ beforeEach(() => {
     preferences: new MemoryPreferences(),
     credentials,
     wifiName,
-    permissions: {
-      request: async () => ({
-        bluetoothScan: 'granted',
-        bluetoothConnect: 'granted',
-        location: 'granted',
-      }),
-    },
+    permissions: answeredPermissions(),
   });
   link = KivoBlueUtil.of(services);
   phoneSim.wifiName = '"Kivo-Home-2.4G"';

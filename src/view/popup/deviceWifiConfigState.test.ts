@@ -26,13 +26,12 @@ function setup(
 ) {
   const preferences = new MemoryPreferences(options.preferences);
   const credentials = new MemoryCredentialStore(options.protectedStore);
-  const permissions = {
-    request: jest.fn(async () => ({
-      bluetoothScan: 'denied' as PermissionStatus,
-      bluetoothConnect: 'denied' as PermissionStatus,
-      location: options.permission ?? 'granted',
-    })),
-  };
+  const answers = () => ({
+    bluetoothScan: 'denied' as PermissionStatus,
+    bluetoothConnect: 'denied' as PermissionStatus,
+    location: options.permission ?? 'granted',
+  });
+  const permissions = { request: jest.fn(async () => answers()), check: async () => answers() };
   const wifiName = {
     currentSsid: jest.fn(async () =>
       options.phoneWifiName === undefined ? 'Phone-Net' : options.phoneWifiName,
