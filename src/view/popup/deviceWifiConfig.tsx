@@ -6,6 +6,8 @@ import {
   LargeTitlePage,
   ListSection,
   noFocusRing,
+  Spinner,
+  StatusText,
   Text,
   TextField,
   useDialogs,
@@ -96,6 +98,11 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
           />
         </View>
       </ListSection>
+      {state.fiveGhzNoteShown && (
+        <Text testID="wifi-five-ghz-note" style={[styles.note, { color: colors.label }]}>
+          {texts.fiveGhzNote}
+        </Text>
+      )}
       <ListSection header={texts.passwordHeader}>
         <View style={rowStyle}>
           <TextField
@@ -121,6 +128,22 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
           />
         </View>
       </ListSection>
+      {state.joiningName !== null && (
+        <View testID="wifi-joining" style={styles.joining}>
+          <Spinner radius={10} accessibilityLabel={texts.joiningLabel} />
+          <StatusText
+            testID="wifi-joining-text"
+            style={[styles.joiningText, { color: colors.label }]}
+          >
+            {texts.joining(state.joiningName)}
+          </StatusText>
+        </View>
+      )}
+      {state.noAnswer && (
+        <StatusText testID="wifi-no-answer" style={[styles.note, { color: colors.label }]}>
+          {texts.noAnswer}
+        </StatusText>
+      )}
     </LargeTitlePage>
   );
 }
@@ -138,6 +161,15 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   row: { justifyContent: 'center', paddingHorizontal: 16 },
+  note: { fontSize: 15, lineHeight: 20, marginHorizontal: 20, marginVertical: 8 },
+  joining: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 20,
+    marginVertical: 12,
+  },
+  joiningText: { flexShrink: 1, fontSize: 15, lineHeight: 20 },
   field: {
     fontSize: fieldFontSize,
     paddingVertical: 11,
