@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { Keyboard, Platform, StyleSheet, type TextInput, View } from 'react-native';
 
 import {
+  fieldTextCap,
   IconButton,
   LargeTitlePage,
   ListSection,
@@ -11,8 +12,8 @@ import {
   Text,
   TextField,
   useDialogs,
+  useFieldFontSize,
   useScaledSize,
-  useTextScale,
   useTheme,
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
@@ -44,12 +45,9 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
     return created;
   });
   const { colors } = useTheme();
-  // Phones scale the fields' text themselves; the browser is given the size.
-  const textScale = Math.min(useTextScale(), fieldTextCap);
   const fieldStyle = [
     styles.field,
-    { color: colors.label },
-    isWeb && { fontSize: fieldFontSize * textScale },
+    { color: colors.label, fontSize: useFieldFontSize(fieldFontSize) },
     isWeb && noFocusRing,
   ];
   const rowStyle = [styles.row, { minHeight: useScaledSize(44, fieldTextCap) }];
@@ -150,7 +148,6 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
 
 const isWeb = Platform.OS === 'web';
 const fieldFontSize = 17;
-const fieldTextCap = 2;
 
 const styles = StyleSheet.create({
   explanation: {
