@@ -297,6 +297,8 @@ export class KivoBlueUtil {
         refused(answers.bluetoothConnect) ||
         refused(answers.location);
       if (stillRefused || this.scanProblem !== 'permissionDenied') return;
+      // A scan begun without the permission may hear nothing even where it runs: start afresh.
+      await this.stopScan();
       this._restartScan();
       return;
     }
