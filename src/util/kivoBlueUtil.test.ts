@@ -824,7 +824,8 @@ describe('scan problems, read only to explain', () => {
     expect(t.permissions.calls).toHaveLength(1);
     expect(t.link.scanProblem).toBe('permissionDenied');
 
-    t.permissions.answers = allGranted;
+    // Bluetooth granted while location stays refused: on Android 12+ the scan needs no more.
+    t.permissions.answers = { ...allGranted, location: 'denied' };
     await t.link.recheckProblem();
     await flush();
     expect(t.link.scanProblem).toBeNull();

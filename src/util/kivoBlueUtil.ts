@@ -282,21 +282,18 @@ export class KivoBlueUtil {
   async recheckProblem(): Promise<void> {
     if (this.scanProblem === null || this.adapterSubscription === null) return;
     if (this.scanProblem === 'permissionDenied') {
+      const wanted = ['bluetoothScan', 'bluetoothConnect', 'location'] as const;
       let answers: Partial<Record<Permission, PermissionStatus>>;
       try {
-        answers = await this._deps.permissions.check([
-          'bluetoothScan',
-          'bluetoothConnect',
-          'location',
-        ]);
+        answers = await this._deps.permissions.check(wanted);
       } catch {
         return;
       }
-      const stillRefused =
-        refused(answers.bluetoothScan) ||
-        refused(answers.bluetoothConnect) ||
-        refused(answers.location);
-      if (stillRefused || this.scanProblem !== 'permissionDenied') return;
+      // Any refusal turned into a grant may be the one the scan lacked (Bluetooth on Android
+      // 12+, location before): the scan then tells whether it was.
+      const before = this._permissionAnswers;
+      const granted = wanted.some((p) => refused(before[p]) && answers[p] === 'granted');
+      if (!granted || this.scanProblem !== 'permissionDenied') return;
       // A scan begun without the permission may hear nothing even where it runs: start afresh.
       await this.stopScan();
       this._restartScan();
