@@ -358,8 +358,7 @@ export class _DeviceWifiConfigState extends ScreenState {
     switch (state) {
       case 'wifiConnecting':
         // The TV is at work: the line (again, after a time-out) and a fresh bound.
-        if (this._sentName !== '') this._startJoining();
-        else this.setState();
+        this._startJoining();
         break;
       case 'wifiConnected':
         if (this._connected) return;
