@@ -318,3 +318,38 @@ test("at 200 % text the bar's icon buttons and the address field grow, with targ
     expect(await field.evaluate((element) => getComputedStyle(element).fontSize)).toBe('32px');
   });
 });
+
+test('at 200 % text the new lines of the picker and the form are not clipped', async ({
+  page,
+  stack,
+}) => {
+  await page.clock.install();
+  await openApp(page, stack);
+  await page.evaluate(() => {
+    window.kivoSim!.phone.textScale = 2;
+    window.kivoSim!.littleTv.silent = true;
+  });
+  const clipped: Record<string, string[]> = {};
+  await shown(page, 'onboarding-button').click();
+  await page.clock.fastForward(searchHelpDelayMs);
+  await expect(shown(page, 'device-setup-help')).toBeVisible();
+  clipped['picker, long search'] = await clippedTexts(page);
+  await snapshot(page, 'picker-search-help-large-text');
+
+  await page.evaluate(() => {
+    window.kivoSim!.littleTv.silent = false;
+  });
+  await shown(page, tvRowId).click();
+  await setBehaviour(page, 'silent');
+  await shown(page, 'wifi-name-field').fill('Home-5G');
+  await shown(page, 'wifi-password-field').fill('correct horse');
+  await shown(page, 'wifi-confirm-button').click();
+  await expect(shown(page, 'wifi-joining')).toBeVisible();
+  clipped['form, joining'] = await clippedTexts(page);
+  await snapshot(page, 'wifi-joining-large-text');
+  await page.clock.fastForward(answerBoundMs);
+  await expect(shown(page, 'wifi-no-answer')).toBeVisible();
+  clipped['form, no answer'] = await clippedTexts(page);
+  await snapshot(page, 'wifi-no-answer-large-text');
+  expect(clipped).toEqual(Object.fromEntries(Object.keys(clipped).map((key) => [key, []])));
+});

@@ -16,6 +16,7 @@ import {
   received,
   setBehaviour,
   shown,
+  snapshot,
   storedPreference,
   test,
   tvRowId,
@@ -39,12 +40,14 @@ test('a silent TV: the joining line within a second, then the message of no answ
     timeout: 1000,
   });
   await expect(shown(page, 'wifi-no-answer')).toHaveCount(0);
+  await snapshot(page, 'wifi-joining');
 
   await page.clock.fastForward(answerBoundMs - 1000);
   await expect(joiningLine(page)).toBeVisible();
   await page.clock.fastForward(1000);
   await expect(shown(page, 'wifi-no-answer')).toHaveText(formTexts.noAnswer);
   await expect(joiningLine(page)).toHaveCount(0);
+  await snapshot(page, 'wifi-no-answer');
   // The form stays, ready for another confirm.
   await expect(shown(page, 'DeviceWifiConfig')).toBeVisible();
   expect(await received(page)).toHaveLength(1);
@@ -124,6 +127,7 @@ test('no TV in range: after 15 s a help line, and the search goes on', async ({ 
   await page.clock.fastForward(searchHelpDelayMs);
   await expect(shown(page, 'device-setup-help')).toHaveText(pickerTexts.searchHelp);
   await expect(shown(page, 'device-list-spinner')).toBeVisible();
+  await snapshot(page, 'picker-search-help');
 
   // The TV comes into range: listed, and the help goes.
   await page.evaluate(() => {
@@ -211,6 +215,7 @@ test('on a throttling phone the sixth opening says how long it waits, then lists
   // It counts down (the clock also runs on its own meanwhile).
   await page.clock.fastForward(5000);
   await expect.poll(secondsLeft).toBeLessThanOrEqual(first - 5);
+  await snapshot(page, 'picker-scan-wait');
   await page.clock.fastForward(first * 1000);
   await expect(shown(page, tvRowId)).toBeVisible({ timeout: 2000 });
   await expect(wait).toHaveCount(0);

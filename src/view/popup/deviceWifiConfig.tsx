@@ -71,6 +71,23 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
       <Text style={[styles.explanation, { color: colors.placeholderText }]}>
         {texts.explanation}
       </Text>
+      {/* Near the top, where the keyboard does not cover it. */}
+      {state.joiningName !== null && (
+        <View testID="wifi-joining" style={styles.joining}>
+          <Spinner radius={10} accessibilityLabel={texts.joiningLabel} />
+          <StatusText
+            testID="wifi-joining-text"
+            style={[styles.joiningText, { color: colors.label }]}
+          >
+            {texts.joining(state.joiningName)}
+          </StatusText>
+        </View>
+      )}
+      {state.noAnswer && (
+        <StatusText testID="wifi-no-answer" style={[styles.note, { color: colors.label }]}>
+          {texts.noAnswer}
+        </StatusText>
+      )}
       <ListSection header={texts.nameHeader}>
         <View style={rowStyle}>
           {/* One line whatever the name holds (a host push may bring a line break): Next always
@@ -126,22 +143,6 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
           />
         </View>
       </ListSection>
-      {state.joiningName !== null && (
-        <View testID="wifi-joining" style={styles.joining}>
-          <Spinner radius={10} accessibilityLabel={texts.joiningLabel} />
-          <StatusText
-            testID="wifi-joining-text"
-            style={[styles.joiningText, { color: colors.label }]}
-          >
-            {texts.joining(state.joiningName)}
-          </StatusText>
-        </View>
-      )}
-      {state.noAnswer && (
-        <StatusText testID="wifi-no-answer" style={[styles.note, { color: colors.label }]}>
-          {texts.noAnswer}
-        </StatusText>
-      )}
     </LargeTitlePage>
   );
 }
