@@ -34,6 +34,8 @@ async function measure(size: number): Promise<number> {
     adapterState: async () => 'on',
     turnOn: async () => undefined,
     canRequestTurnOn: true,
+    limitsScanStarts: false,
+    onAdapterStateChanged: () => ({ cancel: async () => undefined }),
     onScanFailed: () => ({ cancel: async () => undefined }),
     onScanResults: (listener) => {
       emit = listener;
@@ -44,6 +46,11 @@ async function measure(size: number): Promise<number> {
   };
   const permissions: Permissions = {
     request: async () => ({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      location: 'granted',
+    }),
+    check: async () => ({
       bluetoothScan: 'granted',
       bluetoothConnect: 'granted',
       location: 'granted',

@@ -1,9 +1,18 @@
 import type { Page } from '@playwright/test';
 
+import { scanStartBudget } from '../src/util/kivoBlueUtil';
 import { periControlTexts } from '../src/view/home/periControlTexts';
+import { searchHelpDelayMs } from '../src/view/home/periDeviceSetupState';
+import { answerBoundMs } from '../src/view/popup/deviceWifiConfigState';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import type { DemoStack } from '../tools/demoStack';
-import { consoleFrame, expectConsoleShown, startOnboarded, withoutCompanion } from './steps';
+import {
+  consoleFrame,
+  expectConsoleShown,
+  setPhone,
+  startOnboarded,
+  withoutCompanion,
+} from './steps';
 import {
   type Appearance,
   clippedTexts,
@@ -11,6 +20,7 @@ import {
   openApp,
   received,
   seriousViolations,
+  setBehaviour,
   showAppearance,
   shown,
   snapshot,
@@ -92,6 +102,61 @@ test('every screen of the first run passes axe-core in every appearance', async 
   });
 
   expect(Object.keys(found)).toHaveLength(6 * appearances.length);
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
+});
+
+test("the setup road's waits pass axe-core in every appearance", async ({ page, stack }) => {
+  await page.clock.install();
+  await openApp(page, stack);
+  const found: Record<string, string[]> = {};
+  const checkEveryAppearance = async (state: string) => {
+    for (const appearance of appearances) {
+      await showAppearance(page, appearance);
+      found[`${state} (${nameOf(appearance)})`] = await seriousViolations(page, appearance);
+    }
+  };
+
+  // The picker: the help line after a long search, a problem without the scanning line, and the
+  // seconds left while a scan start waits.
+  await page.evaluate(() => {
+    window.kivoSim!.littleTv.silent = true;
+  });
+  await shown(page, 'onboarding-button').click();
+  await page.clock.fastForward(searchHelpDelayMs);
+  await expect(shown(page, 'device-setup-help')).toBeVisible();
+  await checkEveryAppearance('picker, long search');
+  await setPhone(page, { bluetooth: 'off' });
+  await expect(shown(page, 'device-setup-problem')).toBeVisible();
+  await checkEveryAppearance('picker, Bluetooth off');
+  await setPhone(page, { bluetooth: 'on', scanThrottle: true });
+  await page.evaluate(() => {
+    window.kivoSim!.littleTv.silent = false;
+  });
+  await expect(shown(page, tvRowId)).toBeVisible();
+  for (let i = 0; i < 5 && (await shown(page, 'device-setup-wait').count()) === 0; i++) {
+    await shown(page, 'back-button').click();
+    await shown(page, 'onboarding-button').click();
+  }
+  await expect(shown(page, 'device-setup-wait')).toBeVisible();
+  await checkEveryAppearance('picker, waiting for a scan start');
+  await page.clock.fastForward(scanStartBudget.windowMs);
+  await setPhone(page, { scanThrottle: false });
+  await expect(shown(page, tvRowId)).toBeVisible();
+
+  // The form: the joining line with the 5 GHz note, then the message of no answer.
+  await shown(page, tvRowId).click();
+  await setBehaviour(page, 'silent');
+  await shown(page, 'wifi-name-field').fill('Home-5G');
+  await shown(page, 'wifi-password-field').fill('correct horse');
+  await shown(page, 'wifi-confirm-button').click();
+  await expect(shown(page, 'wifi-joining')).toBeVisible();
+  await expect(shown(page, 'wifi-five-ghz-note')).toBeVisible();
+  await checkEveryAppearance('form, joining');
+  await page.clock.fastForward(answerBoundMs);
+  await expect(shown(page, 'wifi-no-answer')).toBeVisible();
+  await checkEveryAppearance('form, no answer');
+
+  expect(Object.keys(found)).toHaveLength(5 * appearances.length);
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
 });
 
@@ -193,9 +258,11 @@ test('at 100 % and 200 % text nothing is clipped on the guide, the picker, the f
 }) => {
   const clipped: Record<string, string[]> = {};
   for (const scale of [1, 2]) {
+    // Each walk is a first run: nothing kept from the walk before (the guide remembers step 2).
+    await openApp(page, stack);
+    await page.evaluate(() => localStorage.clear());
     await openApp(page, stack);
     await page.evaluate((value) => {
-      localStorage.clear();
       window.kivoSim!.phone.textScale = value;
     }, scale);
     // The 100 % pictures are the first run's own; these are the large-text ones.
@@ -219,4 +286,88 @@ test('the page has its icon and asks for nothing it lacks', async ({ page, stack
   expect(icon.headers()['content-type']).toBe('image/x-icon');
   await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.ico');
   expect(failed).toEqual([]);
+});
+
+test("at 200 % text the bar's icon buttons and the address field grow, with targets of 44 points and more", async ({
+  page,
+  stack,
+}) => {
+  const sizes: Record<string, { glyph: string; width: number; height: number }> = {};
+  const measure = async (testID: string) => {
+    const button = shown(page, testID);
+    const box = (await button.boundingBox())!;
+    const glyph = await button.evaluate(
+      (element) => getComputedStyle(element.querySelector('[dir="auto"]') ?? element).fontSize,
+    );
+    return { glyph, width: Math.round(box.width), height: Math.round(box.height) };
+  };
+  for (const scale of [1, 2]) {
+    await openApp(page, stack);
+    await page.evaluate((value) => {
+      window.kivoSim!.phone.textScale = value;
+    }, scale);
+    await shown(page, 'onboarding-button').click();
+    await expect(shown(page, tvRowId)).toBeVisible();
+    sizes[`refresh at ${scale}`] = await measure('device-refresh-button');
+    await shown(page, tvRowId).click();
+    await expect(shown(page, 'wifi-confirm-button')).toBeVisible();
+    sizes[`back at ${scale}`] = await measure('back-button');
+    sizes[`confirm at ${scale}`] = await measure('wifi-confirm-button');
+  }
+  expect(sizes).toEqual({
+    'refresh at 1': { glyph: '24px', width: 44, height: 44 },
+    'back at 1': { glyph: '28px', width: 48, height: 48 },
+    'confirm at 1': { glyph: '24px', width: 44, height: 44 },
+    'refresh at 2': { glyph: '48px', width: 68, height: 68 },
+    'back at 2': { glyph: '56px', width: 76, height: 76 },
+    'confirm at 2': { glyph: '48px', width: 68, height: 68 },
+  });
+
+  await withoutCompanion(stack, async () => {
+    await startOnboarded(page);
+    await openApp(page, stack);
+    await page.evaluate(() => {
+      window.kivoSim!.phone.textScale = 2;
+    });
+    await expect(shown(page, 'manual-address-button')).toBeVisible({ timeout: 15_000 });
+    await shown(page, 'manual-address-button').click();
+    const field = shown(page, 'address-field');
+    await expect(field).toBeVisible();
+    expect(await field.evaluate((element) => getComputedStyle(element).fontSize)).toBe('32px');
+  });
+});
+
+test('at 200 % text the new lines of the picker and the form are not clipped', async ({
+  page,
+  stack,
+}) => {
+  await page.clock.install();
+  await openApp(page, stack);
+  await page.evaluate(() => {
+    window.kivoSim!.phone.textScale = 2;
+    window.kivoSim!.littleTv.silent = true;
+  });
+  const clipped: Record<string, string[]> = {};
+  await shown(page, 'onboarding-button').click();
+  await page.clock.fastForward(searchHelpDelayMs);
+  await expect(shown(page, 'device-setup-help')).toBeVisible();
+  clipped['picker, long search'] = await clippedTexts(page);
+  await snapshot(page, 'picker-search-help-large-text');
+
+  await page.evaluate(() => {
+    window.kivoSim!.littleTv.silent = false;
+  });
+  await shown(page, tvRowId).click();
+  await setBehaviour(page, 'silent');
+  await shown(page, 'wifi-name-field').fill('Home-5G');
+  await shown(page, 'wifi-password-field').fill('correct horse');
+  await shown(page, 'wifi-confirm-button').click();
+  await expect(shown(page, 'wifi-joining')).toBeVisible();
+  clipped['form, joining'] = await clippedTexts(page);
+  await snapshot(page, 'wifi-joining-large-text');
+  await page.clock.fastForward(answerBoundMs);
+  await expect(shown(page, 'wifi-no-answer')).toBeVisible();
+  clipped['form, no answer'] = await clippedTexts(page);
+  await snapshot(page, 'wifi-no-answer-large-text');
+  expect(clipped).toEqual(Object.fromEntries(Object.keys(clipped).map((key) => [key, []])));
 });

@@ -95,10 +95,10 @@ test('no companion: "尚未连接电脑伴侣", then a retry succeeds once the s
     expect(await storedPreference(page, preferenceKeys.onboardingComplete)).toBeNull();
     await expect(page.getByTestId('KivoOnboarding')).toHaveCount(1);
 
-    // Phase 2 lives in memory only: a new start begins the guide at phase 1 again.
+    // The TV has joined: a new start opens the guide at phase 2, not approved yet.
     await page.reload();
-    await expect(shown(page, 'KivoOnboarding')).toContainText(onboardingTexts.phase1.title);
-    await expect(shown(page, 'onboarding-footnote')).toHaveCount(0);
+    await expect(shown(page, 'KivoOnboarding')).toContainText(onboardingTexts.phase2.title);
+    await expect(shown(page, 'onboarding-footnote')).toBeVisible();
   });
 });
 

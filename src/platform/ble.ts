@@ -105,6 +105,13 @@ export type BleCentral = {
   /** Whether `turnOn` can ask at all (Android can; iOS lets no app switch Bluetooth on). */
   readonly canRequestTurnOn: boolean;
   /**
+   * Whether the platform silences scan starts made too often (Android: about 5 in 30 s, and a
+   * start beyond that hears nothing, without an error). iOS has no such limit.
+   */
+  readonly limitsScanStarts: boolean;
+  /** Each adapter state the platform reports from now on; the current one is not replayed. */
+  onAdapterStateChanged(listener: (state: AdapterState) => void): Subscription;
+  /**
    * Every event is the platform's whole current list for the running scan, one result per device,
    * sent whenever any advertisement arrives. Nothing is replayed at subscription.
    */

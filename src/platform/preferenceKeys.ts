@@ -5,6 +5,8 @@
  */
 export const preferenceKeys = {
   onboardingComplete: 'kivo_onboarding_complete',
+  /** The little TV joined the Wi-Fi during the first run: the guide opens at its second phase. */
+  littleTvConfigured: 'kivo_little_tv_configured',
   companionBaseUrl: 'kivo_companion_base_url',
   /** The companion that approved this phone: another one is asked about before it learns the identity. */
   approvedCompanionBaseUrl: 'kivo_approved_companion_base_url',

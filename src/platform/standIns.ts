@@ -25,6 +25,8 @@ function standInBle(fail: () => Error): BleCentral {
     adapterState: () => Promise.reject(fail()),
     turnOn: () => Promise.reject(fail()),
     canRequestTurnOn: false,
+    limitsScanStarts: false,
+    onAdapterStateChanged: () => nothingToCancel,
     onScanResults: () => nothingToCancel,
     onScanFailed: () => nothingToCancel,
     startScan: () => Promise.reject(fail()),
@@ -65,7 +67,10 @@ const standIns: StandInTable = {
   ble: standInBle,
   preferences: (fail) => ({ instance: () => Promise.reject(fail()) }),
   webConsole: () => ({ createController: () => ({ ...inertController }), View: () => null }),
-  permissions: (fail) => ({ request: () => Promise.reject(fail()) }),
+  permissions: (fail) => ({
+    request: () => Promise.reject(fail()),
+    check: () => Promise.reject(fail()),
+  }),
   // Loopback: nothing a stand-in is asked to do may reach the network.
   udp: (fail) => ({ create: () => standInUdpSocket(fail), broadcastAddress: '127.0.0.1' }),
   networkInterfaces: (fail) => ({ list: () => Promise.reject(fail()) }),

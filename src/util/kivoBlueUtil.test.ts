@@ -27,6 +27,8 @@ class FakeCentral implements BleCentral {
   listeners = new Set<(results: readonly ScanResult[]) => void>();
   failureListeners = new Set<(failure: BleFailure) => void>();
   canRequestTurnOn = true;
+  limitsScanStarts = true;
+  adapterListeners = new Set<(state: AdapterState) => void>();
   turnOnCalls = 0;
   startGate: Promise<void> | null = null;
 
@@ -36,6 +38,15 @@ class FakeCentral implements BleCentral {
     if (this.turnOnResult instanceof Error) throw this.turnOnResult;
     this.state = this.turnOnResult;
   };
+  onAdapterStateChanged(listener: (state: AdapterState) => void) {
+    this.adapterListeners.add(listener);
+    return { cancel: async () => void this.adapterListeners.delete(listener) };
+  }
+  /** The adapter changes state, as the platform reports it. */
+  setAdapter(state: AdapterState) {
+    this.state = state;
+    for (const l of [...this.adapterListeners]) l(state);
+  }
   onScanResults(listener: (results: readonly ScanResult[]) => void) {
     this.listeners.add(listener);
     return { cancel: async () => void this.listeners.delete(listener) };
@@ -70,10 +81,15 @@ class FakePermissions implements Permissions {
     bluetoothConnect: 'denied',
     location: 'denied',
   };
+  checks = 0;
   async request(permissions: readonly Permission[]) {
     this.calls.push(permissions);
     if (this.gate) await this.gate;
     if (this.error) throw this.error;
+    return { ...this.answers };
+  }
+  async check() {
+    this.checks++;
     return { ...this.answers };
   }
 }
@@ -502,6 +518,27 @@ describe('connect', () => {
     expect(tv.received).toEqual([]);
   });
 
+  it('tells the second listener of a drop beside the connection slot, not of a failed attempt', async () => {
+    const t = linkFor();
+    const lost: string[] = [];
+    t.link.onConnectionLost = (d) => lost.push(d.remoteId);
+    const failing = new SimulatedLittleTv({
+      remoteId: 'FAILS',
+      connectFails: true,
+      connectDelayMs: 10,
+    });
+    const attempt = t.link.connect(failing.device);
+    await jest.advanceTimersByTimeAsync(10);
+    await attempt;
+    expect(lost).toEqual([]);
+
+    const tv = new SimulatedLittleTv();
+    await connectNow(t.link, tv.device);
+    tv.dropConnection();
+    expect(lost).toEqual(['SIM-TV-0001']);
+    expect(t.connections.at(-1)).toEqual(['SIM-TV-0001', false]);
+  });
+
   it('replaces the connection subscription of an earlier device', async () => {
     const t = linkFor();
     const first = new SimulatedLittleTv({ remoteId: 'one' });
@@ -638,20 +675,40 @@ describe('one running scan, and starts under the platform limit', () => {
     expect(t.link.pruneTimer).not.toBeNull();
   });
 
-  it('a stopScan during the wait for a start slot cancels the start', async () => {
+  it('a stopScan during the wait for a start slot cancels the start and ends the wait at once', async () => {
     const t = setup();
+    const waits: (number | null)[] = [];
+    t.link.onScanStartWait = (ms) => waits.push(ms);
     for (let i = 0; i < 5; i++) {
       await t.link.startScan();
       await t.link.stopScan();
     }
     const waiting = t.link.startScan();
     await flush();
+    expect(waits).toEqual([scanStartBudget.windowMs]);
     await t.link.stopScan();
-    await jest.advanceTimersByTimeAsync(scanStartBudget.windowMs);
     await waiting;
+    expect(waits).toEqual([scanStartBudget.windowMs, null]);
     expect(t.central.starts).toHaveLength(5);
     expect(t.central.listeners.size).toBe(0);
     expect(jest.getTimerCount()).toBe(0);
+    // The next start is not held behind the one given up.
+    await jest.advanceTimersByTimeAsync(scanStartBudget.windowMs);
+    await t.link.startScan();
+    expect(t.central.starts).toHaveLength(6);
+  });
+
+  it('where the platform has no start limit, a sixth start within the window runs at once', async () => {
+    const t = setup();
+    t.central.limitsScanStarts = false;
+    const waits: (number | null)[] = [];
+    t.link.onScanStartWait = (ms) => waits.push(ms);
+    for (let i = 0; i < 8; i++) {
+      await t.link.startScan();
+      await t.link.stopScan();
+    }
+    expect(t.central.starts).toHaveLength(8);
+    expect(waits).toEqual([]);
   });
 });
 
@@ -709,6 +766,88 @@ describe('scan problems, read only to explain', () => {
     t.central.startError = new Error('no scanner');
     await expect(t.link.startScan()).rejects.toThrow('no scanner');
     expect(t.link.scanProblem).toBe('scanFailed');
+  });
+
+  it('while followed, the adapter going off or refused is the problem at once, and coming on starts the scan', async () => {
+    const t = setup();
+    t.permissions.answers = allGranted;
+    await t.link.startScan();
+    t.link.followAdapter(true);
+    t.central.setAdapter('off');
+    expect(t.link.scanProblem).toBe('bluetoothOff');
+    t.central.setAdapter('on');
+    await flush();
+    // The running scan ended with the adapter: a new platform start, and no problem.
+    expect(t.central.starts).toHaveLength(2);
+    expect(t.link.scanProblem).toBeNull();
+
+    t.central.setAdapter('unauthorized');
+    expect(t.link.scanProblem).toBe('bluetoothUnauthorized');
+    t.central.setAdapter('on');
+    await flush();
+    expect(t.central.starts).toHaveLength(3);
+
+    t.link.followAdapter(false);
+    await flush();
+    expect(t.central.adapterListeners.size).toBe(0);
+    t.central.setAdapter('off');
+    expect(t.link.scanProblem).toBeNull();
+  });
+
+  it('the adapter coming on clears no problem it does not cause', async () => {
+    const t = setup();
+    t.permissions.answers = allGranted;
+    t.central.startError = new Error('no scanner');
+    await t.link.startScan().catch(() => undefined);
+    t.link.followAdapter(true);
+    t.central.startError = null;
+    t.central.setAdapter('on');
+    await flush();
+    expect(t.link.scanProblem).toBe('scanFailed');
+    expect(t.central.starts).toHaveLength(0);
+  });
+
+  it('recheckProblem looks at the permissions without asking, and starts the scan once they are granted', async () => {
+    const t = setup();
+    t.permissions.answers = { ...allGranted, bluetoothScan: 'blocked' };
+    await t.link.startScan();
+    expect(t.link.scanProblem).toBe('permissionDenied');
+    expect(t.permissions.calls).toHaveLength(1);
+
+    // Not followed: nothing is looked at.
+    await t.link.recheckProblem();
+    expect(t.permissions.checks).toBe(0);
+
+    t.link.followAdapter(true);
+    await t.link.recheckProblem();
+    expect(t.permissions.checks).toBe(1);
+    expect(t.permissions.calls).toHaveLength(1);
+    expect(t.link.scanProblem).toBe('permissionDenied');
+
+    // Bluetooth granted while location stays refused: on Android 12+ the scan needs no more.
+    t.permissions.answers = { ...allGranted, location: 'denied' };
+    await t.link.recheckProblem();
+    await flush();
+    expect(t.link.scanProblem).toBeNull();
+    // A fresh scan: its request finds everything granted, so the user sees no prompt.
+    expect(t.permissions.calls).toHaveLength(2);
+    expect(t.central.starts).toHaveLength(2);
+    expect(t.link.pruneTimer).not.toBeNull();
+  });
+
+  it('recheckProblem finds an adapter that came on while the app was away', async () => {
+    const t = setup();
+    t.permissions.answers = allGranted;
+    t.central.state = 'off';
+    t.central.turnOnResult = new Error('refused');
+    await t.link.startScan().catch(() => undefined);
+    expect(t.link.scanProblem).toBe('bluetoothOff');
+    t.link.followAdapter(true);
+    t.central.state = 'on';
+    await t.link.recheckProblem();
+    await flush();
+    expect(t.link.scanProblem).toBeNull();
+    expect(t.central.starts).toHaveLength(1);
   });
 
   it('turnOnBluetooth says whether the adapter came on', async () => {

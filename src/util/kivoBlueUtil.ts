@@ -23,9 +23,10 @@ export const gattRetryPauseMs = 600;
 /** A retry with less time than this left of the connection bound is not worth starting. */
 const gattRetryMinimumMs = 1_000;
 /**
- * Android ignores a sixth scan start within 30 s without an error. The link makes at most five
- * platform starts in any window of 31 s (a second of margin for the two clocks); a start beyond
- * that waits until the oldest one leaves the window.
+ * Android ignores a sixth scan start within 30 s without an error. Where the platform limits
+ * starts so, the link makes at most five in any window of 31 s (a second of margin for the two
+ * clocks); a start beyond that waits until the oldest one leaves the window. Elsewhere a start
+ * never waits.
  */
 export const scanStartBudget = { starts: 5, windowMs: 31_000 } as const;
 
@@ -106,6 +107,18 @@ export class KivoBlueUtil {
   onScanProblem: ((problem: ScanProblem | null) => void) | null = null;
   /** What keeps the link from scanning, or null; read only to explain, never to stop. */
   scanProblem: ScanProblem | null = null;
+  /**
+   * Told when a scan start has to wait for the platform's start budget (with the milliseconds
+   * it waits) and again with null once it no longer waits (started, or given up).
+   */
+  onScanStartWait: ((waitMs: number | null) => void) | null = null;
+  /**
+   * Told when the connected device is lost, beside `onConnectionChanged`: a second listener, so
+   * the Wi-Fi form hears a drop while the picker keeps its own slot.
+   */
+  onConnectionLost: ((device: BleDevice) => void) | null = null;
+  /** The adapter's state reports, while a screen has the link follow them. */
+  adapterSubscription: Subscription | null = null;
 
   private readonly _deps: KivoBlueUtilDeps;
   /** Serialises `startScan` calls: each one runs after the previous has finished. */
@@ -122,6 +135,8 @@ export class KivoBlueUtil {
   private _linkedEntry: BlueDeviceInfo | null = null;
   /** The device whose disconnected reports are held back while its attempt is retried. */
   private _retrying: BleDevice | null = null;
+  /** Ends the wait for a start slot at once; set while a start waits. */
+  private _endSlotWait: (() => void) | null = null;
 
   constructor(services: KivoBlueUtilServices = appServices(), options: KivoBlueUtilOptions = {}) {
     this._deps = {
@@ -205,15 +220,88 @@ export class KivoBlueUtil {
     this._setProblem(this._problemOfFailure(failure));
   }
 
-  /** Waits until one more platform scan start stays inside the budget. */
+  /**
+   * Waits until one more platform scan start stays inside the budget, where the platform has
+   * one. A `stopScan` ends the wait at once (the caller then finds itself stale).
+   */
   private async _scanStartSlot(): Promise<void> {
+    if (!this._deps.central.limitsScanStarts) return;
     const timers = this._deps.timers;
     const { starts, windowMs } = scanStartBudget;
     const now = timers.now();
     this._scanStartTimes = this._scanStartTimes.filter((at) => now - at < windowMs);
     if (this._scanStartTimes.length < starts) return;
     const waitMs = this._scanStartTimes[0] + windowMs - now;
-    await new Promise<void>((resolve) => timers.setTimeout(resolve, waitMs));
+    this.onScanStartWait?.(waitMs);
+    await new Promise<void>((resolve) => {
+      const timer = timers.setTimeout(() => this._endSlotWait?.(), waitMs);
+      this._endSlotWait = () => {
+        timers.clearTimeout(timer);
+        this._endSlotWait = null;
+        resolve();
+      };
+    });
+    this.onScanStartWait?.(null);
+  }
+
+  /**
+   * Has the link follow the adapter's state while `follow` holds (a screen in front that
+   * explains problems): Bluetooth switched off or refused becomes the problem at once, and
+   * Bluetooth back on clears an adapter problem by starting the scan again.
+   */
+  followAdapter(follow: boolean): void {
+    if (!follow) {
+      void this._release('adapterSubscription');
+      return;
+    }
+    if (this.adapterSubscription !== null) return;
+    this.adapterSubscription = this._deps.central.onAdapterStateChanged((state) => {
+      // Whatever ran has ended with the adapter, reported or not.
+      if (state === 'off' || state === 'unauthorized') this._scanRunning = false;
+      if (state === 'off') this._setProblem(this._offProblem());
+      else if (state === 'unauthorized') this._setProblem(this._unauthorized());
+      else if (state === 'on' && this._adapterProblem()) this._restartScan();
+    });
+  }
+
+  /** A problem that the adapter coming on may clear. */
+  private _adapterProblem(): boolean {
+    const problem = this.scanProblem;
+    return problem === 'bluetoothOff' || problem === 'bluetoothUnauthorized';
+  }
+
+  private _restartScan(): void {
+    this.startScan().catch(() => undefined);
+  }
+
+  /**
+   * Looks again, without asking the user, at what keeps the link from scanning (for the app's
+   * return to the front, for example from the settings): when it is gone, the scan starts.
+   * Only while the link follows the adapter.
+   */
+  async recheckProblem(): Promise<void> {
+    if (this.scanProblem === null || this.adapterSubscription === null) return;
+    if (this.scanProblem === 'permissionDenied') {
+      const wanted = ['bluetoothScan', 'bluetoothConnect', 'location'] as const;
+      let answers: Partial<Record<Permission, PermissionStatus>>;
+      try {
+        answers = await this._deps.permissions.check(wanted);
+      } catch {
+        return;
+      }
+      // Any refusal turned into a grant may be the one the scan lacked (Bluetooth on Android
+      // 12+, location before): the scan then tells whether it was.
+      const before = this._permissionAnswers;
+      const granted = wanted.some((p) => refused(before[p]) && answers[p] === 'granted');
+      if (!granted || this.scanProblem !== 'permissionDenied') return;
+      // A scan begun without the permission may hear nothing even where it runs: start afresh.
+      await this.stopScan();
+      this._restartScan();
+      return;
+    }
+    if (!this._adapterProblem()) return;
+    const state = await this._deps.central.adapterState().catch(() => null);
+    if (state === 'on' && this._adapterProblem()) this._restartScan();
   }
 
   /** The connected device's entry while the link stays connected to it. */
@@ -265,6 +353,8 @@ export class KivoBlueUtil {
     const state = await central.adapterState();
     if (stale()) return;
     if (state !== 'on') {
+      // Whatever ran has ended with the adapter, reported or not.
+      if (state === 'off' || state === 'unauthorized') this._scanRunning = false;
       if (state === 'off') this._setProblem(this._offProblem());
       else if (state === 'unauthorized') this._setProblem(this._unauthorized());
       else if (state === 'unavailable') this._setProblem('bluetoothUnsupported');
@@ -344,6 +434,7 @@ export class KivoBlueUtil {
 
   async stopScan(): Promise<void> {
     this._scanEpoch++;
+    this._endSlotWait?.();
     await this._stopScanNow();
   }
 
@@ -366,7 +457,8 @@ export class KivoBlueUtil {
    * subscription that is being cancelled. Cancelling is best effort and never throws.
    */
   private async _release(
-    slot: 'scanSubscription' | 'connectionSubscription' | 'notifySubscription',
+    slot:
+      'scanSubscription' | 'connectionSubscription' | 'notifySubscription' | 'adapterSubscription',
   ): Promise<void> {
     const subscription = this[slot];
     if (subscription === null) return;
@@ -386,6 +478,7 @@ export class KivoBlueUtil {
         if (this._retrying === device) return;
       }
       this.onConnectionChanged?.(device, state === 'connected');
+      if (state === 'disconnected') this.onConnectionLost?.(device);
     });
     try {
       if (!device.isConnected) await this._connectOnce(device);

@@ -5,6 +5,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { startServices } from '../platform/buildServices';
 import type { FacilityName, PluginTable } from '../platform/services';
 import { MemoryCredentialStore } from '../testing/credentials';
+import { answeredPermissions } from '../testing/permissions';
 import { MemoryPreferences } from '../testing/preferences';
 import { renderScreen } from '../testing/renderScreen';
 import { fakeServices } from '../testing/services';
@@ -16,13 +17,7 @@ it('logs the one line and the Wi-Fi form opens, fills and takes typing without t
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentialStore(),
     wifiName: { currentSsid: async () => 'Home-5G' },
-    permissions: {
-      request: async () => ({
-        bluetoothScan: 'granted',
-        bluetoothConnect: 'granted',
-        location: 'granted',
-      }),
-    },
+    permissions: answeredPermissions(),
   });
   const plugins = {} as Record<FacilityName, () => unknown>;
   for (const name of Object.keys(given) as FacilityName[]) {

@@ -386,6 +386,23 @@ describe('turning the adapter on', () => {
     expect(setup().central.canRequestTurnOn).toBe(false);
   });
 
+  it('limits scan starts on Android only, and reports each adapter change to its listeners', async () => {
+    setPlatform('ios', 17);
+    expect(setup().central.limitsScanStarts).toBe(false);
+    setPlatform('android', 33);
+    const t = setup();
+    expect(t.central.limitsScanStarts).toBe(true);
+    const states: string[] = [];
+    const subscription = t.central.onAdapterStateChanged((state) => states.push(state));
+    // Subscribing starts the stack, whose first answer comes as a change.
+    await Promise.resolve();
+    t.manager.setState('PoweredOff');
+    t.manager.setState('Unauthorized');
+    await subscription.cancel();
+    t.manager.setState('PoweredOn');
+    expect(states).toEqual(['on', 'off', 'unauthorized']);
+  });
+
   it('cannot ask on iOS', async () => {
     setPlatform('ios', 17);
     const t = setup();

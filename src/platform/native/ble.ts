@@ -120,6 +120,16 @@ export class PlxCentral implements BleCentral {
     return Platform.OS === 'android';
   }
 
+  get limitsScanStarts(): boolean {
+    return Platform.OS === 'android';
+  }
+
+  onAdapterStateChanged(listener: (state: AdapterState) => void): Subscription {
+    // Made here so the stack's reports flow from the first subscriber on.
+    void this.manager;
+    return this._stateListeners.add(listener);
+  }
+
   async turnOn(): Promise<void> {
     const manager = this.manager;
     if (this._state === 'on') return;

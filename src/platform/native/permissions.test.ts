@@ -3,7 +3,10 @@ import { PermissionsAndroid, Platform } from 'react-native';
 
 import { permissions } from './permissions';
 
-jest.mock('expo-location', () => ({ requestForegroundPermissionsAsync: jest.fn() }));
+jest.mock('expo-location', () => ({
+  requestForegroundPermissionsAsync: jest.fn(),
+  getForegroundPermissionsAsync: jest.fn(),
+}));
 
 const setPlatform = (os: string, version: number) => {
   jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
@@ -108,5 +111,44 @@ describe('on iOS', () => {
     const location = locationAnswer({ granted: true });
     await permissions.request(['bluetoothScan', 'bluetoothConnect']);
     expect(location).not.toHaveBeenCalled();
+  });
+});
+
+describe('check, which asks nothing', () => {
+  it('reads Android 12+ permissions one by one, without a request', async () => {
+    setPlatform('android', 31);
+    const request = jest.spyOn(PermissionsAndroid, 'requestMultiple');
+    jest
+      .spyOn(PermissionsAndroid, 'check')
+      .mockImplementation(async (name) => name === 'android.permission.BLUETOOTH_SCAN');
+    await expect(permissions.check(all)).resolves.toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'denied',
+      location: 'denied',
+    });
+    expect(request).not.toHaveBeenCalled();
+  });
+
+  it('on older Android counts the install-time Bluetooth permissions as granted', async () => {
+    setPlatform('android', 30);
+    const check = jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
+    await expect(permissions.check(['bluetoothScan'])).resolves.toEqual(
+      expect.objectContaining({ bluetoothScan: 'granted' }),
+    );
+    expect(check).not.toHaveBeenCalled();
+  });
+
+  it('on iOS reads location from the location module, with the rules of a request', async () => {
+    setPlatform('ios', 17);
+    const asked = jest.mocked(Location.requestForegroundPermissionsAsync).mockReset();
+    jest
+      .mocked(Location.getForegroundPermissionsAsync)
+      .mockResolvedValue({ granted: false, canAskAgain: false } as never);
+    await expect(permissions.check(all)).resolves.toEqual({
+      bluetoothScan: 'granted',
+      bluetoothConnect: 'granted',
+      location: 'blocked',
+    });
+    expect(asked).not.toHaveBeenCalled();
   });
 });

@@ -29,13 +29,37 @@ async function requestIosLocation(): Promise<PermissionStatus> {
   return response.canAskAgain ? 'denied' : 'blocked';
 }
 
+async function checkIosLocation(): Promise<PermissionStatus> {
+  const response = await Location.getForegroundPermissionsAsync();
+  if (response.granted) return response.ios?.accuracy === 'reduced' ? 'denied' : 'granted';
+  return response.canAskAgain ? 'denied' : 'blocked';
+}
+
+const unanswered = (): Record<Permission, PermissionStatus> => ({
+  bluetoothScan: 'unavailable',
+  bluetoothConnect: 'unavailable',
+  location: 'unavailable',
+});
+
 export const permissions = {
+  async check(wanted: readonly Permission[]): Promise<Record<Permission, PermissionStatus>> {
+    const answer = unanswered();
+    for (const permission of wanted) {
+      if (Platform.OS === 'android') {
+        answer[permission] =
+          !runtimeOnAndroid(permission) ||
+          (await PermissionsAndroid.check(androidNames[permission]))
+            ? 'granted'
+            : 'denied';
+      } else {
+        answer[permission] = permission === 'location' ? await checkIosLocation() : 'granted';
+      }
+    }
+    return answer;
+  },
+
   async request(wanted: readonly Permission[]): Promise<Record<Permission, PermissionStatus>> {
-    const answer: Record<Permission, PermissionStatus> = {
-      bluetoothScan: 'unavailable',
-      bluetoothConnect: 'unavailable',
-      location: 'unavailable',
-    };
+    const answer = unanswered();
     if (Platform.OS === 'android') {
       const asked = wanted.filter(runtimeOnAndroid).map((p) => androidNames[p]);
       // Android 12+ ignores a request for fine location unless coarse is asked in the same one;

@@ -98,6 +98,10 @@ export class SimulatedCentral implements BleCentral {
   /** The next connection attempt fails with status 133, as Android's stack often does at first. */
   gattError133 = false;
   readonly canRequestTurnOn = true;
+  /** The start budget belongs where the throttle is: the simulated phone throttles as Android. */
+  get limitsScanStarts(): boolean {
+    return this.scanThrottle;
+  }
   /** Scan starts and stops made, for tests. */
   scanStarts: ScanOptions[] = [];
   scanStops = 0;
@@ -110,6 +114,7 @@ export class SimulatedCentral implements BleCentral {
   private readonly _results = new Emitter<readonly ScanResult[]>();
   private readonly _failures = new Emitter<BleFailure>();
   private readonly _stateChanges = new Emitter<void>();
+  private readonly _adapterStates = new Emitter<AdapterState>();
   private _scanTimer: TimerHandle | null = null;
   private _failTimer: TimerHandle | null = null;
   private _options: ScanOptions | null = null;
@@ -137,6 +142,7 @@ export class SimulatedCentral implements BleCentral {
     if (value === this._state) return;
     this._state = value;
     if (value !== 'on' && this._options !== null) this._fail(scanFailureFor(value));
+    this._adapterStates.emit(value);
     this._stateChanges.emit();
   }
 
@@ -195,6 +201,15 @@ export class SimulatedCentral implements BleCentral {
     if (this._state === 'on') return;
     if (this.turnOnAnswer === 'refuse') throw new Error('the user did not turn Bluetooth on');
     this.state = 'on';
+  }
+
+  onAdapterStateChanged(listener: (state: AdapterState) => void): Subscription {
+    return this._adapterStates.add(listener);
+  }
+
+  /** Listeners of the adapter state, for tests that check subscriptions are released. */
+  get adapterListenerCount(): number {
+    return this._adapterStates.size;
   }
 
   onScanResults(listener: (results: readonly ScanResult[]) => void): Subscription {

@@ -6,9 +6,13 @@ export const permissionSim: { bluetooth: Extract<PermissionStatus, 'granted' | '
   bluetooth: 'granted',
 };
 
+function answers() {
+  const bluetooth = permissionSim.bluetooth;
+  return { bluetoothScan: bluetooth, bluetoothConnect: bluetooth, location: 'granted' } as const;
+}
+
 export const permissions = {
-  async request() {
-    const bluetooth = permissionSim.bluetooth;
-    return { bluetoothScan: bluetooth, bluetoothConnect: bluetooth, location: 'granted' } as const;
-  },
+  request: async () => answers(),
+  // The simulated user answers at once, so what was answered is what a request would give.
+  check: async () => answers(),
 } satisfies Permissions;

@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import { DraggableList, FilledButton, Icon, Text, useInsets, useTheme } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
+import { useServices } from '../util/services';
 import { useScreenState } from '../util/useScreenState';
 import { _ProgressSteps } from './kivoOnboardingProgress';
 import { _KivoOnboardingState } from './kivoOnboardingState';
@@ -15,7 +16,8 @@ const picture = require('../../../assets/image1.png');
 export function KivoOnboarding(props: KivoOnboardingProps) {
   const navigator = usePageNavigator();
   // The state reads the props when it pushes, so the console page gets the action held then.
-  const state = useScreenState(() => new _KivoOnboardingState(props, navigator), props);
+  const services = useServices();
+  const state = useScreenState(() => new _KivoOnboardingState(props, navigator, services), props);
   const { colors } = useTheme();
   const insets = useInsets();
 

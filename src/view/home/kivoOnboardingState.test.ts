@@ -1,3 +1,7 @@
+import { preferenceKeys } from '../../platform/preferenceKeys';
+import { flush } from '../../testing/async';
+import { MemoryPreferences } from '../../testing/preferences';
+import { fakeServices } from '../../testing/services';
 import type { PageNavigator, RouteName } from '../util/navigation';
 import { _KivoOnboardingState } from './kivoOnboardingState';
 
@@ -13,13 +17,71 @@ function fakeNavigator() {
   return { navigator, pushes };
 }
 
-function mountedGuide(onFinished: () => void = () => {}) {
+function mountedGuide(
+  onFinished: () => void = () => {},
+  preferences: MemoryPreferences = new MemoryPreferences(),
+) {
   const { navigator, pushes } = fakeNavigator();
   const widget = { onFinished };
-  const state = new _KivoOnboardingState(widget, navigator);
+  const state = new _KivoOnboardingState(widget, navigator, fakeServices({ preferences }));
   state.mount();
-  return { state, pushes };
+  return { state, pushes, preferences };
 }
+
+describe('the remembered phase', () => {
+  it('a start after the TV joined opens at phase 2', async () => {
+    const first = mountedGuide();
+    const done = first.state._configureLittleTv();
+    first.pushes[0].resolve(true);
+    await done;
+    await flush();
+    expect(first.preferences.values.get(preferenceKeys.littleTvConfigured)).toBe(true);
+
+    const restarted = mountedGuide(() => {}, first.preferences);
+    expect(restarted.state.littleTvConfigured).toBe(false);
+    await flush();
+    expect(restarted.state.littleTvConfigured).toBe(true);
+  });
+
+  it.each([
+    ['absent', {}],
+    ['false', { [preferenceKeys.littleTvConfigured]: false }],
+    ['of another type', { [preferenceKeys.littleTvConfigured]: 'true' }],
+  ])('opens at phase 1 when the flag is %s', async (_label, seed) => {
+    const { state } = mountedGuide(() => {}, new MemoryPreferences(seed));
+    await flush();
+    expect(state.littleTvConfigured).toBe(false);
+  });
+
+  it('keeps phase 2 for this run when the store cannot be written or read', async () => {
+    const preferences = new MemoryPreferences();
+    preferences.writeError = new Error('disk full');
+    const { state, pushes } = mountedGuide(() => {}, preferences);
+    const done = state._configureLittleTv();
+    pushes[0].resolve(true);
+    await done;
+    await flush();
+    expect(state.littleTvConfigured).toBe(true);
+
+    const unreadable = new MemoryPreferences();
+    unreadable.loadError = new Error('no store');
+    const restarted = mountedGuide(() => {}, unreadable);
+    await flush();
+    expect(restarted.state.littleTvConfigured).toBe(false);
+  });
+
+  it('changes nothing once the guide is gone', async () => {
+    const { state } = mountedGuide(
+      () => {},
+      new MemoryPreferences({ [preferenceKeys.littleTvConfigured]: true }),
+    );
+    const rebuilds = jest.fn();
+    state.subscribe(rebuilds);
+    state.unmount();
+    await flush();
+    expect(rebuilds).not.toHaveBeenCalled();
+  });
+});
 
 describe('_configureLittleTv', () => {
   it.each([

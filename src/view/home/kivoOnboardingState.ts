@@ -1,11 +1,17 @@
+import { appServices } from '../../platform/buildServices';
+import { preferenceKeys } from '../../platform/preferenceKeys';
+import type { Services } from '../../platform/services';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 
 export type KivoOnboardingWidget = { onFinished: () => void };
 
+export type KivoOnboardingServices = Pick<Services, 'preferences'>;
+
 /**
  * The first-run guide: phase 1 until the device picker closes with true, phase 2 afterwards.
- * Memory only, so every start of the app begins at phase 1 again.
+ * Phase 2 is remembered: at step 2 the user turns to the computer and the system may end the
+ * app meanwhile, so a new start opens the guide where it stood.
  */
 export class _KivoOnboardingState extends ScreenState {
   littleTvConfigured = false;
@@ -16,9 +22,38 @@ export class _KivoOnboardingState extends ScreenState {
   constructor(
     widget: KivoOnboardingWidget,
     private readonly _navigator: PageNavigator,
+    private readonly _services: KivoOnboardingServices = appServices(),
   ) {
     super();
     this.widget = widget;
+  }
+
+  override initState(): void {
+    void this._loadPhase();
+  }
+
+  private async _loadPhase(): Promise<void> {
+    let configured = false;
+    try {
+      const store = await this._services.preferences.instance();
+      // Only a stored true counts; anything else (absent, another type) is phase 1.
+      configured = store.getBool(preferenceKeys.littleTvConfigured) === true;
+    } catch {
+      // An unreadable store starts at phase 1, as a first run does.
+    }
+    if (!configured || !this.mounted || this.littleTvConfigured) return;
+    this.setState(() => {
+      this.littleTvConfigured = true;
+    });
+  }
+
+  private async _rememberPhase(): Promise<void> {
+    try {
+      const store = await this._services.preferences.instance();
+      await store.setBool(preferenceKeys.littleTvConfigured, true);
+    } catch {
+      // Phase 2 holds for this run; only a restart would begin at phase 1 again.
+    }
   }
 
   /** The view hands in its props on every render. */
@@ -33,6 +68,7 @@ export class _KivoOnboardingState extends ScreenState {
       this.setState(() => {
         this.littleTvConfigured = true;
       });
+      void this._rememberPhase();
     }
   }
 

@@ -4,6 +4,7 @@ import type { WebConsoleController } from '../../platform/webConsole';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
   dialogCardColor,
+  fieldTextCap,
   FilledButton,
   GroupedBackground,
   Icon,
@@ -19,6 +20,7 @@ import {
   StatusText,
   Text,
   useDialogs,
+  useFieldFontSize,
   useInsets,
   useTheme,
 } from '../util/kit';
@@ -227,6 +229,8 @@ const firstUseIcons = ['tv-outline', 'link-outline', 'chatbubbles-outline'] as c
 function AddressEntryForm({ state }: { state: _PeriControlState }) {
   const { colors, dark } = useTheme();
   const entry = state.addressEntry;
+  // The field's text grows with the text size as the Wi-Fi form's fields do.
+  const addressFontSize = useFieldFontSize(addressFieldFontSize);
   if (entry === undefined) return null;
   const submit = () => void state.submitAddress();
   return (
@@ -245,9 +249,10 @@ function AddressEntryForm({ state }: { state: _PeriControlState }) {
         <TextInput
           testID="address-field"
           accessibilityLabel={texts.addressFieldLabel}
+          maxFontSizeMultiplier={fieldTextCap}
           style={[
             styles.addressField,
-            { color: colors.label, borderColor: colors.separator },
+            { color: colors.label, borderColor: colors.separator, fontSize: addressFontSize },
             isWeb && noFocusRing,
           ]}
           value={entry.text}
@@ -307,6 +312,7 @@ function AddressEntryForm({ state }: { state: _PeriControlState }) {
 }
 
 const isWeb = Platform.OS === 'web';
+const addressFieldFontSize = 16;
 
 /** How many of the subnet's candidates the sweep has probed, also for screen readers. */
 function SweepProgressBar({ done, total }: { done: number; total: number }) {
@@ -467,7 +473,6 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 17, fontWeight: '600', textAlign: 'center', marginHorizontal: 16 },
   cardBody: { fontSize: 13, textAlign: 'center', marginHorizontal: 16, marginTop: 4 },
   addressField: {
-    fontSize: 16,
     borderWidth: StyleSheet.hairlineWidth,
     borderRadius: 6,
     marginHorizontal: 16,

@@ -9,6 +9,7 @@ import { type FakePageNavigator, renderScreen } from '../../testing/renderScreen
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { PeriDeviceSetup } from './periDeviceSetup';
+import { searchHelpDelayMs } from './periDeviceSetupState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
 let central: SimulatedCentral;
@@ -117,4 +118,37 @@ it('Bluetooth not allowed: the explaining line and a settings button instead of 
   await advance(0);
   expect(screen.queryByTestId('device-setup-problem')).toBeNull();
   expect(screen.getByTestId('device-list-spinner')).toBeTruthy();
+});
+
+it('says what to check after a long search, and hides the scanning line beside a problem', async () => {
+  central.addTv(new SimulatedLittleTv({ remoteId: 'A', advertising: false }));
+  central.turnOnAnswer = 'refuse';
+  const { unmount } = show();
+  await advance(searchHelpDelayMs);
+  expect(screen.getByText(texts.scanning)).toBeTruthy();
+  expect(screen.getByTestId('device-setup-help')).toHaveTextContent(texts.searchHelp);
+
+  act(() => {
+    central.state = 'off';
+  });
+  expect(screen.getByText(texts.bluetoothOff)).toBeTruthy();
+  expect(screen.queryByTestId('device-setup-status')).toBeNull();
+  expect(screen.queryByTestId('device-setup-help')).toBeNull();
+  unmount();
+});
+
+it('counts down the seconds while a scan start waits for the phone', async () => {
+  central.scanThrottle = true;
+  const link = KivoBlueUtil.of(services);
+  for (let i = 0; i < 5; i++) {
+    await link.startScan();
+    await link.stopScan();
+  }
+  const { unmount } = show();
+  await advance(1000);
+  expect(screen.getByTestId('device-setup-wait')).toHaveTextContent(texts.scanWait(30));
+  expect(screen.queryByTestId('device-setup-status')).toBeNull();
+  await advance(10_000);
+  expect(screen.getByTestId('device-setup-wait')).toHaveTextContent(texts.scanWait(20));
+  unmount();
 });

@@ -8,6 +8,7 @@ import {
   ListSection,
   Spinner,
   StatusText,
+  Text,
   useTheme,
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
@@ -26,6 +27,8 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
   const state = useScreenState(() => new _PeriDeviceSetupState(navigator, services));
   const { colors } = useTheme();
   const problem = state.problemExplanation;
+  const status = state.statusLine;
+  const waitLine = state.scanWaitLine;
 
   return (
     <View testID="PeriDeviceSetup" style={styles.fill}>
@@ -51,12 +54,25 @@ export function PeriDeviceSetup(_props: PeriDeviceSetupProps) {
             style={styles.picture}
             aria-hidden
           />
-          <StatusText
-            testID="device-setup-status"
-            style={[styles.status, { color: colors.secondaryLabel }]}
-          >
-            {state._status}
-          </StatusText>
+          {status !== null && (
+            <StatusText
+              testID="device-setup-status"
+              style={[styles.status, { color: colors.secondaryLabel }]}
+            >
+              {status}
+            </StatusText>
+          )}
+          {waitLine !== null && (
+            // Not a live region: it counts down every second.
+            <Text testID="device-setup-wait" style={[styles.status, { color: colors.label }]}>
+              {waitLine}
+            </Text>
+          )}
+          {state.showsSearchHelp && (
+            <StatusText testID="device-setup-help" style={[styles.help, { color: colors.label }]}>
+              {texts.searchHelp}
+            </StatusText>
+          )}
           {problem !== null && (
             <View style={styles.problem}>
               <StatusText
@@ -119,6 +135,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 8 },
   picture: { height: 150, width: '100%' },
   status: { marginTop: 12, fontSize: 15, textAlign: 'center' },
+  help: { marginTop: 12, fontSize: 15, lineHeight: 21, textAlign: 'center' },
   problem: { marginTop: 16, alignSelf: 'stretch', gap: 12 },
   problemText: { fontSize: 15, textAlign: 'center' },
   empty: { flexGrow: 1, minHeight: 120, alignItems: 'center', justifyContent: 'center' },

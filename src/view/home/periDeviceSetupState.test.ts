@@ -1,8 +1,10 @@
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
+import type { AppStateValue } from '../../platform/appState';
 import type { Permissions } from '../../platform/permissions';
-import { SimulatedCentral } from '../../platform/sim/ble';
+import { type SimCentralOptions, SimulatedCentral } from '../../platform/sim/ble';
 import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/littleTv';
 import { deferred, flush } from '../../testing/async';
+import { answeredPermissions } from '../../testing/permissions';
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
@@ -11,19 +13,35 @@ import {
   deviceSubtitle,
   deviceTitle,
   explainProblem,
+  searchHelpDelayMs,
 } from './periDeviceSetupState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
-const granted: Permissions = {
-  request: async () => ({
-    bluetoothScan: 'granted',
-    bluetoothConnect: 'granted',
-    location: 'granted',
-  }),
-};
+const granted = answeredPermissions();
 
-function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = granted) {
-  const central = new SimulatedCentral({ advertiseIntervalMs: 100 });
+/** The app's trips to the background and back, as the test makes them. */
+function fakeAppState() {
+  const listeners = new Set<(state: AppStateValue) => void>();
+  return {
+    current: (): AppStateValue => 'active',
+    subscribe(listener: (state: AppStateValue) => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    go: (state: AppStateValue) => listeners.forEach((listener) => listener(state)),
+    get listenerCount() {
+      return listeners.size;
+    },
+  };
+}
+
+function setup(
+  tvOptions: LittleTvOptions[] = [{}],
+  permissions: Permissions = granted,
+  centralOptions: SimCentralOptions = {},
+) {
+  const central = new SimulatedCentral({ advertiseIntervalMs: 100, ...centralOptions });
+  const appState = fakeAppState();
   const tvs = tvOptions.map((options, i) =>
     central.addTv(new SimulatedLittleTv({ remoteId: `TV-${i}`, connectDelayMs: 50, ...options })),
   );
@@ -32,6 +50,7 @@ function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = g
     ble: central,
     permissions,
     systemSettings: { openAppSettings: settingsOpened },
+    appState,
   });
   const link = KivoBlueUtil.of(services);
   const pushes: { route: string; resolve: (result: boolean | undefined) => void }[] = [];
@@ -43,7 +62,7 @@ function setup(tvOptions: LittleTvOptions[] = [{}], permissions: Permissions = g
     canGoBack: () => true,
   };
   const state = new _PeriDeviceSetupState(navigator, services);
-  return { central, tvs, services, link, state, pushes, pops, settingsOpened };
+  return { central, tvs, services, link, state, pushes, pops, settingsOpened, appState };
 }
 
 /** Opens the page and lets the first scan hear the TVs. */
@@ -330,13 +349,10 @@ it('a second opening in the same run scans again through the same link, emptying
 });
 
 describe('explaining why nothing is found', () => {
-  const refusedBluetooth: Permissions = {
-    request: async () => ({
-      bluetoothScan: 'blocked',
-      bluetoothConnect: 'blocked',
-      location: 'granted',
-    }),
-  };
+  const refusedBluetooth = answeredPermissions({
+    bluetoothScan: 'blocked',
+    bluetoothConnect: 'blocked',
+  });
 
   it('Bluetooth off and the request refused: the line and the turn-on button, which scans once on', async () => {
     const t = setup();
@@ -455,5 +471,160 @@ describe('one scan, and the connected TV offered', () => {
     await tap(t);
     expect(t.tvs[0].connectAttempts).toBe(1);
     expect(t.pushes).toHaveLength(2);
+  });
+});
+
+describe('every wait explained', () => {
+  it('after 15 s with no TV a help line; a TV listed hides it, and an emptied list waits anew', async () => {
+    const t = setup([{ advertising: false }]);
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(searchHelpDelayMs - 1);
+    expect(t.state.showsSearchHelp).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(t.state.showsSearchHelp).toBe(true);
+    // The search goes on: the status and the scan stay.
+    expect(t.state.statusLine).toBe(texts.scanning);
+    expect(t.central.scanning).toBe(true);
+
+    t.tvs[0].advertising = true;
+    await jest.advanceTimersByTimeAsync(100);
+    expect(t.state._devices).toHaveLength(1);
+    expect(t.state.showsSearchHelp).toBe(false);
+
+    t.tvs[0].advertising = false;
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(t.state._devices).toHaveLength(0);
+    expect(t.state.showsSearchHelp).toBe(false);
+    await jest.advanceTimersByTimeAsync(searchHelpDelayMs);
+    expect(t.state.showsSearchHelp).toBe(true);
+
+    t.state.unmount();
+    await flush();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('the scanning line gives way to a problem line, and the help line too', async () => {
+    const t = setup([{ advertising: false }], granted, { turnOnAnswer: 'refuse' });
+    t.central.state = 'off';
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(searchHelpDelayMs);
+    expect(t.state.problem).toBe('bluetoothOff');
+    expect(t.state._status).toBe(texts.scanning);
+    expect(t.state.statusLine).toBeNull();
+    expect(t.state.showsSearchHelp).toBe(false);
+  });
+
+  it('Bluetooth back on while the picker is in front: the problem clears and the TV is listed without a tap', async () => {
+    const t = setup([{}], granted, { turnOnAnswer: 'refuse' });
+    t.central.state = 'off';
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problem).toBe('bluetoothOff');
+
+    t.central.state = 'on';
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problem).toBeNull();
+    expect(t.state._devices.map((e) => e.device.remoteId)).toEqual(['TV-0']);
+
+    // Off again while it scans: said at once.
+    t.central.state = 'off';
+    expect(t.state.problem).toBe('bluetoothOff');
+    t.central.state = 'on';
+    await jest.advanceTimersByTimeAsync(150);
+
+    // Connecting, the picker no longer follows; closed, nothing is left subscribed.
+    await tap(t);
+    expect(t.central.adapterListenerCount).toBe(0);
+    t.state.unmount();
+    await flush();
+    expect(t.central.adapterListenerCount).toBe(0);
+    expect(t.appState.listenerCount).toBe(0);
+  });
+
+  it('back in front with the permission granted in the settings: the scan starts by itself', async () => {
+    let bluetooth: 'granted' | 'blocked' = 'blocked';
+    const answers = async () => ({
+      bluetoothScan: bluetooth,
+      bluetoothConnect: bluetooth,
+      location: 'granted' as const,
+    });
+    const t = setup(
+      [{}],
+      { request: answers, check: answers },
+      {
+        scanPermitted: () => bluetooth === 'granted',
+      },
+    );
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problem).toBe('permissionDenied');
+
+    // A return without the permission changes nothing.
+    t.appState.go('background');
+    t.appState.go('active');
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problem).toBe('permissionDenied');
+    expect(t.state._devices).toHaveLength(0);
+
+    bluetooth = 'granted';
+    // A short cover (a system sheet) is no return from the settings.
+    t.appState.go('inactive');
+    t.appState.go('active');
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problem).toBe('permissionDenied');
+
+    t.appState.go('background');
+    t.appState.go('active');
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.problem).toBeNull();
+    expect(t.state._devices.map((e) => e.device.remoteId)).toEqual(['TV-0']);
+  });
+
+  it("a start that waits for the phone's budget says so with the seconds left, then lists the TV", async () => {
+    const t = setup([{}], granted, { scanThrottle: true });
+    for (let i = 0; i < 5; i++) {
+      await t.link.startScan();
+      await t.link.stopScan();
+      await jest.advanceTimersByTimeAsync(1000);
+    }
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(t.state.statusLine).toBeNull();
+    expect(t.state.scanWaitLine).toBe(texts.scanWait(26));
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(t.state.scanWaitLine).toBe(texts.scanWait(16));
+    await jest.advanceTimersByTimeAsync(16_000);
+    expect(t.state.scanWaitLine).toBeNull();
+    await jest.advanceTimersByTimeAsync(100);
+    expect(t.state._devices.map((e) => e.device.remoteId)).toEqual(['TV-0']);
+    expect(t.central.throttledStarts).toBe(0);
+  });
+
+  it('closed while its start waits, the picker leaves no wait and no timer behind', async () => {
+    const t = setup([{}], granted, { scanThrottle: true });
+    for (let i = 0; i < 5; i++) {
+      await t.link.startScan();
+      await t.link.stopScan();
+    }
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(t.state.scanWaitLine).not.toBeNull();
+    t.state.unmount();
+    await flush();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(t.central.scanStarts).toHaveLength(5);
+  });
+
+  it('where the phone does not throttle, an eighth opening lists the TV at once', async () => {
+    const t = setup();
+    for (let i = 0; i < 7; i++) {
+      await t.link.startScan();
+      await t.link.stopScan();
+    }
+    t.state.mount();
+    await jest.advanceTimersByTimeAsync(150);
+    expect(t.state.scanWaitLine).toBeNull();
+    expect(t.state._devices).toHaveLength(1);
+    expect(t.central.scanStarts).toHaveLength(8);
   });
 });

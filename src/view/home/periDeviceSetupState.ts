@@ -9,14 +9,22 @@ import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
-/** The link's services (the picker works through the one link on them) and the settings page. */
-export type PeriDeviceSetupServices = KivoBlueUtilServices & Pick<Services, 'systemSettings'>;
+/**
+ * The link's services (the picker works through the one link on them), the settings page, and
+ * the app's returns to the front.
+ */
+export type PeriDeviceSetupServices = KivoBlueUtilServices &
+  Pick<Services, 'systemSettings' | 'appState'>;
 
 type PeriDeviceSetupDeps = {
   link: KivoBlueUtil;
   timers: Timers;
   systemSettings: Services['systemSettings'];
+  appState: Services['appState'];
 };
+
+/** How long the picker searches with no TV listed before it says what to check. */
+export const searchHelpDelayMs = 15_000;
 
 /** The name a card shows: the advertised one unless it is blank. */
 export function deviceTitle(entry: BlueDeviceInfo): string {
@@ -62,8 +70,17 @@ export class _PeriDeviceSetupState extends ScreenState {
   _wifiFormShown = false;
   /** Why the scan hears nothing, as the link last knew it; null while nothing is wrong. */
   problem: ScanProblem | null = null;
+  /** The search has gone on for a while without a TV: the page says what to check. */
+  searchHelpShown = false;
+  /** When (on the picker's clock) the waiting scan start runs, or null while none waits. */
+  scanWaitEndsAt: number | null = null;
 
   private _firstScan: TimerHandle | null = null;
+  private _searchHelpTimer: TimerHandle | null = null;
+  /** Redraws the seconds left while a scan start waits. */
+  private _scanWaitTicker: TimerHandle | null = null;
+  private _unsubscribeAppState: (() => void) | null = null;
+  private _wasInBackground = false;
   private readonly _deps: PeriDeviceSetupDeps;
 
   constructor(
@@ -76,6 +93,7 @@ export class _PeriDeviceSetupState extends ScreenState {
       link: KivoBlueUtil.of(services),
       timers: options.timers ?? systemTimers,
       systemSettings: services.systemSettings,
+      appState: services.appState,
     };
   }
 
@@ -85,6 +103,23 @@ export class _PeriDeviceSetupState extends ScreenState {
       this._firstScan = null;
       this._startScan();
     }, 0);
+    this._followProblems();
+    this._unsubscribeAppState = this._deps.appState.subscribe((state) => {
+      if (state === 'background') this._wasInBackground = true;
+      if (state !== 'active' || !this._wasInBackground) return;
+      this._wasInBackground = false;
+      // Back from the settings, perhaps with the permission granted.
+      if (this._isIdle()) void this._deps.link.recheckProblem();
+    });
+  }
+
+  /** In front and connecting to nothing: the time when a problem may clear by itself. */
+  private _isIdle(): boolean {
+    return this.mounted && this._connectingId === null && !this._wifiFormShown;
+  }
+
+  private _followProblems(): void {
+    this._deps.link.followAdapter(this._isIdle());
   }
 
   override dispose(): void {
@@ -92,20 +127,98 @@ export class _PeriDeviceSetupState extends ScreenState {
       this._deps.timers.clearTimeout(this._firstScan);
       this._firstScan = null;
     }
+    this._cancelSearchHelp();
+    this._endScanWait();
+    this._unsubscribeAppState?.();
+    this._unsubscribeAppState = null;
+    this._deps.link.followAdapter(false);
     this._deps.link.stopScan().catch(() => undefined);
     this._deps.link.onScanResults = null;
     this._deps.link.onCharacteristicFound = null;
     this._deps.link.onConnectionChanged = null;
     this._deps.link.onScanProblem = null;
+    this._deps.link.onScanStartWait = null;
   }
 
   _startScan(): void {
     this._deps.link.onScanResults = this.handleScanResults;
+    this._deps.link.onScanStartWait = this.handleScanStartWait;
+    this._armSearchHelp();
     // Only to explain: the scan is started whatever the problem.
     this._deps.link.onScanProblem = this.handleScanProblem;
     this.handleScanProblem(this._deps.link.scanProblem);
     // The outcome is ignored: the page keeps its last state and the refresh button tries again.
     this._deps.link.startScan().catch(() => undefined);
+  }
+
+  /** The status line shown: the scanning text gives way to a problem or a wait (null). */
+  get statusLine(): string | null {
+    if (this._status !== texts.scanning) return this._status;
+    return this.problem !== null || this.scanWaitEndsAt !== null ? null : this._status;
+  }
+
+  /** The line said while a scan start waits, or null. */
+  get scanWaitLine(): string | null {
+    return this.scanWaitEndsAt === null ? null : texts.scanWait(this.scanWaitSecondsLeft);
+  }
+
+  /** Whole seconds until the waiting scan start runs, at least 1. */
+  get scanWaitSecondsLeft(): number {
+    if (this.scanWaitEndsAt === null) return 0;
+    return Math.max(1, Math.ceil((this.scanWaitEndsAt - this._deps.timers.now()) / 1000));
+  }
+
+  /** Whether the help line shows: a search with no TV for a while, and nothing else to say. */
+  get showsSearchHelp(): boolean {
+    return (
+      this.searchHelpShown &&
+      this._devices.length === 0 &&
+      this.problem === null &&
+      this.scanWaitEndsAt === null
+    );
+  }
+
+  handleScanStartWait = (waitMs: number | null): void => {
+    if (!this.mounted) return;
+    if (waitMs === null) {
+      this._endScanWait();
+      // The search really begins now: its help waits its own while.
+      this._armSearchHelp();
+      this.setState();
+      return;
+    }
+    this._endScanWait();
+    const timers = this._deps.timers;
+    this._scanWaitTicker = timers.setInterval(() => this.setState(), 1000);
+    this.setState(() => {
+      this.scanWaitEndsAt = timers.now() + waitMs;
+    });
+  };
+
+  private _endScanWait(): void {
+    if (this._scanWaitTicker !== null) {
+      this._deps.timers.clearInterval(this._scanWaitTicker);
+      this._scanWaitTicker = null;
+    }
+    this.scanWaitEndsAt = null;
+  }
+
+  private _armSearchHelp(): void {
+    this._cancelSearchHelp();
+    this.searchHelpShown = false;
+    this._searchHelpTimer = this._deps.timers.setTimeout(() => {
+      this._searchHelpTimer = null;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.searchHelpShown = true;
+      });
+    }, searchHelpDelayMs);
+  }
+
+  private _cancelSearchHelp(): void {
+    if (this._searchHelpTimer === null) return;
+    this._deps.timers.clearTimeout(this._searchHelpTimer);
+    this._searchHelpTimer = null;
   }
 
   handleScanProblem = (problem: ScanProblem | null): void => {
@@ -133,6 +246,13 @@ export class _PeriDeviceSetupState extends ScreenState {
 
   handleScanResults = (devices: readonly BlueDeviceInfo[]): void => {
     if (!this.mounted) return;
+    if (devices.length > 0) {
+      this._cancelSearchHelp();
+      this.searchHelpShown = false;
+    } else if (this._devices.length > 0) {
+      // The list emptied: the while without a TV starts again.
+      this._armSearchHelp();
+    }
     this.setState(() => {
       this._devices = [...devices];
       this._status = devices.length === 0 ? texts.scanning : texts.choose;
@@ -145,6 +265,7 @@ export class _PeriDeviceSetupState extends ScreenState {
       this._connectingId = entry.device.remoteId;
       this._status = texts.connecting;
     });
+    this._followProblems();
     this._deps.link.onConnectionChanged = this.handleConnectionChanged;
     this._deps.link.onCharacteristicFound = this.handleCharacteristicFound;
     await this._deps.link.connect(entry.device);
@@ -183,6 +304,7 @@ export class _PeriDeviceSetupState extends ScreenState {
     this.setState(() => {
       this._status = texts.notConfigured;
     });
+    this._followProblems();
   };
 
   handleConnectionChanged = (_device: BleDevice, connected: boolean): void => {
@@ -191,5 +313,7 @@ export class _PeriDeviceSetupState extends ScreenState {
       this._connectingId = null;
       this._status = texts.connectionLost;
     });
+    // Not while the Wi-Fi form is in front: the picker is not.
+    this._followProblems();
   };
 }

@@ -21,5 +21,10 @@ export const periDeviceSetupTexts = {
   bluetoothUnsupported: '这台手机不支持低功耗蓝牙，无法配置小电视',
   scanFailed: '蓝牙扫描未能开始，请点右上角的刷新再试',
   openSettings: '去设置',
+  /** Under the status after a while with no TV heard; the search goes on. */
+  searchHelp:
+    '还没有找到小电视？请确认小电视已开机并停留在二维码页面、离手机不远，并且手机的蓝牙已打开。搜索仍在继续。',
+  /** While a scan start waits for the phone's budget of scan starts. */
+  scanWait: (seconds: number) => `手机限制了短时间内的蓝牙扫描次数，${seconds} 秒后开始搜索…`,
   turnOnBluetooth: '打开蓝牙',
 } as const;

@@ -7,12 +7,14 @@ import { hostSim, methodChannels } from '../../platform/web/methodChannel';
 import { phoneSim, wifiName } from '../../platform/web/wifiName';
 import { writableCharacteristic } from '../../testing/ble';
 import { MemoryCredentialStore } from '../../testing/credentials';
+import { answeredPermissions } from '../../testing/permissions';
 import { MemoryPreferences } from '../../testing/preferences';
 import { renderScreen } from '../../testing/renderScreen';
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { NativeBridge } from '../../util/nativeBridge';
 import { DeviceWifiConfig } from './deviceWifiConfig';
+import { answerBoundMs } from './deviceWifiConfigState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
 const pop = jest.fn();
@@ -46,13 +48,7 @@ beforeEach(() => {
     preferences: new MemoryPreferences(),
     credentials,
     wifiName,
-    permissions: {
-      request: async () => ({
-        bluetoothScan: 'granted',
-        bluetoothConnect: 'granted',
-        location: 'granted',
-      }),
-    },
+    permissions: answeredPermissions(),
   });
   link = KivoBlueUtil.of(services);
   phoneSim.wifiName = '"Kivo-Home-2.4G"';
@@ -101,6 +97,23 @@ it('confirms with the check mark: writes the command, then closes with true when
   await status('wifiConnected');
   expect(pop).toHaveBeenCalledWith(true);
   expect(link.onNotify).toBeNull();
+});
+
+it('shows the joining line with its spinner after the write, and the no-answer message after 45 s', async () => {
+  await openPage();
+  fireEvent.changeText(screen.getByTestId('wifi-name-field'), 'Home-5G');
+  fireEvent.changeText(screen.getByTestId('wifi-password-field'), 'pw');
+  expect(screen.queryByTestId('wifi-joining')).toBeNull();
+  await act(async () => fireEvent.press(screen.getByTestId('wifi-confirm-button')));
+  expect(screen.getByTestId('wifi-joining-text')).toHaveTextContent(texts.joining('Home-5G'));
+  expect(screen.getByLabelText(texts.joiningLabel)).toBeTruthy();
+  expect(screen.getByText(texts.fiveGhzNote)).toBeTruthy();
+  // The Part's hint stays beside the note.
+  expect(screen.getByText(texts.explanation)).toBeTruthy();
+
+  act(() => jest.advanceTimersByTime(answerBoundMs));
+  expect(screen.queryByTestId('wifi-joining')).toBeNull();
+  expect(screen.getByText(texts.noAnswer)).toBeTruthy();
 });
 
 it('confirms on Done of the password field and shows the message dialog when incomplete', async () => {

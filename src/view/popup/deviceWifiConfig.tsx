@@ -2,15 +2,18 @@ import { useRef } from 'react';
 import { Keyboard, Platform, StyleSheet, type TextInput, View } from 'react-native';
 
 import {
+  fieldTextCap,
   IconButton,
   LargeTitlePage,
   ListSection,
   noFocusRing,
+  Spinner,
+  StatusText,
   Text,
   TextField,
   useDialogs,
+  useFieldFontSize,
   useScaledSize,
-  useTextScale,
   useTheme,
 } from '../util/kit';
 import { usePageNavigator } from '../util/pageStack';
@@ -42,12 +45,9 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
     return created;
   });
   const { colors } = useTheme();
-  // Phones scale the fields' text themselves; the browser is given the size.
-  const textScale = Math.min(useTextScale(), fieldTextCap);
   const fieldStyle = [
     styles.field,
-    { color: colors.label },
-    isWeb && { fontSize: fieldFontSize * textScale },
+    { color: colors.label, fontSize: useFieldFontSize(fieldFontSize) },
     isWeb && noFocusRing,
   ];
   const rowStyle = [styles.row, { minHeight: useScaledSize(44, fieldTextCap) }];
@@ -71,6 +71,23 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
       <Text style={[styles.explanation, { color: colors.placeholderText }]}>
         {texts.explanation}
       </Text>
+      {/* Near the top, where the keyboard does not cover it. */}
+      {state.joiningName !== null && (
+        <View testID="wifi-joining" style={styles.joining}>
+          <Spinner radius={10} accessibilityLabel={texts.joiningLabel} />
+          <StatusText
+            testID="wifi-joining-text"
+            style={[styles.joiningText, { color: colors.label }]}
+          >
+            {texts.joining(state.joiningName)}
+          </StatusText>
+        </View>
+      )}
+      {state.noAnswer && (
+        <StatusText testID="wifi-no-answer" style={[styles.note, { color: colors.label }]}>
+          {texts.noAnswer}
+        </StatusText>
+      )}
       <ListSection header={texts.nameHeader}>
         <View style={rowStyle}>
           {/* One line whatever the name holds (a host push may bring a line break): Next always
@@ -96,6 +113,11 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
           />
         </View>
       </ListSection>
+      {state.fiveGhzNoteShown && (
+        <Text testID="wifi-five-ghz-note" style={[styles.note, { color: colors.label }]}>
+          {texts.fiveGhzNote}
+        </Text>
+      )}
       <ListSection header={texts.passwordHeader}>
         <View style={rowStyle}>
           <TextField
@@ -127,7 +149,6 @@ export function DeviceWifiConfig(_props: DeviceWifiConfigProps) {
 
 const isWeb = Platform.OS === 'web';
 const fieldFontSize = 17;
-const fieldTextCap = 2;
 
 const styles = StyleSheet.create({
   explanation: {
@@ -138,6 +159,15 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   row: { justifyContent: 'center', paddingHorizontal: 16 },
+  note: { fontSize: 15, lineHeight: 20, marginHorizontal: 20, marginVertical: 8 },
+  joining: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    marginHorizontal: 20,
+    marginVertical: 12,
+  },
+  joiningText: { flexShrink: 1, fontSize: 15, lineHeight: 20 },
   field: {
     fontSize: fieldFontSize,
     paddingVertical: 11,

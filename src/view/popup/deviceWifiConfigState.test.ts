@@ -10,7 +10,7 @@ import { FakeDialogPresenter } from '../../testing/dialogs';
 import { MemoryPreferences } from '../../testing/preferences';
 import { fakeServices } from '../../testing/services';
 import { NativeBridge } from '../../util/nativeBridge';
-import { _DeviceWifiConfigState, type WifiLink } from './deviceWifiConfigState';
+import { _DeviceWifiConfigState, answerBoundMs, type WifiLink } from './deviceWifiConfigState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
 // ---- fakes ----
@@ -26,13 +26,12 @@ function setup(
 ) {
   const preferences = new MemoryPreferences(options.preferences);
   const credentials = new MemoryCredentialStore(options.protectedStore);
-  const permissions = {
-    request: jest.fn(async () => ({
-      bluetoothScan: 'denied' as PermissionStatus,
-      bluetoothConnect: 'denied' as PermissionStatus,
-      location: options.permission ?? 'granted',
-    })),
-  };
+  const answers = () => ({
+    bluetoothScan: 'denied' as PermissionStatus,
+    bluetoothConnect: 'denied' as PermissionStatus,
+    location: options.permission ?? 'granted',
+  });
+  const permissions = { request: jest.fn(async () => answers()), check: async () => answers() };
   const wifiName = {
     currentSsid: jest.fn(async () =>
       options.phoneWifiName === undefined ? 'Phone-Net' : options.phoneWifiName,
@@ -40,6 +39,7 @@ function setup(
   };
   const link: WifiLink & { sendWifi: jest.Mock; disconnect: jest.Mock } = {
     onNotify: null,
+    onConnectionLost: null,
     onCharacteristicFound: () => undefined,
     sendWifi: jest.fn(async () => true),
     disconnect: jest.fn(async () => undefined),
@@ -539,7 +539,7 @@ describe('device status', () => {
     expect(link.disconnect).not.toHaveBeenCalled();
   });
 
-  it('rebuilds on "wifiConnecting" and changes nothing else', async () => {
+  it('keeps the joining line on "wifiConnecting" and changes nothing else', async () => {
     const { state, notify, navigator, titles } = await sending();
     const rebuilds = jest.fn();
     state.subscribe(rebuilds);
@@ -664,6 +664,117 @@ describe("statuses before this opening's write", () => {
   });
 });
 
+describe('the name checks', () => {
+  it.each([
+    ['ASCII', 'a'.repeat(33), 33],
+    ['an emoji at the end', `${'a'.repeat(30)}\u{1F600}`, 34],
+    ['CJK', '家'.repeat(11), 33],
+  ])(
+    'refuses a name of %s over 32 bytes, naming the limit; nothing saved or sent',
+    async (_label, name, bytes) => {
+      const { state, link, preferences, credentials, titles } = await opened({
+        permission: 'denied',
+      });
+      await confirm(state, name, 'pw');
+      expect(titles()).toEqual([texts.nameTooLong(bytes)]);
+      expect(texts.nameTooLong(bytes)).toContain('Wi-Fi 名称最长 32 个字节');
+      expect(link.sendWifi).not.toHaveBeenCalled();
+      expect(preferences.values.size).toBe(0);
+      expect(credentials.calls.filter((call) => call.operation === 'setItem')).toHaveLength(0);
+      expect(fields(state)).toEqual({ name, password: 'pw' });
+    },
+  );
+
+  it.each([
+    ['32 ASCII bytes', 'a'.repeat(32), false],
+    ['a 5G name', 'Home-5G', true],
+    ['a 5GHz name in another case', 'office_5ghz', true],
+    ['a 5G name without a separator', 'Kivo5g', true],
+    ['a 2.4G name', 'Kivo-Home-2.4G', false],
+    ['5G inside the name', 'My5GRouter', false],
+  ])('sends %s; a 5 GHz look shows the note', async (_label, name, note) => {
+    const { state, link, titles } = await opened({ permission: 'denied' });
+    await confirm(state, name, 'pw');
+    expect(titles()).toEqual([]);
+    expect(link.sendWifi).toHaveBeenCalledTimes(1);
+    expect(state.fiveGhzNoteShown).toBe(note);
+    expect(state.joiningName).toBe(name);
+  });
+});
+
+describe('while the TV joins', () => {
+  it('names the network once the write succeeds and keeps the check mark for another confirm', async () => {
+    const { state, link } = await opened({ permission: 'denied' });
+    expect(state.joiningName).toBeNull();
+    await confirm(state, 'Home', 'wrong');
+    expect(state.joiningName).toBe('Home');
+    // A corrected password goes out as well: the line names the latest name.
+    await confirm(state, 'Home 2', 'right');
+    expect(link.sendWifi).toHaveBeenCalledTimes(2);
+    expect(state.joiningName).toBe('Home 2');
+  });
+
+  it('says the TV did not answer 45 s after the write, each "wifiConnecting" starting the wait again', async () => {
+    const { state, notify, navigator } = await opened({ permission: 'denied' });
+    await confirm(state, 'Home', 'pw');
+    jest.advanceTimersByTime(answerBoundMs - 5000);
+    notify(status('wifiConnecting'));
+    jest.advanceTimersByTime(answerBoundMs - 1);
+    expect([state.joiningName, state.noAnswer]).toEqual(['Home', false]);
+    jest.advanceTimersByTime(1);
+    expect([state.joiningName, state.noAnswer]).toEqual([null, true]);
+
+    // A late status keeps its effect: "wifiConnecting" shows the line again, "wifiConnected" closes.
+    notify(status('wifiConnecting'));
+    expect([state.joiningName, state.noAnswer]).toEqual(['Home', false]);
+    notify(status('wifiConnected'));
+    expect(navigator.pop).toHaveBeenCalledWith(true);
+  });
+
+  it('ends the line at once on "wifiConnectFailed", the dialog following after 1 s', async () => {
+    const { state, notify, titles } = await opened({ permission: 'denied' });
+    await confirm(state, 'Home', 'pw');
+    notify(status('wifiConnectFailed'));
+    expect([state.joiningName, state.noAnswer]).toEqual([null, false]);
+    jest.advanceTimersByTime(answerBoundMs);
+    expect(state.noAnswer).toBe(false);
+    expect(titles()).toEqual([texts.failureTitle]);
+  });
+
+  it('shows no line when the write fails or a failure came before the write ended', async () => {
+    const { state, link, notify, titles } = await opened({ permission: 'denied' });
+    link.sendWifi.mockResolvedValueOnce(false);
+    await confirm(state, 'Home', 'pw');
+    expect(state.joiningName).toBeNull();
+    expect(titles()).toEqual([texts.bluetoothLost]);
+
+    let finish: (sent: boolean) => void = () => {};
+    link.sendWifi.mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+    const confirming = state.confirmWifi();
+    notify(status('wifiConnectFailed'));
+    finish(true);
+    await confirming;
+    expect(state.joiningName).toBeNull();
+  });
+
+  it('tells a drop of the link at once while it waits, and only then', async () => {
+    const { state, link, titles } = await opened({ permission: 'denied' });
+    expect(link.onConnectionLost).toBe(state.handleConnectionLost);
+    link.onConnectionLost?.(null as never);
+    expect(titles()).toEqual([]);
+
+    await confirm(state, 'Home', 'pw');
+    link.onConnectionLost?.(null as never);
+    expect(titles()).toEqual([texts.bluetoothLost]);
+    expect([state.joiningName, state.noAnswer]).toEqual([null, false]);
+    jest.advanceTimersByTime(answerBoundMs);
+    expect(state.noAnswer).toBe(false);
+
+    state.unmount();
+    expect(link.onConnectionLost).toBeNull();
+  });
+});
+
 describe('the failure delay', () => {
   it('runs on the timers it is given, and runs out after the page has closed', async () => {
     const pending = new Map<number, () => void>();
@@ -682,14 +793,18 @@ describe('the failure delay', () => {
     state.onNameChanged('Home');
     state.onPasswordChanged('pw');
     await state.confirmWifi();
+    // The write starts the bound on the TV's answer (timer 1); the failure ends it.
+    expect(timers.setTimeout).toHaveBeenLastCalledWith(expect.any(Function), answerBoundMs);
     notify(status('wifiConnectFailed'));
-    expect(timers.setTimeout).toHaveBeenCalledWith(expect.any(Function), 1000);
+    expect(timers.clearTimeout).toHaveBeenCalledWith(1);
+    expect(timers.setTimeout).toHaveBeenLastCalledWith(expect.any(Function), 1000);
+    timers.clearTimeout.mockClear();
     state.unmount();
     // Closing the page leaves the delay to run out; when it does, it opens nothing.
     expect(timers.clearTimeout).not.toHaveBeenCalled();
     // The form owns this one timer and nothing else.
-    expect([...pending.keys()]).toEqual([1]);
-    pending.get(1)!();
+    expect([...pending.keys()]).toEqual([2]);
+    pending.get(2)!();
     expect(dialogs).toHaveLength(0);
     expect(timers.setInterval).not.toHaveBeenCalled();
   });

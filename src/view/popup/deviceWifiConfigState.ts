@@ -4,7 +4,7 @@ import { appServices } from '../../platform/buildServices';
 import type { MethodCall } from '../../platform/methodChannel';
 import type { Permissions } from '../../platform/permissions';
 import type { Services } from '../../platform/services';
-import { systemTimers, type Timers } from '../../platform/timers';
+import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
 import type { WifiNameSource } from '../../platform/wifiName';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../../util/nativeBridge';
@@ -13,13 +13,22 @@ import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 import { WifiCache } from './wifiCache';
+import { looksLikeFiveGhz, wifiNameByteLimit, wifiNameBytes } from './wifiNameRules';
 
 /** How long the failure dialog waits after the device reports that it could not join. */
 export const failureDialogDelayMs = 1000;
 
+/**
+ * How long the form waits for the device's next status after a write or a "wifiConnecting"
+ * before it says that the TV did not answer. Joining a network takes a device a few seconds to
+ * half a minute.
+ */
+export const answerBoundMs = 45_000;
+
 /** The part of the BLE link the form uses. */
 export type WifiLink = {
   onNotify: ((value: Uint8Array) => void) | null;
+  onConnectionLost: KivoBlueUtil['onConnectionLost'];
   onCharacteristicFound: KivoBlueUtil['onCharacteristicFound'];
   sendWifi(text: string): Promise<boolean>;
   disconnect(): Promise<void>;
@@ -83,6 +92,12 @@ export class _DeviceWifiConfigState extends ScreenState {
   _nameTextEditingController = new TextEditingController();
   _passwordTextEditingController = new TextEditingController();
   _connected = false;
+  /** The name the TV was last sent while it joins, for the line that says so; else null. */
+  joiningName: string | null = null;
+  /** The TV answered nothing in time: the page says so and what to check. */
+  noAnswer = false;
+  /** The name of the last confirm looked like a 5 GHz network. */
+  fiveGhzNoteShown = false;
 
   /** Set by the view once its fields exist. */
   fieldFocus: FieldFocus = noFocus;
@@ -100,6 +115,13 @@ export class _DeviceWifiConfigState extends ScreenState {
    * setup would otherwise hear the first one's outcome.
    */
   private _writeStarted = false;
+  /** Counts the confirms that write; a write's end only speaks for the latest one. */
+  private _writes = 0;
+  /** The write after which the device last reported a failure. */
+  private _failedAfterWrite = -1;
+  /** The name of the latest write, for a late "wifiConnecting" to name again. */
+  private _sentName = '';
+  private _answerTimer: TimerHandle | null = null;
 
   constructor(
     view: DeviceWifiConfigView,
@@ -133,6 +155,8 @@ export class _DeviceWifiConfigState extends ScreenState {
     this._passwordTextEditingController.dispose();
     this._deps.link.onCharacteristicFound = null;
     this._deps.link.onNotify = null;
+    this._deps.link.onConnectionLost = null;
+    this._cancelAnswerBound();
     this.fieldFocus.unfocus();
   }
 
@@ -177,18 +201,69 @@ export class _DeviceWifiConfigState extends ScreenState {
       this._showMessage(texts.incomplete);
       return;
     }
-    void this._saveWifiInfoToCache(this._ssid, this._password);
-    const json = new BlueWifiModel('setWifi', new BlueWifi(this._ssid, this._password)).toJson();
+    // A network name has at most 32 bytes: a longer one cannot be the user's network.
+    const bytes = wifiNameBytes(this._ssid);
+    if (bytes > wifiNameByteLimit) {
+      this._showMessage(texts.nameTooLong(bytes));
+      return;
+    }
+    const name = this._ssid;
+    this.setState(() => {
+      this.fiveGhzNoteShown = looksLikeFiveGhz(name);
+    });
+    void this._saveWifiInfoToCache(name, this._password);
+    const json = new BlueWifiModel('setWifi', new BlueWifi(name, this._password)).toJson();
     if (json === null) return;
     let sent = false;
     // Before the write itself: a device may report its first status before the write completes.
     this._writeStarted = true;
+    const write = ++this._writes;
+    this._sentName = name;
     try {
       sent = await this._deps.link.sendWifi(json);
     } catch {
       sent = false;
     }
-    if (sent !== true) this._showMessage(texts.bluetoothLost);
+    if (sent !== true) {
+      this._endJoining();
+      this._showMessage(texts.bluetoothLost);
+      return;
+    }
+    // A later confirm speaks for itself; a failure already reported for this write ends it.
+    if (!this.mounted || write !== this._writes || this._failedAfterWrite === write) return;
+    this._startJoining();
+  }
+
+  /** The line that the TV is joining, bounded by the time it has to answer. */
+  private _startJoining(): void {
+    this._cancelAnswerBound();
+    this._answerTimer = this._deps.timers.setTimeout(() => {
+      this._answerTimer = null;
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.joiningName = null;
+        this.noAnswer = true;
+      });
+    }, answerBoundMs);
+    this.setState(() => {
+      this.joiningName = this._sentName;
+      this.noAnswer = false;
+    });
+  }
+
+  private _endJoining(): void {
+    this._cancelAnswerBound();
+    if (this.joiningName === null && !this.noAnswer) return;
+    this.setState(() => {
+      this.joiningName = null;
+      this.noAnswer = false;
+    });
+  }
+
+  private _cancelAnswerBound(): void {
+    if (this._answerTimer === null) return;
+    this._deps.timers.clearTimeout(this._answerTimer);
+    this._answerTimer = null;
   }
 
   async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
@@ -264,7 +339,15 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   _onAppear(): void {
     this._deps.link.onNotify = this.handleNotify;
+    this._deps.link.onConnectionLost = this.handleConnectionLost;
   }
+
+  /** The link lost the TV: while it joins, the user hears it now rather than at the next confirm. */
+  handleConnectionLost = (): void => {
+    if (!this.mounted || this.joiningName === null) return;
+    this._endJoining();
+    this._showMessage(texts.bluetoothLost);
+  };
 
   /** The device's status notifications; anything that is not one is ignored. */
   handleNotify = (value: Uint8Array): void => {
@@ -274,16 +357,20 @@ export class _DeviceWifiConfigState extends ScreenState {
     const state = BlueNotifyStateModel.fromJson(text)?.data?.state;
     switch (state) {
       case 'wifiConnecting':
-        this.setState();
+        // The TV is at work: the line (again, after a time-out) and a fresh bound.
+        this._startJoining();
         break;
       case 'wifiConnected':
         if (this._connected) return;
+        this._cancelAnswerBound();
         this.setState(() => {
           this._connected = true;
         });
         this.dismiss();
         break;
       case 'wifiConnectFailed':
+        this._failedAfterWrite = this._writes;
+        this._endJoining();
         this.setState();
         // Each report gets its own dialog. The delay is not cancelled when the page closes (it
         // runs out and checks that the page is still shown), so it is never cleared here.
@@ -299,6 +386,7 @@ export class _DeviceWifiConfigState extends ScreenState {
   dismiss(): void {
     this._deps.link.onCharacteristicFound = null;
     this._deps.link.onNotify = null;
+    this._deps.link.onConnectionLost = null;
     void this._deps.link.disconnect().catch(() => {});
     // A dialog of the form still open would outlive the page: close it with the page.
     for (const dialog of [...this._openDialogs]) dialog.close();

@@ -15,4 +15,12 @@ export const deviceWifiConfigTexts = {
   failureTitle: 'Configuration failed',
   failureBody: 'Configuration failed, please re-enter wifi name and password',
   failureOk: 'OK',
+  // Our own lines while the TV joins, and the checks of the name before it is sent.
+  joining: (name: string) => `正在让小电视连接 ${name}…`,
+  joiningLabel: '正在等待小电视',
+  noAnswer:
+    '小电视没有回应。请确认小电视仍开着、停留在配置页面并离手机不远，检查 Wi-Fi 名称和密码后再点右上角的确认。',
+  nameTooLong: (bytes: number) => `Wi-Fi 名称最长 32 个字节，这个名称有 ${bytes} 个字节。`,
+  fiveGhzNote:
+    '这个名称看起来是 5 GHz 网络，小电视只能连接 2.4 GHz 网络。如果连接失败，请改用路由器的 2.4 GHz 网络。',
 } as const;

@@ -5,6 +5,7 @@ import { type LittleTvBehaviour, SimulatedLittleTv } from '../../platform/sim/li
 import { flush } from '../../testing/async';
 import { MemoryCredentialStore } from '../../testing/credentials';
 import { FakeDialogPresenter } from '../../testing/dialogs';
+import { answeredPermissions } from '../../testing/permissions';
 import { MemoryPreferences } from '../../testing/preferences';
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
@@ -16,13 +17,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 function world() {
-  const permissions = {
-    request: async () => ({
-      bluetoothScan: 'granted' as const,
-      bluetoothConnect: 'granted' as const,
-      location: 'denied' as const,
-    }),
-  };
+  const permissions = answeredPermissions({ location: 'denied' });
   const central = new SimulatedCentral();
   const tv = central.addTv(
     new SimulatedLittleTv({ connectDelayMs: 10, answerDelaysMs: [100, 200] }),

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from './icon';
-import { Text } from './text';
+import { fieldTextCap, Text, useTextScale } from './text';
 import { onPrimaryColor, useTheme } from './theme';
 
 export type BackButtonProps = { onPress: () => void; color?: string; testID?: string };
@@ -18,6 +18,9 @@ export function BackButton({ onPress, color, testID = 'back-button' }: BackButto
     />
   );
 }
+
+/** The smallest target a person can hit reliably, in points. */
+const minTarget = 44;
 
 export type IconButtonProps = {
   name: IconName;
@@ -37,6 +40,10 @@ export function IconButton({
   accessibilityLabel,
 }: IconButtonProps) {
   const { colors } = useTheme();
+  // Icons are drawn at a fixed size on every platform: the button grows them with the text, as
+  // far as the fields' text grows, and its target stays at least 44 points around the glyph.
+  const glyph = Math.round(size * Math.min(useTextScale(), fieldTextCap));
+  const target = Math.max(minTarget, glyph + 20);
   return (
     <Pressable
       onPress={onPress}
@@ -44,9 +51,13 @@ export function IconButton({
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
       hitSlop={10}
-      style={({ pressed }) => [styles.barButton, pressed && styles.pressed]}
+      style={({ pressed }) => [
+        styles.barButton,
+        { minWidth: target, height: target },
+        pressed && styles.pressed,
+      ]}
     >
-      <Icon name={name} size={size} color={color ?? colors.primary} />
+      <Icon name={name} size={glyph} color={color ?? colors.primary} />
     </Pressable>
   );
 }
@@ -90,7 +101,7 @@ export function FilledButton({ title, onPress, disabled = false, testID }: Fille
 }
 
 const styles = StyleSheet.create({
-  barButton: { minWidth: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  barButton: { alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.5 },
   filled: {
     minHeight: 50,

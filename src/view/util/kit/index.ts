@@ -23,9 +23,11 @@ export { StatusText } from './statusText';
 export { noFocusRing, TextField } from './textField';
 export type { TextFieldProps } from './textField';
 export {
+  fieldTextCap,
   getWebTextScale,
   setWebTextScale,
   Text,
+  useFieldFontSize,
   useScaledSize,
   useTextScale,
   webFontFamily,

@@ -5,6 +5,7 @@ import { Animated, Dimensions, Platform, StyleSheet, Text as NativeText, View } 
 import {
   FilledButton,
   Icon,
+  IconButton,
   LargeTitlePage,
   ListRow,
   ListSection,
@@ -152,6 +153,33 @@ describe('kit', () => {
     } finally {
       act(() => setWebTextScale(1));
       Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
+  });
+
+  it.each([
+    [1, 24, 44],
+    [1.5, 36, 56],
+    [2, 48, 68],
+    // Beyond the fields' cap the button grows no further.
+    [3.1, 48, 68],
+  ])('IconButton at %sx text draws a %s-point glyph in a target of %s', (scale, glyph, target) => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({
+      width: 390,
+      height: 844,
+      scale: 3,
+      fontScale: scale,
+    });
+    try {
+      render(
+        <IconButton name="refresh" testID="icon" accessibilityLabel="刷新" onPress={() => {}} />,
+      );
+      const button = screen.getByTestId('icon');
+      expect(button).toHaveStyle({ minWidth: target, height: target });
+      expect(StyleSheet.flatten(button.findByType(NativeText).props.style)).toMatchObject({
+        fontSize: glyph,
+      });
+    } finally {
+      jest.restoreAllMocks();
     }
   });
 

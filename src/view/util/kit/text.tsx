@@ -33,6 +33,18 @@ export function useScaledSize(size: number, cap = defaultTextCap): number {
   return Math.round(size * Math.min(useTextScale(), cap));
 }
 
+/** The most a text field's text grows with the user's text size. */
+export const fieldTextCap = 2;
+
+/**
+ * The font size for a text field of base size `size`. Phones scale a field's text themselves
+ * (give the field `maxFontSizeMultiplier={fieldTextCap}`); the browser is given the size.
+ */
+export function useFieldFontSize(size: number): number {
+  const scale = Math.min(useTextScale(), fieldTextCap);
+  return Platform.OS === 'web' ? size * scale : size;
+}
+
 /**
  * The browser's font: the system's UI font, then the generic family, which finds the Chinese faces
  * for the page's language. react-native-web's own list ("System") names one family per platform:
