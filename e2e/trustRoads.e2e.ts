@@ -13,9 +13,10 @@ import { testLoopback } from '../tools/testLoopback';
 import { expectConsoleShown, startOnboarded } from './steps';
 import { e2eCompanionHost, expect, openApp, shown, storedPreference, test } from './support';
 
-const impostorHost = testLoopback(62);
+// numbers of their own: the socket tests sweep 127.N.0.61 and .62 expecting nobody there
+const impostorHost = testLoopback(68);
 /** Where the approving computer was: nothing listens there. */
-const goneHost = testLoopback(63);
+const goneHost = testLoopback(69);
 
 let impostor: CompanionSim;
 
