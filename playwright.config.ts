@@ -1,6 +1,7 @@
 // Browser tests of the web build in Chromium. Each worker builds the app and starts its own dev
 // host on a free loopback port (see e2e/support.ts), so a running demo is never in the way.
 import { execFileSync, spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
@@ -28,9 +29,9 @@ process.env.KIVO_CHROMIUM ??= chromiumPath();
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '*.e2e.ts',
-  // The companion simulator of the browser tests sits on one loopback address with its fixed
-  // ports, so one worker runs the files one after another.
-  workers: 1,
+  // Each worker has a demo stack of its own, its companion simulator in a loopback subnet of its
+  // own (e2e/support.ts), so files run side by side; each builds the app once, so a few suffice.
+  workers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   fullyParallel: false,
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -8,11 +8,10 @@ import type { Frame, Page } from '@playwright/test';
 import type { SimFaults } from '../tools/companion-sim/types';
 import type { DemoStack } from '../tools/demoStack';
 import { closeServer, listen } from '../tools/nodeHttp';
-import { testLoopback } from '../tools/testLoopback';
 import { expectConsoleShown, startOnboarded } from './steps';
-import { e2eCompanionHost, expect, openApp, shown, test } from './support';
+import { e2eCompanionHost, e2eHost, expect, openApp, shown, test } from './support';
 
-const otherHost = testLoopback(171);
+const otherHost = e2eHost(171);
 /** The console's own port, on another host. */
 const elsewhere = `http://${otherHost}:28365`;
 

@@ -5,10 +5,10 @@ import type { Page } from '@playwright/test';
 
 import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
-import { testLoopback } from '../tools/testLoopback';
 import { expectConsoleShown, lightAppearance, startOnboarded } from './steps';
 import {
   e2eCompanionHost,
+  e2eHost,
   expect,
   openApp,
   provisionLittleTv,
@@ -131,7 +131,7 @@ test('an address typed by hand: a bad address, a host without a companion, then 
   await expect(error).toHaveText(periControlTexts.addressMalformed);
   expect(await seriousViolations(page, lightAppearance)).toEqual([]);
 
-  await field.fill(testLoopback(61)); // nobody listens there
+  await field.fill(e2eHost(61)); // nobody listens there
   await dialog.getByTestId('address-connect').click();
   await expect(error).toHaveText(periControlTexts.addressNoCompanion);
   expect(await storedPreference(page, preferenceKeys.companionBaseUrl)).toBeNull();

@@ -13,8 +13,16 @@ import { primaryColors } from '../src/view/util/kit/primaryColors';
 import { buildWebApp, type DemoStack, startDemoStack } from '../tools/demoStack';
 import { testLoopback } from '../tools/testLoopback';
 
-/** The companion simulator of the browser tests (the companion's ports are fixed). */
-export const e2eCompanionHost = testLoopback(60);
+/**
+ * A loopback address in this worker's own subnet (127.N.(100 + the worker's index).host): the
+ * companion's ports are fixed, so workers side by side must never share an address.
+ */
+export function e2eHost(host: number): string {
+  return testLoopback(host, 100 + Number(process.env.TEST_PARALLEL_INDEX ?? 0));
+}
+
+/** The companion simulator of this worker's browser tests. */
+export const e2eCompanionHost = e2eHost(60);
 
 // The committed pictures (shown in the README) change only on `npm run screenshots`; ordinary runs
 // write theirs beside the other test results, so a test run leaves the tree clean.

@@ -9,14 +9,21 @@ import { preferenceKeys } from '../src/platform/preferenceKeys';
 import { periControlTexts as texts } from '../src/view/home/periControlTexts';
 import type { CompanionSim } from '../tools/companion-sim/sim';
 import { startCompanionSim } from '../tools/companion-sim/sim';
-import { testLoopback } from '../tools/testLoopback';
 import { expectConsoleShown, startOnboarded } from './steps';
-import { e2eCompanionHost, expect, openApp, shown, storedPreference, test } from './support';
+import {
+  e2eCompanionHost,
+  e2eHost,
+  expect,
+  openApp,
+  shown,
+  storedPreference,
+  test,
+} from './support';
 
-// numbers of their own: the socket tests sweep 127.N.0.61 and .62 expecting nobody there
-const impostorHost = testLoopback(68);
+// numbers of their own in the worker's subnet
+const impostorHost = e2eHost(68);
 /** Where the approving computer was: nothing listens there. */
-const goneHost = testLoopback(69);
+const goneHost = e2eHost(69);
 
 let impostor: CompanionSim;
 
