@@ -14,6 +14,7 @@ import {
   baseUrlForTypedAddress,
   candidateOrder,
   DiscoveryCancelledError,
+  DiscoveryError,
   DiscoveryService,
   discoveryTexts,
   headStartMs,
@@ -446,6 +447,12 @@ describe('discover', () => {
     });
     await expect(run({ service, events })).rejects.toThrow(discoveryTexts.noPrivateAddress);
     expect(transport.requests).toHaveLength(0);
+    // told apart by a kind, not by the text: the texts are the console's to change
+    expect(events.at(-1)).toMatchObject({
+      type: 'failed',
+      reason: 'noPrivateAddress',
+      error: expect.any(DiscoveryError),
+    });
   });
 
   it('runs to its end with nobody listening to its progress', async () => {

@@ -97,6 +97,14 @@ export const headStartMs = 20;
 /** The longest a sweep batch can take: its last probes start after the head start. */
 export const batchBoundMs = probeBoundMs + headStartMs;
 
+/** Discovery ended without a companion, for one of the two reasons the console tells apart. */
+export class DiscoveryError extends Error {
+  constructor(readonly reason: 'noPrivateAddress' | 'notFound') {
+    super(discoveryTexts[reason]);
+    this.name = 'DiscoveryError';
+  }
+}
+
 export class DiscoveryCancelledError extends Error {
   constructor() {
     super('discovery cancelled');
@@ -373,11 +381,9 @@ export class DiscoveryService {
       const reason: DiscoveryFailure =
         error instanceof DiscoveryCancelledError
           ? 'cancelled'
-          : error instanceof Error && error.message === discoveryTexts.noPrivateAddress
-            ? 'noPrivateAddress'
-            : error instanceof Error && error.message === discoveryTexts.notFound
-              ? 'notFound'
-              : 'error';
+          : error instanceof DiscoveryError
+            ? error.reason
+            : 'error';
       emit({ type: 'failed', reason, error });
       throw error;
     }
@@ -444,7 +450,7 @@ export class DiscoveryService {
     const interfaces = await this.deps.networkInterfaces.list();
     throwIfCancelled(signal);
     const plan = (this.deps.sweepPlan ?? sweepPlan)(interfaces);
-    if (plan.length === 0) throw new Error(discoveryTexts.noPrivateAddress);
+    if (plan.length === 0) throw new DiscoveryError('noPrivateAddress');
 
     for (const { prefix, hosts } of plan) {
       const total = hosts.length;
@@ -468,7 +474,7 @@ export class DiscoveryService {
         emit({ type: 'sweep', prefix, done, total });
       }
     }
-    throw new Error(discoveryTexts.notFound);
+    throw new DiscoveryError('notFound');
   }
 
   /**
