@@ -3,18 +3,9 @@ const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 // Libraries with native code behind a facility: only src/platform/native imports them; everything
-// else goes through the facility's contract, so tests and the web build never load them.
-const NATIVE_LIBRARIES = [
-  '@react-native-async-storage/async-storage',
-  '@react-native-community/netinfo',
-  'expo-crypto',
-  'expo-intent-launcher',
-  'expo-location',
-  'expo-secure-store',
-  'react-native-ble-plx',
-  'react-native-udp',
-  'react-native-webview',
-];
+// else goes through the facility's contract, so tests and the web build never load them. The one
+// list, which the phone gate also reads.
+const NATIVE_LIBRARIES = require('./tools/nativeLibraries.json').libraries;
 
 // React Native's own doors to native code, with the same rule.
 const NATIVE_ENTRY_POINTS = [

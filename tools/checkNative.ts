@@ -16,6 +16,7 @@ import {
 } from './native-check/bundles';
 import { cleanScratch, failures, type Platform, platforms, step } from './native-check/context';
 import { autolinkingVerify, installCheck, patchesApplied } from './native-check/dependencies';
+import { checkFence } from './native-check/fence';
 import { linkedFor, sdkVersions } from './native-check/linking';
 import { checkAndroid, checkIcon, checkIos, prebuild } from './native-check/nativeProjects';
 import { checkPrivacy } from './native-check/privacy';
@@ -34,6 +35,11 @@ async function main() {
         sdkVersions(platform, linking[platform].linked);
       }
     });
+    await step('the lint fence lists every native library the facilities link', () =>
+      checkFence(
+        platforms.flatMap((platform) => (linking[platform]?.linked ?? []).map((l) => l.name)),
+      ),
+    );
     let out: string | undefined;
     await step('expo export android, ios', () => {
       out = exportBundles();

@@ -18,7 +18,7 @@ export type NetSocket = {
   write(data: Uint8Array, encoding: undefined, callback: (error?: Error | null) => void): unknown;
   destroy(): unknown;
   on(event: 'connect' | 'end', listener: () => void): unknown;
-  on(event: 'data', listener: (data: Buffer) => void): unknown;
+  on(event: 'data', listener: (data: Uint8Array) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'close', listener: () => void): unknown;
 };
