@@ -15,16 +15,19 @@ import {
   runtimeCrossCheck,
 } from './native-check/bundles';
 import { cleanScratch, failures, type Platform, platforms, step } from './native-check/context';
-import { autolinkingVerify, installCheck, patchesApplied } from './native-check/dependencies';
+import { autolinkingVerify, installCheck } from './native-check/dependencies';
 import { linkedFor, sdkVersions } from './native-check/linking';
 import { checkAndroid, checkIcon, checkIos, prebuild } from './native-check/nativeProjects';
+import { checkPatches } from './native-check/patches';
 
 async function main() {
   const started = Date.now();
   try {
     await step('expo install --check', installCheck);
     await step('expo-modules-autolinking verify', autolinkingVerify);
-    await step('patches of native sources applied', patchesApplied);
+    await step('patches of native sources applied and made for the installed versions', () =>
+      checkPatches(),
+    );
     const linking: Partial<Record<Platform, ReturnType<typeof linkedFor>>> = {};
     await step('linked packages match the SDK', () => {
       for (const platform of platforms) {
