@@ -11,6 +11,8 @@ import { fail, root } from './context';
 export const patchedPackages: Record<string, string> = {
   'react-native-tcp-socket':
     'Android clients keep two threads each for ever and a destroy can race a connect; iOS touches its client table from two queues',
+  '@generac/react-native-local-network-permission':
+    'without it a refusal is not told apart from other waiting states, and a failed publish never answers',
 };
 
 /** `@scope+name+1.2.3.patch` → package and version, as patch-package names its files. */
