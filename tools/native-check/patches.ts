@@ -13,6 +13,8 @@ export const patchedPackages: Record<string, string> = {
     'Android clients keep two threads each for ever and a destroy can race a connect; iOS touches its client table from two queues',
   '@generac/react-native-local-network-permission':
     'without it a refusal is not told apart from other waiting states, and a failed publish never answers',
+  'react-native-webview':
+    "without it Android guards only the console's main frame, after its scripts may have run, lets a navigation through when JS answers late, saves downloads, and page dialogs name no port",
 };
 
 /** `@scope+name+1.2.3.patch` → package and version, as patch-package names its files. */
