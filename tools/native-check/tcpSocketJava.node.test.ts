@@ -62,6 +62,6 @@ if (!hasJdk) console.warn('tcpSocketJava: no javac on this machine, the patched 
 
   it('runs every case, and each ends as the patch says', () => {
     expect(lines.filter((line) => !line.startsWith('ok '))).toEqual([]);
-    expect(lines).toHaveLength(14);
+    expect(lines).toHaveLength(15);
   });
 });

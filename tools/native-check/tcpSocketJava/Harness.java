@@ -151,6 +151,14 @@ public class Harness {
             Thread.sleep(20);
         }
         System.out.println((closes == clients ? "ok " : "FAIL ") + "200 clients close once each [" + closes + "]");
+        List<String> disordered = new ArrayList<>();
+        for (int i = 0; i < clients; i++) {
+            List<String> events = eventsOf(1000 + i);
+            if (!events.equals(List.of("close")) && !events.equals(List.of("connect", "close"))) {
+                disordered.add((1000 + i) + events.toString());
+            }
+        }
+        System.out.println((disordered.isEmpty() ? "ok " : "FAIL ") + "each of them: a connect, if any, before its close " + disordered);
         int left = clientThreads();
         System.out.println((left == 0 ? "ok " : "FAIL ") + "no client keeps a thread [" + left + "]");
         server.close();
