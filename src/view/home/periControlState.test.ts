@@ -117,8 +117,12 @@ function setup(
   );
   const seen: string[] = [];
   state.subscribe(() => seen.push(state._statusText));
+  made.push(state);
   return { state, transport, webConsole, preferences, push, seen };
 }
+
+/** Every state a test made: one still mounted at its end would start real timers after it. */
+const made: _PeriControlState[] = [];
 
 function bodyOf(request: HttpRequest): unknown {
   return JSON.parse(decodeUtf8Strict(request.body ?? new Uint8Array()) ?? '');
@@ -129,6 +133,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const state of made.splice(0)) state.unmount();
   jest.useRealTimers();
 });
 
