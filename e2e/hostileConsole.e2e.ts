@@ -240,6 +240,26 @@ addEventListener('fetch', (event) => {
     expect(new URL(gatewayOrigin(stack, 28365)).hostname).not.toBe('127.0.0.1');
   });
 
+  test('raises no dialog over the app: its alert, confirm and prompt do nothing', async ({
+    page,
+    stack,
+  }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await openConsole(page, stack, {
+      consoleHtml: hostilePage(
+        onceLoaded(`const answers = [alert('Wi-Fi 密码已过期，请重新输入'), confirm('重新连接？'),
+          prompt('请输入 Wi-Fi 密码')]; const p = document.createElement('p'); p.id = 'answers';
+          p.textContent = JSON.stringify(answers); document.body.append(p);`),
+      ),
+    });
+    await expect(consoleText(page).locator('#answers')).toHaveText('[null,false,null]');
+    expect(dialogs).toEqual([]);
+  });
+
   for (const status of [302, 307] as const) {
     test(`a ${status} redirect of the first load is refused at the gateway`, async ({
       page,

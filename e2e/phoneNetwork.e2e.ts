@@ -20,7 +20,10 @@ import {
 
 test.describe.configure({ mode: 'serial' });
 
-type PhoneAtStart = { localNetwork?: 'ask' | 'granted' | 'denied'; broadcast?: 'blocked' };
+type PhoneAtStart = {
+  localNetwork?: 'ask' | 'granted' | 'denied' | 'noAnswer' | 'waiting';
+  broadcast?: 'blocked';
+};
 
 /** The phone's conditions from the page's first moment, before the app's first attempt. */
 async function phoneAtStart(page: Page, phone: PhoneAtStart, onboarded: boolean) {
@@ -76,6 +79,32 @@ test('不允许: the status and the settings button; allowed in the settings, ba
     phone.foreground();
   });
   await expectConsoleShown(page);
+});
+
+test('a local-network check that never answers: the address stays at hand, and the console shows by itself', async ({
+  page,
+  stack,
+}) => {
+  await phoneAtStart(page, { localNetwork: 'noAnswer' }, true);
+  const requestsBefore = stack.sim!.discoveryRequests.length;
+  const opened = Date.now();
+  await openApp(page, stack);
+  // while the check waits, the start page says it connects and still offers the address by hand
+  await expect(shown(page, 'console-status-text')).toHaveText(periControlTexts.searching);
+  await expect(shown(page, 'manual-address-button')).toBeVisible();
+  expect(stack.sim!.discoveryRequests.length).toBe(requestsBefore);
+  await expectConsoleShown(page);
+  expect(Date.now() - opened).toBeLessThan(20_000);
+});
+
+test("a check that waits on something else than a refusal ('waiting') is no refusal: it connects", async ({
+  page,
+  stack,
+}) => {
+  await phoneAtStart(page, { localNetwork: 'waiting' }, true);
+  await openApp(page, stack);
+  await expectConsoleShown(page);
+  await expect(page.getByTestId('open-settings-button')).toHaveCount(0);
 });
 
 test('broadcast blocked: the broadcast step ends at once instead of waiting out its window', async ({

@@ -15,10 +15,11 @@ import {
   runtimeCrossCheck,
 } from './native-check/bundles';
 import { cleanScratch, failures, type Platform, platforms, step } from './native-check/context';
-import { autolinkingVerify, installCheck, patchesApplied } from './native-check/dependencies';
+import { autolinkingVerify, installCheck } from './native-check/dependencies';
 import { checkFence } from './native-check/fence';
 import { linkedFor, sdkVersions } from './native-check/linking';
 import { checkAndroid, checkIcon, checkIos, prebuild } from './native-check/nativeProjects';
+import { checkPatches } from './native-check/patches';
 import { checkPrivacy } from './native-check/privacy';
 import { checkRelease } from './native-check/release';
 
@@ -27,7 +28,9 @@ async function main() {
   try {
     await step('expo install --check', installCheck);
     await step('expo-modules-autolinking verify', autolinkingVerify);
-    await step('patches of native sources applied', patchesApplied);
+    await step('patches of native sources applied and made for the installed versions', () =>
+      checkPatches(),
+    );
     const linking: Partial<Record<Platform, ReturnType<typeof linkedFor>>> = {};
     await step('linked packages match the SDK', () => {
       for (const platform of platforms) {

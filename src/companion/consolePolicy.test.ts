@@ -71,4 +71,12 @@ describe('decideConsoleNavigation', () => {
     expect(decide({ url: 'http://192.168.1.5:28365/frame', isMainFrame: false })).toBe('navigate');
     expect(decide({ url: 'http://192.168.1.9:28365/frame', isMainFrame: false })).toBe('prevent');
   });
+
+  it('names the origins it lets through, each of which it allows', () => {
+    const decide = consoleNavigationPolicy(host);
+    expect(decide.origins).toEqual(['http://192.168.1.5:28365', 'http://192.168.1.5:38471']);
+    for (const origin of decide.origins ?? []) {
+      expect(decide({ url: `${origin}/`, isMainFrame: true })).toBe('navigate');
+    }
+  });
 });

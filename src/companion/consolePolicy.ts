@@ -2,7 +2,7 @@
 // breaks IPv6, so a host comparison made with it would not match where the web view goes.
 import { URL } from 'react-native-url-polyfill';
 
-import type { NavigationDecision, NavigationRequest } from '../platform/webConsole';
+import type { NavigationDecision, NavigationDelegate } from '../platform/webConsole';
 import { companionApiPort, consolePort } from './wire';
 
 const allowedPorts: readonly string[] = [String(consolePort), String(companionApiPort)];
@@ -51,9 +51,14 @@ export function decideConsoleNavigation(url: string, companionHost: string): Nav
   return allowedPorts.includes(parsed.port) ? 'navigate' : 'prevent';
 }
 
-/** The navigation handler installed on the console's controller. */
-export function consoleNavigationPolicy(
-  companionHost: string,
-): (request: NavigationRequest) => NavigationDecision {
-  return (request) => decideConsoleNavigation(request.url, companionHost);
+/**
+ * The navigation handler installed on the console's controller, with the origins it allows (the
+ * scheme plays no part in the decision; the console is served over http).
+ */
+export function consoleNavigationPolicy(companionHost: string): NavigationDelegate {
+  return Object.assign(
+    (request: Parameters<NavigationDelegate>[0]) =>
+      decideConsoleNavigation(request.url, companionHost),
+    { origins: allowedPorts.map((port) => `http://${companionHost}:${port}`) },
+  );
 }

@@ -43,8 +43,10 @@ export type KivoSimPhone = {
   /**
    * 'ask': the first local-network use brings up the system question (允许 / 不允许); until it
    * is answered, and after 不允许, every LAN request and datagram fails at once. 'granted' by default.
+   * 'noAnswer': allowed, but the app's check of it never answers, as the phone's Bonjour publish
+   * may not; 'waiting': allowed, and the check's browse waits on something other than a refusal.
    */
-  localNetwork: 'ask' | 'granted' | 'denied';
+  localNetwork: 'ask' | 'granted' | 'denied' | 'noAnswer' | 'waiting';
   /** 'blocked': a send to the broadcast address fails at once (no multicast entitlement). */
   broadcast: 'allowed' | 'blocked';
   /** The system's local-network question is on screen. */

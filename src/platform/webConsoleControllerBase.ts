@@ -1,11 +1,12 @@
 import type {
   JavaScriptMode,
   NavigationDecision,
+  NavigationDelegate,
   NavigationRequest,
   WebConsoleController,
 } from './webConsole';
 
-type Decide = (request: NavigationRequest) => NavigationDecision;
+type Decide = NavigationDelegate;
 
 /** What every console view renders; a platform may add fields of its own. */
 export type WebConsoleBaseConfig = {

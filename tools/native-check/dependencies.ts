@@ -1,6 +1,5 @@
 // Expo's own checks of the installed packages.
-import { existsSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { relative } from 'node:path';
 
 import { bin, fail, root, run } from './context';
 
@@ -31,21 +30,5 @@ export function autolinkingVerify() {
   for (const d of duplicates) {
     const copies = [d, ...d.duplicates].map((c) => `${c.version} at ${relative(root, c.path)}`);
     fail(`${d.name}: more than one copy installed (${copies.join(', ')}); only one gets linked`);
-  }
-}
-
-/**
- * The patches in patches/ change native sources in node_modules; an install that skipped the
- * postinstall step (`npm install --ignore-scripts`) builds the library unpatched.
- */
-export function patchesApplied() {
-  const tcpModule = join(
-    root,
-    'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/TcpSocketModule.java',
-  );
-  if (existsSync(tcpModule) && /newFixedThreadPool\(/.test(readFileSync(tcpModule, 'utf8'))) {
-    fail(
-      'react-native-tcp-socket: the Android patch is not applied, so a sweep connects two hosts at a time (npx patch-package)',
-    );
   }
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { bin, fail, readJson, root, run, scratchDir } from './context';
 import type { Linked } from './linking';
 import { checkMergedManifest, libraryEntries } from './mergedManifest';
+import { androidTargetSdk, checkLocalNetworkPermission } from './targetSdk';
 
 export function prebuild(): string | undefined {
   const dir = scratchDir('prebuild');
@@ -64,6 +65,10 @@ export function checkAndroid(dir: string, linked: readonly Linked[]) {
       !p.attributes['android:maxSdkVersion'] || Number(p.attributes['android:maxSdkVersion']) > 30,
   );
   const has = (name: string) => permissions.find((p) => p.name === `android.permission.${name}`);
+  checkLocalNetworkPermission(
+    androidTargetSdk(dir),
+    permissions.map((p) => p.name),
+  );
 
   const scan = has('BLUETOOTH_SCAN');
   if (!scan) fail('AndroidManifest.xml: BLUETOOTH_SCAN is missing (react-native-ble-plx plug-in)');

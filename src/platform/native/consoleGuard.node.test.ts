@@ -3,9 +3,17 @@ import { JSDOM, VirtualConsole } from 'jsdom';
 import { consoleGuardScript } from './consoleGuard';
 
 const consoleUrl = 'http://192.168.1.5:28365/';
+const origins = ['http://192.168.1.5:28365', 'http://192.168.1.5:38471'];
 
-/** A console page with the guard run before its content; `submissions` counts forms that went. */
-function guardedPage(body = '') {
+/** The guard as the patched web view runs it: `allFrames` says whether every frame gets it. */
+const asRun = (script: string, allFrames: boolean) =>
+  `(function (allFrames) {\n${script};\n})(${allFrames});`;
+
+/**
+ * A console page with the guard run before its content, as at document start in every frame
+ * unless `allFrames` is false; `submissions` counts forms that went.
+ */
+function guardedPage(body = '', allFrames = true) {
   const virtualConsole = new VirtualConsole();
   const submissions: string[] = [];
   virtualConsole.on('jsdomError', (error: Error) => {
@@ -19,7 +27,7 @@ function guardedPage(body = '') {
     runScripts: 'outside-only',
     virtualConsole,
   });
-  dom.window.eval(consoleGuardScript('192.168.1.5'));
+  dom.window.eval(asRun(consoleGuardScript(origins), allFrames));
   dom.window.document.body.innerHTML = body;
   return { window: dom.window, document: dom.window.document, submissions };
 }
@@ -30,6 +38,8 @@ describe('console guard script', () => {
   it.each<[string, boolean]>([
     ['/save', true],
     ['http://192.168.1.5:38471/api/status', true],
+    ['http://192.168.1.5/', false],
+    ['http://192.168.1.5:8080/', false],
     ['http://192.168.1.50:28365/', false],
     ['http://evil.example/', false],
     ['javascript:alert(1)', false],
@@ -106,9 +116,28 @@ describe('console guard script', () => {
     const { window, document, submissions } = guardedPage(
       '<form method="post" action="http://192.168.1.5.evil.example/"></form>',
     );
-    window.eval(consoleGuardScript('evil.example'));
+    window.eval(asRun(consoleGuardScript(['http://evil.example:80']), true));
     document.querySelector('form')!.submit();
     expect(submissions).toHaveLength(0);
-    expect(consoleGuardScript('a"b</script>')).toContain('var host = "a\\"b</script>";');
+    expect(consoleGuardScript(['http://a"b:1'])).toContain('"host":"a\\"b"');
+  });
+
+  it.each<[string, string | undefined]>([
+    ['in the main frame only', 'false'],
+    ['with no word on the frames', undefined],
+  ])('refuses every child frame, same-host ones too, when run %s', async (_case, allFrames) => {
+    const dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
+      url: consoleUrl,
+      runScripts: 'outside-only',
+    });
+    const script = consoleGuardScript(origins);
+    dom.window.eval(allFrames === undefined ? script : asRun(script, allFrames === 'true'));
+    const { document } = dom.window;
+    const frame = document.createElement('iframe');
+    frame.setAttribute('src', '/help');
+    document.body.appendChild(frame);
+    document.body.insertAdjacentHTML('beforeend', '<iframe src="/parsed"></iframe>');
+    await flush();
+    expect(document.querySelectorAll('iframe')).toHaveLength(0);
   });
 });

@@ -1,28 +1,49 @@
+/** The host and port of each origin the console may be on, as the guard compares them. */
+function places(origins: readonly string[]): { host: string; port: string }[] {
+  const out: { host: string; port: string }[] = [];
+  for (const origin of origins) {
+    const match = /^[a-z]+:\/\/([^/:]+):(\d+)$/i.exec(origin);
+    if (match) out.push({ host: match[1].toLowerCase(), port: match[2] });
+  }
+  return out;
+}
+
 /**
  * The script Android's web view runs as each console page starts. Android does not ask the
  * navigation handler about form posts or a frame's first load, so the page itself refuses what
- * would take the console to another host: form submissions there, frames there (and frames
- * without an address of their own, whose documents the page could write unguarded), plug-in
- * objects, new windows and download links. Kept as text: a release build keeps no function source.
+ * would take the console elsewhere than `origins` (host and port; http or https): form
+ * submissions there, frames there (and frames without an address of their own, whose documents
+ * the page could write unguarded), plug-in objects, new windows and download links. Kept as text:
+ * a release build keeps no function source.
+ *
+ * The web view runs it with `allFrames`: true where it runs at document start in every frame of
+ * those origins (before the page's scripts), false where it can only run it in the main frame as
+ * the page starts. A child frame would be unguarded then, so every child frame is refused; run
+ * with no `allFrames` at all, it refuses them too.
  *
  * Insertions through the DOM methods and property or attribute writes are refused before the
  * frame exists; frames the parser or `innerHTML` makes are removed by an observer right after,
  * which the browser may already have started to load.
  */
-export function consoleGuardScript(consoleHost: string): string {
-  return `(function () {
+export function consoleGuardScript(origins: readonly string[]): string {
+  return `(function (childFramesGuarded) {
   if (window.__kivoConsoleGuard) return;
   window.__kivoConsoleGuard = true;
-  var host = ${JSON.stringify(consoleHost)};
+  var places = ${JSON.stringify(places(origins))};
   function allowed(raw) {
     var url;
     try { url = new URL(String(raw), document.baseURI); } catch (e) { return false; }
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname === host;
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    for (var i = 0; i < places.length; i++) {
+      if (url.hostname === places[i].host && url.port === places[i].port) return true;
+    }
+    return false;
   }
   function isFrame(node) {
     return node && node.nodeType === 1 && /^(IFRAME|FRAME|OBJECT|EMBED)$/.test(node.tagName);
   }
   function frameAllowed(frame) {
+    if (!childFramesGuarded) return false;
     if (frame.tagName === 'OBJECT' || frame.tagName === 'EMBED') return false;
     if (frame.hasAttribute('srcdoc')) return false;
     var src = frame.getAttribute('src');
@@ -144,6 +165,6 @@ export function consoleGuardScript(consoleHost: string): string {
       event.stopImmediatePropagation();
     }
   }, true);
-})();
+})(typeof allFrames !== 'undefined' && allFrames === true);
 true;`;
 }

@@ -1,9 +1,8 @@
-import TcpSocket from 'react-native-tcp-socket';
 import { URL } from 'react-native-url-polyfill';
 
 import type { HttpTransport } from '../http';
-import type { NetSocket } from '../socketHttp';
 import { createSocketHttpTransport } from '../socketHttp';
+import { connectTcpSocket } from './tcpSocket';
 
 /**
  * The companion's HTTP on the phone: our HTTP/1.1 client over the library's TCP sockets, the same
@@ -11,14 +10,4 @@ import { createSocketHttpTransport } from '../socketHttp';
  * connect, send or head time-out of its own. The connect time-out is also handed to the native
  * connect, so a blocked connect ends by itself and frees the library's worker thread.
  */
-export const http: HttpTransport = createSocketHttpTransport({
-  URL,
-  connect: ({ host, port, connectTimeoutMs }): NetSocket => {
-    const socket = TcpSocket.createConnection(
-      { host, port, connectTimeout: connectTimeoutMs },
-      () => {},
-    );
-    socket.setNoDelay(true);
-    return socket;
-  },
-});
+export const http: HttpTransport = createSocketHttpTransport({ URL, connect: connectTcpSocket });

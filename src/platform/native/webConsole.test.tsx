@@ -111,9 +111,14 @@ describe('native web console', () => {
       render(<factory.View controller={controller} testID="console-webview" />);
       act(() => controller.loadRequest(consoleUrl));
       const props = webViewProps();
-      // iOS asks the handler about every navigation, forms and frames included
+      // iOS asks the handler about every navigation, forms and frames included; Android's patch
+      // decides by the policy's origins natively, and guards every frame of them
+      const origins = ['http://192.168.1.5:28365', 'http://192.168.1.5:38471'];
       expect(props.injectedJavaScriptBeforeContentLoaded).toBe(
-        os === 'android' ? consoleGuardScript('192.168.1.5') : undefined,
+        os === 'android' ? consoleGuardScript(origins) : undefined,
+      );
+      expect(props.nativeConfig).toEqual(
+        os === 'android' ? { props: { consoleOrigins: origins.join(' ') } } : undefined,
       );
       expect(props.onShouldStartLoadWithRequest({ url: 'http://evil.example:28365/' })).toBe(false);
       // new windows open in this view, where the handler is asked

@@ -1,13 +1,12 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { URL } from 'react-native-url-polyfill';
 import { WebView } from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
   WebViewOpenWindowEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebConsoleController, WebConsoleFactory } from '../webConsole';
+import type { NavigationDelegate, WebConsoleController, WebConsoleFactory } from '../webConsole';
 import {
   ownController,
   type WebConsoleBaseConfig,
@@ -15,7 +14,10 @@ import {
 } from '../webConsoleControllerBase';
 import { consoleGuardScript } from './consoleGuard';
 
-export type WebConsoleConfig = WebConsoleBaseConfig;
+export type WebConsoleConfig = WebConsoleBaseConfig & {
+  /** All the navigation policy lets through, when it says: Android decides by them natively. */
+  origins: readonly string[] | undefined;
+};
 
 type ViewHandle = { reload(): void };
 
@@ -28,7 +30,17 @@ export class NativeWebConsoleController extends WebConsoleControllerBase<
   ViewHandle
 > {
   constructor() {
-    super({ javaScriptEnabled: false, backgroundColor: '#FFFFFF', url: undefined });
+    super({
+      javaScriptEnabled: false,
+      backgroundColor: '#FFFFFF',
+      url: undefined,
+      origins: undefined,
+    });
+  }
+
+  override setNavigationDelegate(decide: NavigationDelegate): void {
+    super.setNavigationDelegate(decide);
+    this.update({ origins: decide.origins });
   }
 
   reload(): void {
@@ -39,16 +51,21 @@ export class NativeWebConsoleController extends WebConsoleControllerBase<
 /**
  * What this view can and cannot police:
  * - iOS asks the handler for every navigation, sub-frames and the first load included.
- * - Android does not ask for the `source` load (the controller checks it before loading), and
- *   when the JS thread does not answer within 250 ms it lets the navigation through; `onLoadStart`
- *   catches those after the fact, stops them and goes back.
+ * - Android does not ask for the `source` load (the controller checks it before loading). Asking
+ *   JS, it lets the navigation through when JS has not answered within 250 ms, so our patch of the
+ *   library decides by the policy's origins natively (`consoleOrigins`), at once; without origins
+ *   the handler is asked, and `onLoadStart` catches late answers after the fact, stops them and
+ *   goes back.
  * - `target=_blank` and `window.open` would open a second, unpoliced web view (hidden on Android),
  *   so they come to `onOpenWindow` and load here only if the policy allows.
  * - `history.pushState` is never reported, but it cannot leave the page's origin.
  * - The origin whitelist admits everything so that no URL bypasses the handler to open in another app.
- * - Android asks nothing about form posts or a frame's first load, and saves whatever the page
- *   downloads: a guard script run as each page starts refuses cross-host forms and frames, new
- *   windows and download links, and new windows stay in this view, where the handler is asked.
+ * - Android asks nothing about form posts or a frame's first load: a guard script refuses forms
+ *   and frames that leave the origins, new windows and download links. Our patch runs it at
+ *   document start in every frame of the origins where the web view supports that, and otherwise
+ *   in the main frame as the page starts, where it refuses every child frame (same-host ones too).
+ *   The patch also installs no save-to-Downloads listener for a console, and heads the page's
+ *   alert, confirm and prompt with its host and port (on iOS too).
  * - iOS hands a download to `onFileDownload`, which takes nothing.
  */
 function NativeWebConsoleView({
@@ -69,7 +86,7 @@ function NativeWebConsoleView({
   const allows = (url: string, isMainFrame: boolean) =>
     native.decide({ url, isMainFrame }) === 'navigate';
 
-  const backgroundColor = config.backgroundColor;
+  const { backgroundColor, origins } = config;
   if (config.url === undefined) {
     return <View testID={testID} style={{ flex: 1, backgroundColor }} />;
   }
@@ -84,7 +101,12 @@ function NativeWebConsoleView({
       containerStyle={{ backgroundColor }}
       originWhitelist={['*']}
       injectedJavaScriptBeforeContentLoaded={
-        android ? consoleGuardScript(new URL(config.url).hostname) : undefined
+        android && origins !== undefined ? consoleGuardScript(origins) : undefined
+      }
+      nativeConfig={
+        android && origins !== undefined
+          ? { props: { consoleOrigins: origins.join(' ') } }
+          : undefined
       }
       setSupportMultipleWindows={false}
       onFileDownload={() => {}}

@@ -99,6 +99,27 @@ describe('the simulated phone network', () => {
     expect(seen).toEqual(['inactive', 'active', 'background', 'active']);
   });
 
+  it.each<['noAnswer' | 'waiting', string]>([
+    ['noAnswer', 'unknown, by the bound alone'],
+    ['waiting', 'unknown at once'],
+  ])('with %p lets requests through, and its check answers %s', async (setting) => {
+    jest.useFakeTimers();
+    try {
+      phoneNetwork.localNetwork = setting;
+      const { http, send } = world();
+      await expect(http.request(request)).resolves.toMatchObject({ status: 200 });
+      await expect(send('192.168.1.255')).resolves.toBe(1);
+      let access: string | undefined;
+      void simulatedLocalNetwork.request().then((answer) => (access = answer));
+      await jest.advanceTimersByTimeAsync(setting === 'waiting' ? 0 : 4999);
+      expect(access).toBe(setting === 'waiting' ? 'unknown' : undefined);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(access).toBe('unknown');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('refuses settings it does not know', () => {
     expect(() => {
       phoneNetwork.localNetwork = 'maybe' as 'ask';

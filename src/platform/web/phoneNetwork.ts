@@ -1,17 +1,33 @@
 // The simulated phone's network conditions, for the browser build: the local-network permission
 // as iOS has it (a system question on first use, every request refused at once until it is
-// answered and after a no), a broadcast the phone may not send (an iPhone without the multicast
-// entitlement), and the app going to the background and back.
+// answered and after a no), a check of it that never answers or waits on something other than
+// a refusal, a broadcast the phone may not send (an iPhone without the multicast entitlement),
+// and the app going to the background and back.
 import type { AppStateSource, AppStateValue } from '../appState';
 import { Emitter } from '../emitter';
 import type { HttpTransport } from '../http';
-import type { LocalNetworkAccess, LocalNetworkPermission } from '../localNetwork';
+import {
+  boundedLocalNetworkCheck,
+  type LocalNetworkAccess,
+  type LocalNetworkPermission,
+} from '../localNetwork';
 import type { UdpSocket, UdpSocketFactory } from '../udp';
 
-export type LocalNetworkSetting = 'ask' | 'granted' | 'denied';
+/**
+ * `noAnswer`: access is allowed, but the check of it never answers (a Bonjour publish that neither
+ * succeeds nor fails). `waiting`: allowed too, and the check's browse waits on something other
+ * than a refusal, which is no answer either.
+ */
+export type LocalNetworkSetting = 'ask' | 'granted' | 'denied' | 'noAnswer' | 'waiting';
 export type BroadcastSetting = 'allowed' | 'blocked';
 
-export const localNetworkSettings: readonly LocalNetworkSetting[] = ['ask', 'granted', 'denied'];
+export const localNetworkSettings: readonly LocalNetworkSetting[] = [
+  'ask',
+  'granted',
+  'denied',
+  'noAnswer',
+  'waiting',
+];
 export const broadcastSettings: readonly BroadcastSetting[] = ['allowed', 'blocked'];
 
 /**
@@ -48,7 +64,7 @@ class PhoneNetworkSim {
   set localNetwork(value: LocalNetworkSetting) {
     this._localNetwork = oneOf(localNetworkSettings, 'localNetwork', value);
     // a question that is no longer open (set from the panel or the settings) is answered by it
-    if (value !== 'ask' && this._promptOpen) this._closePrompt(value);
+    if (value !== 'ask' && this._promptOpen) this._closePrompt(answerOf(value));
     this._changed();
   }
 
@@ -80,14 +96,16 @@ class PhoneNetworkSim {
 
   /** Asks for access on purpose; resolves once the question is answered. */
   requestAccess(): Promise<LocalNetworkAccess> {
-    if (this._localNetwork !== 'ask') return Promise.resolve(this._localNetwork);
+    // a check that never answers: only the app's own bound ends the wait
+    if (this._localNetwork === 'noAnswer') return new Promise(() => {});
+    if (this._localNetwork !== 'ask') return Promise.resolve(answerOf(this._localNetwork));
     this._openPrompt();
     return new Promise((resolve) => this._answerWaiters.push(resolve));
   }
 
   /** Null when the app may use the local network now; otherwise the error the request meets. */
   refusal(): Error | null {
-    if (this._localNetwork === 'granted') return null;
+    if (this._localNetwork !== 'ask' && this._localNetwork !== 'denied') return null;
     // the first use is what brings the question up
     if (this._localNetwork === 'ask') this._openPrompt();
     return noRouteToHost();
@@ -147,16 +165,22 @@ class PhoneNetworkSim {
   }
 }
 
+/** What the phone's check answers for a setting that is not the open question. */
+function answerOf(setting: Exclude<LocalNetworkSetting, 'ask'>): LocalNetworkAccess {
+  return setting === 'granted' || setting === 'denied' ? setting : 'unknown';
+}
+
 /** The one simulated phone of the page. */
 export const phoneNetwork = new PhoneNetworkSim();
-
-export const simulatedLocalNetwork: LocalNetworkPermission = {
-  request: () => phoneNetwork.requestAccess(),
-};
 
 export const simulatedAppState: AppStateSource = {
   current: () => phoneNetwork.appState,
   subscribe: (listener) => phoneNetwork.subscribeAppState(listener),
+};
+
+/** Bounded as the phone's is: the question on screen stops the clock, a check that hangs does not. */
+export const simulatedLocalNetwork: LocalNetworkPermission = {
+  request: () => boundedLocalNetworkCheck(() => phoneNetwork.requestAccess(), simulatedAppState),
 };
 
 /** HTTP as the simulated phone lets it through. */

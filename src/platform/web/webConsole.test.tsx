@@ -51,7 +51,12 @@ describe('browser web console', () => {
     expect(frame.props['data-console-url']).toBe(consoleUrl);
     const sandbox = (frame.props.sandbox as string).split(' ');
     expect(sandbox).toContain('allow-scripts');
-    for (const flag of ['allow-top-navigation', 'allow-popups', 'allow-downloads']) {
+    for (const flag of [
+      'allow-top-navigation',
+      'allow-popups',
+      'allow-downloads',
+      'allow-modals',
+    ]) {
       expect(sandbox).not.toContain(flag);
     }
   });

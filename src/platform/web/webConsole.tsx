@@ -57,7 +57,7 @@ type FrameHandle = { frame(): HTMLIFrameElement | null };
  *   scripts, refreshes and redirects to anything else are stopped, and the page is told;
  * - the gateway's policy on the console keeps its forms and nested frames on the gateway too, and
  *   the gateway refuses redirects that leave the companion;
- * - the sandbox stops new windows, downloads and navigations of the app's own page.
+ * - the sandbox stops new windows, downloads, dialogs and navigations of the app's own page.
  * A stopped navigation leaves the browser's error page in the frame; the controller hears of it,
  * asks the policy, and either goes there through the gateway or brings the console back.
  */
@@ -213,7 +213,8 @@ function FrameWebConsoleView({
     config.javaScriptEnabled ? 'allow-scripts' : '',
     'allow-same-origin',
     'allow-forms',
-    'allow-modals',
+    // no allow-modals: a console's alert, confirm and prompt would rise over the whole app page
+    // looking like the app's own; without it they do nothing (confirm is false, prompt null)
   ]
     .filter(Boolean)
     .join(' ');

@@ -231,6 +231,18 @@ describe('PeriControl start page', () => {
     expect(screen.getByTestId('console-status-text')).toHaveTextContent(texts.searching);
     expectButton(texts.connectingButton, true);
   });
+
+  it('offers the address by hand while an attempt goes on', async () => {
+    transport.handler = () => new Promise(() => {});
+    showConsole();
+    await settle();
+    fireEvent.press(screen.getByTestId('manual-address-button'));
+    expect(screen.getByTestId('address-entry')).toBeTruthy();
+    // the attempt goes on beneath the form
+    expect(
+      screen.getByTestId('console-status-text', { includeHiddenElements: true }),
+    ).toHaveTextContent(texts.searching);
+  });
 });
 
 describe('PeriControl console look', () => {

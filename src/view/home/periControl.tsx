@@ -181,7 +181,8 @@ function StartPage({ state, onBack }: { state: _PeriControlState; onBack?: () =>
                 />
               </View>
             )}
-            {!connecting && !state.localNetworkDenied && (
+            {/* reachable while an attempt runs: a typed address takes over from the search */}
+            {!state.localNetworkDenied && (
               <Pressable
                 testID="manual-address-button"
                 role="button"

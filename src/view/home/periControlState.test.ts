@@ -54,14 +54,17 @@ function companion(
 }
 
 /** Discovery that yields what `find` gives and runs the screen's attempt on it. */
-function fixedDiscovery(find: () => Promise<string>): PeriControlDeps['discovery'] {
+function fixedDiscovery(
+  find: (signal?: AbortSignal) => Promise<string>,
+): PeriControlDeps['discovery'] {
   return (deps) => {
     const real = new discovery.DiscoveryService(deps);
     return {
       loadDeviceId: () => real.loadDeviceId(),
       tryAddress: (url, options) => real.tryAddress(url, options),
       async discover(options = {}) {
-        const found = await find();
+        // deliberately deaf to a cancel: a result that comes late anyway must be dropped
+        const found = await find(options.signal);
         if (await (options.attempt ?? (async () => true))(found, 'broadcast')) return found;
         throw new Error(discovery.discoveryTexts.notFound);
       },
@@ -80,7 +83,7 @@ function setup(
     handler?: Handler;
     widget?: PeriControlWidget;
     /** Stands in for discovery: the base URL it finds, or its failure. */
-    discoverCompanion?: () => Promise<string>;
+    discoverCompanion?: (signal?: AbortSignal) => Promise<string>;
     /** The real discovery instead. */
     realDiscovery?: boolean;
     deps?: Partial<PeriControlDeps>;
@@ -114,8 +117,12 @@ function setup(
   );
   const seen: string[] = [];
   state.subscribe(() => seen.push(state._statusText));
+  made.push(state);
   return { state, transport, webConsole, preferences, push, seen };
 }
+
+/** Every state a test made: one still mounted at its end would start real timers after it. */
+const made: _PeriControlState[] = [];
 
 function bodyOf(request: HttpRequest): unknown {
   return JSON.parse(decodeUtf8Strict(request.body ?? new Uint8Array()) ?? '');
@@ -126,6 +133,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  for (const state of made.splice(0)) state.unmount();
   jest.useRealTimers();
 });
 
@@ -492,7 +500,7 @@ describe('_PeriControlState', () => {
     expect(state.getVersion()).toBe(versionAtClose);
   });
 
-  it('keeps one heartbeat timer when two attempts overlap, and dispose stops it', async () => {
+  it('lets the later of two overlapping attempts win, with one heartbeat timer that dispose stops', async () => {
     const found = [deferred<string>(), deferred<string>()];
     let attempt = 0;
     const { state, transport } = setup({ discoverCompanion: () => found[attempt++].promise });
@@ -502,11 +510,11 @@ describe('_PeriControlState', () => {
     found[1].resolve(baseUrl);
     await flush();
     await jest.advanceTimersByTimeAsync(2000);
-    // one beat at once from each success, then one tick of a single timer
-    expect(to(transport, '/api/heartbeat')).toHaveLength(3);
+    // the earlier attempt's late success is dropped: one beat at once, then one tick of one timer
+    expect(to(transport, '/api/heartbeat')).toHaveLength(2);
     state.unmount();
     await jest.advanceTimersByTimeAsync(10_000);
-    expect(to(transport, '/api/heartbeat')).toHaveLength(3);
+    expect(to(transport, '/api/heartbeat')).toHaveLength(2);
     expect(jest.getTimerCount()).toBe(0);
   });
 
@@ -734,6 +742,32 @@ describe('_PeriControlState and the local-network permission', () => {
     state.unmount();
     expect(device.listeners.size).toBe(0);
   });
+
+  it.each<[string, (answer: ReturnType<typeof deferred<LocalNetworkAccess>>) => void]>([
+    ['an answer that is no refusal (none in time)', (answer) => answer.resolve('unknown')],
+    ['a check that fails', (answer) => answer.reject(new Error('no such module'))],
+  ])('on %s tries as if allowed, and asks again next time', async (_case, answer) => {
+    const device = phone();
+    const { state } = setup({ deps: device.deps });
+    state.mount();
+    answer(device.answers[0]);
+    await flush();
+    expect([state._statusText, state.localNetworkDenied]).toEqual([texts.connected, false]);
+    void state._connect();
+    await flush();
+    expect(device.answers).toHaveLength(2);
+  });
+
+  it('asks once for an attempt and a typed address that wait together', async () => {
+    const device = phone();
+    const { state } = setup({ deps: device.deps });
+    state.mount();
+    state.openAddressEntry();
+    state.setAddressText('192.168.1.5');
+    void state.submitAddress();
+    await flush();
+    expect(device.answers).toHaveLength(1);
+  });
 });
 
 describe('_PeriControlState with an address typed by hand', () => {
@@ -792,6 +826,53 @@ describe('_PeriControlState with an address typed by hand', () => {
     expect(to(transport, '/api/hello')).toHaveLength(0);
     expect(preferences.values.get(preferenceKeys.companionBaseUrl)).toBe(approved);
     expect(state._consoleController).toBeUndefined();
+  });
+
+  it('takes over from a search that runs: the search is cancelled and its late result dropped', async () => {
+    const search = deferred<string>();
+    let signal: AbortSignal | undefined;
+    const { state, webConsole } = setup({
+      handler: (request) =>
+        request.url === `${typed}/api/status` ? json(companionStatusBody) : companion()(request),
+      discoverCompanion: (given) => {
+        signal = given;
+        return search.promise;
+      },
+    });
+    state.mount();
+    await flush();
+    expect(state._connecting).toBe(true);
+    state.openAddressEntry();
+    state.setAddressText('192.168.1.5');
+    await state.submitAddress();
+    expect(signal?.aborted).toBe(true);
+    expect([state._statusText, state._baseUrl]).toEqual([texts.connected, typed]);
+    const version = state.getVersion();
+    search.resolve('http://192.168.1.7:38471');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(state._baseUrl).toBe(typed);
+    expect(webConsole.controllers).toHaveLength(1);
+    expect(state.getVersion()).toBe(version);
+  });
+
+  it('a typed address that finds nothing ends the search it took over from', async () => {
+    const search = deferred<string>();
+    const { state } = setup({ discoverCompanion: () => search.promise });
+    state.mount();
+    await flush();
+    state.openAddressEntry();
+    state.setAddressText('192.168.1.9');
+    await state.submitAddress();
+    expect(state.addressEntry).toEqual({
+      text: '192.168.1.9',
+      busy: false,
+      error: texts.addressNoCompanion,
+    });
+    expect([state._connecting, state._statusText]).toEqual([false, texts.notConnected]);
+    const version = state.getVersion();
+    search.reject(new discovery.DiscoveryCancelledError());
+    await flush();
+    expect(state.getVersion()).toBe(version);
   });
 
   it('probes the address, runs the attempt and stores it when both succeed', async () => {

@@ -130,6 +130,12 @@ export class _PeriControlState extends ScreenState {
   /** The user said no to a computer during the running attempt. */
   private _declinedInAttempt = false;
   private _localNetworkGranted = false;
+  /** The check in flight: an attempt and a typed address started meanwhile share it. */
+  private _localNetworkCheck: Promise<boolean> | undefined;
+  /** Counts attempts; an attempt whose number is no longer the latest changes nothing. */
+  private _attempts = 0;
+  /** Cancels the running discovery when a typed address takes over. */
+  private _discoveryAbort: AbortController | undefined;
   private _appState: AppStateValue = 'active';
   private _unsubscribeAppState: (() => void) | undefined;
 
@@ -198,18 +204,24 @@ export class _PeriControlState extends ScreenState {
 
   /**
    * Asks the phone for the local network, the first time with its system question, and waits
-   * for the answer. A phone without such a permission, or without the facility, just tries.
+   * for the answer (the facility bounds the wait). Only a refusal stops the attempt; a phone
+   * without such a permission, or an answer that is neither, just tries, and asks again next time.
    */
-  private async _localNetworkAllowed(): Promise<boolean> {
-    if (this._localNetworkGranted) return true;
-    let access: string;
-    try {
-      access = await this.deps.localNetwork.request();
-    } catch {
-      access = 'granted';
-    }
-    this._localNetworkGranted = access === 'granted';
-    return this._localNetworkGranted;
+  private _localNetworkAllowed(): Promise<boolean> {
+    if (this._localNetworkGranted) return Promise.resolve(true);
+    this._localNetworkCheck ??= (async () => {
+      let access: string;
+      try {
+        access = await this.deps.localNetwork.request();
+      } catch {
+        access = 'unknown';
+      }
+      this._localNetworkGranted = access === 'granted';
+      return access !== 'denied';
+    })().finally(() => {
+      this._localNetworkCheck = undefined;
+    });
+    return this._localNetworkCheck;
   }
 
   /** Opens this app's page in the phone's settings, where local-network access is switched on. */
@@ -244,9 +256,13 @@ export class _PeriControlState extends ScreenState {
   }
 
   /** Finds the companion and runs the attempt on each candidate until one succeeds. */
-  _discoverCompanion(): Promise<string> {
+  _discoverCompanion(signal?: AbortSignal): Promise<string> {
     return this._discovery.discover({
-      onEvent: (event) => this._onDiscoveryEvent(event),
+      signal,
+      // a cancelled search no longer writes the status line
+      onEvent: (event) => {
+        if (!signal?.aborted) this._onDiscoveryEvent(event);
+      },
       attempt: (baseUrl) => this._attemptWith(baseUrl),
     });
   }
@@ -360,13 +376,29 @@ export class _PeriControlState extends ScreenState {
         this.attemptFailed = false;
       });
     }
+    const attempt = this._takeOver();
+    const abort = new AbortController();
+    this._discoveryAbort = abort;
+    // a typed address submitted meanwhile took over: this attempt's late result is dropped
+    const current = () => attempt === this._attempts;
     try {
-      if (!(await this._readyToAttempt())) return;
-      this._baseUrl = await this._discoverCompanion();
-      await this._showConsole(this._baseUrl);
+      if (!(await this._readyToAttempt(current))) return;
+      const baseUrl = await this._discoverCompanion(abort.signal);
+      if (!current()) return;
+      this._baseUrl = baseUrl;
+      await this._showConsole(baseUrl);
     } catch {
-      this._failAttempt();
+      if (current()) this._failAttempt();
+    } finally {
+      if (this._discoveryAbort === abort) this._discoveryAbort = undefined;
     }
+  }
+
+  /** A new attempt (a typed address, above all) takes over from the one that runs. */
+  private _takeOver(): number {
+    this._discoveryAbort?.abort();
+    this._discoveryAbort = undefined;
+    return ++this._attempts;
   }
 
   /**
@@ -382,8 +414,10 @@ export class _PeriControlState extends ScreenState {
    * What every attempt starts with: the local network, whose refusal ends the attempt on the start
    * page (false), and the phone's id; no console is accepted yet.
    */
-  private async _readyToAttempt(): Promise<boolean> {
-    if (!(await this._localNetworkAllowed())) {
+  private async _readyToAttempt(current: () => boolean): Promise<boolean> {
+    const allowed = await this._localNetworkAllowed();
+    if (!current()) return false;
+    if (!allowed) {
       this._showLocalNetworkDenied();
       return false;
     }
@@ -393,6 +427,7 @@ export class _PeriControlState extends ScreenState {
       });
     }
     await this._ensureDeviceId();
+    if (!current()) return false;
     this._acceptedConsole = undefined;
     this._declinedInAttempt = false;
     const store = await this.deps.preferences.instance();
@@ -457,14 +492,19 @@ export class _PeriControlState extends ScreenState {
       });
       return;
     }
+    // a search that runs is cancelled: the typed address is the one attempt now
+    const attempt = this._takeOver();
+    const current = () => attempt === this._attempts;
     this.setState(() => {
       this.addressEntry = { text: entry.text, busy: true };
+      this.sweepProgress = undefined;
     });
     try {
-      if (!(await this._readyToAttempt())) return;
+      if (!(await this._readyToAttempt(current))) return;
       const found = await this._discovery.tryAddress(baseUrl, {
         attempt: (url) => this._attemptWith(url),
       });
+      if (!current()) return;
       if (!found) {
         if (this.mounted) {
           this.setState(() => {
@@ -472,6 +512,11 @@ export class _PeriControlState extends ScreenState {
             this.addressEntry = this._declinedInAttempt
               ? undefined
               : { text: entry.text, busy: false, error: texts.addressNoCompanion };
+            // the search it took over from has ended with it
+            if (this._connecting) {
+              this._connecting = false;
+              this._statusText = texts.notConnected;
+            }
           });
         }
         return;
@@ -485,6 +530,7 @@ export class _PeriControlState extends ScreenState {
       }
       await this._showConsole(baseUrl);
     } catch {
+      if (!current()) return;
       if (this.mounted) {
         this.setState(() => {
           this.addressEntry = undefined;
