@@ -2,7 +2,7 @@
 // layers below it:
 //
 //   src/model/             plain data and encodings (may name a facility contract's types)
-//   src/platform/          one contract per facility and its implementations
+//   src/platform/<facility>/   its contract (contract.ts) beside its forms (native, web, node, sim)
 //   src/util/, src/companion/   the BLE link and method channel; the companion's protocol,
 //                          client and discovery (side by side, one rank)
 //   src/view/              the app's screens and look
@@ -43,7 +43,7 @@ module.exports = {
     layer(
       'model-is-the-bottom',
       '^src/model/',
-      ['^src/(platform/[^/]+/|util/|companion/|view/|demo/)', ENTRY],
+      ['^src/(platform/[^/]+/(?!contract\\.ts$)|util/|companion/|view/|demo/)', ENTRY],
       'The model is plain data: it knows no facility implementation, screen or tool.',
     ),
     {
@@ -53,8 +53,14 @@ module.exports = {
         "so it may name a contract's types; it never calls a facility.",
       severity: 'error',
       from: { path: '^src/model/', pathNot: TESTS },
-      to: { path: '^src/platform/[^/]+$', dependencyTypesNot: ['type-only'] },
+      to: { path: '^src/platform/[^/]+/contract\\.ts$', dependencyTypesNot: ['type-only'] },
     },
+    layer(
+      'no-native-form-in-other-forms',
+      '^src/platform/[^/]+/(web|node|sim|contract)',
+      ['^src/platform/[^/]+/native'],
+      "A facility's browser, Node and simulated forms and its contract never load the phone's form.",
+    ),
     layer(
       'platform-below-util-companion',
       '^src/platform/',

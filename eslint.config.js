@@ -2,9 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
-// Libraries with native code behind a facility: only src/platform/native imports them; everything
-// else goes through the facility's contract, so tests and the web build never load them. The one
-// list, which the phone gate also reads.
+// Libraries with native code behind a facility: only a facility's native form imports them
+// (src/platform/<facility>/native*.ts); everything else goes through the facility's contract, so
+// tests and the web build never load them. The one list, which the phone gate also reads.
 const NATIVE_LIBRARIES = require('./tools/nativeLibraries.json').libraries;
 
 // React Native's own doors to native code, with the same rule.
@@ -16,7 +16,7 @@ const NATIVE_ENTRY_POINTS = [
   'requireNativeComponent',
 ];
 
-const NATIVE_DIR = 'src/platform/native/**';
+const NATIVE_FILES = ['src/platform/*/native*.ts', 'src/platform/*/native*.tsx'];
 // Tests and what only tests use (fakes, Jest set-up, browser-test helpers).
 const TEST_FILES = [
   '**/*.test.ts',
@@ -29,7 +29,8 @@ const TEST_FILES = [
   'bench/**',
 ];
 
-const NOT_HERE = 'Native libraries are used only under src/platform/native: use the facility.';
+const NOT_HERE =
+  "Native libraries are used only in a facility's native form (src/platform/*/native*): use the facility.";
 const NO_MODAL = "React Native's Modal is not used: the kit draws dialogs and pages.";
 
 const classMembers = ['classProperty', 'classMethod', 'accessor', 'parameterProperty'];
@@ -117,12 +118,12 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': restrictedImports({ isNative: false, isTest: true }) },
   },
   {
-    files: [NATIVE_DIR],
+    files: NATIVE_FILES,
     rules: { 'no-restricted-imports': restrictedImports({ isNative: true, isTest: false }) },
   },
   {
     // Tests of the native side, and the Jest set-up: it installs the storage library's own mock.
-    files: [`${NATIVE_DIR}/*.test.ts`, `${NATIVE_DIR}/*.test.tsx`, 'jest.setup.ts'],
+    files: ['src/platform/*/native*.test.ts', 'src/platform/*/native*.test.tsx', 'jest.setup.ts'],
     rules: { 'no-restricted-imports': restrictedImports({ isNative: true, isTest: true }) },
   },
 ]);

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { startServices } from './src/platform/buildServices';
-import { plugins } from './src/platform/plugins';
+import { startServices } from './src/platform/services/buildServices';
+import { plugins } from './src/platform/services/plugins';
 import { Root } from './src/rootComponent';
 
 // Services first: screens hand them to their states when they start.

@@ -2,9 +2,9 @@
 // devices. Goal: linear in the list size, under 50 µs per event for 10 devices. No radio involved.
 import { performance } from 'node:perf_hooks';
 
-import type { BleCentral, BleDevice, ScanResult } from '../src/platform/ble';
-import type { Permissions } from '../src/platform/permissions';
-import { systemTimers } from '../src/platform/timers';
+import type { BleCentral, BleDevice, ScanResult } from '../src/platform/ble/contract';
+import type { Permissions } from '../src/platform/permissions/contract';
+import { systemTimers } from '../src/platform/timers/contract';
 import { fakeServices } from '../src/testing/services';
 import { KivoBlueUtil } from '../src/util/kivoBlueUtil';
 

@@ -15,12 +15,12 @@ import {
 } from '../src/companion/discovery';
 import { CompanionHttpClient } from '../src/companion/httpClient';
 import { baseUrlFor, companionApiPort } from '../src/companion/wire';
+import { preferenceKeys } from '../src/model/preferenceKeys';
 import { encodeUtf8 } from '../src/model/utf8';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http';
-import { createNodeHttpTransport } from '../src/platform/node/http';
-import { createNodeUdpFactory } from '../src/platform/node/udp';
-import { preferenceKeys } from '../src/platform/preferenceKeys';
-import { systemTimers } from '../src/platform/timers';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http/contract';
+import { createNodeHttpTransport } from '../src/platform/http/node';
+import { systemTimers } from '../src/platform/timers/contract';
+import { createNodeUdpFactory } from '../src/platform/udp/node';
 import { interfaceWith, StaticNetworkInterfaces } from '../src/testing/networkInterfaces';
 import { MemoryPreferences } from '../src/testing/preferences';
 import { FakeUdpSocketFactory } from '../src/testing/udp';

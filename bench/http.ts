@@ -5,8 +5,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { HttpRequest } from '../src/platform/http';
-import { createNodeSocketHttpTransport } from '../src/platform/node/socketHttp';
+import type { HttpRequest } from '../src/platform/http/contract';
+import { createNodeSocketHttpTransport } from '../src/platform/http/nodeSocket';
 import { testLoopback } from '../tools/testLoopback';
 import { median } from './median';
 

@@ -1,4 +1,4 @@
-import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { preferenceKeys } from '../src/model/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { expectConsoleShown, startOnboarded } from './steps';
 import { expect, openApp, storedPreference, test } from './support';

@@ -7,14 +7,17 @@ import type { AddressInfo } from 'node:net';
 
 import { expect, test } from '@playwright/test';
 
-import { consoleGuardScript } from '../src/platform/native/consoleGuard';
-import { testLoopback } from '../tools/testLoopback';
+import { consoleGuardScript } from '../src/platform/webConsole/consoleGuard';
+import { e2eHost } from './support';
 
-const consoleHost = testLoopback(62);
-const otherHost = testLoopback(63);
+const consoleHost = e2eHost(62);
+const otherHost = e2eHost(63);
 
-/** The roads a child frame takes to `other`, by name. */
-function roads(other: string): Record<string, string> {
+/**
+ * The roads a child frame takes to `other`, by name. `run` names the page that took them, so a
+ * request of the unguarded page that arrives late is not counted against the guarded one.
+ */
+function roads(other: string, run = ''): Record<string, string> {
   return {
     'own frame': `const f = document.createElement('iframe'); f.src = '${other}/own-frame'; document.body.appendChild(f);`,
     'frame in the parent': `const f = parent.document.createElement('iframe'); f.src = '${other}/parent-frame'; parent.document.body.appendChild(f);`,
@@ -24,15 +27,15 @@ function roads(other: string): Record<string, string> {
     download: `const a = document.createElement('a'); a.href = '${other}/download'; a.download = 'x.zip'; document.body.appendChild(a); a.click();`,
     'new window': `window.open('${other}/window');`,
     'frame in the parent, by its HTML': `parent.document.body.insertAdjacentHTML('beforeend', '<iframe src="${other}/parent-html-frame"></iframe>');`,
-    'a same-host grandchild that tries them all': `const f = document.createElement('iframe'); f.src = '/child?road=all'; document.body.appendChild(f);`,
+    'a same-host grandchild that tries them all': `const f = document.createElement('iframe'); f.src = '/child?road=all&run=${run}'; document.body.appendChild(f);`,
   };
 }
 
 const roadNames = Object.keys(roads(''));
 
 /** A child page that takes one road, or every road but its own grandchild (`all`). */
-function hostileChild(other: string, road: string): string {
-  const chosen = Object.entries(roads(other)).filter(([name]) =>
+function hostileChild(other: string, road: string, run: string): string {
+  const chosen = Object.entries(roads(`${other}/${run}`, run)).filter(([name]) =>
     road === 'all' ? !name.startsWith('a same-host grandchild') : name === road,
   );
   const steps = chosen
@@ -64,17 +67,18 @@ test.beforeAll(async () => {
     response.setHeader('content-type', 'text/html');
     const url = new URL(request.url ?? '/', 'http://console');
     const road = url.searchParams.get('road') ?? 'all';
+    const run = url.searchParams.get('run') ?? '';
     switch (url.pathname) {
       case '/':
         // the parent's forms stay on the console until the child retargets them
         response.end(
           '<!doctype html><html><body><form method="post" action="/save"></form>' +
             '<form method="post" action="/save"></form>' +
-            `<iframe src="/child?road=${encodeURIComponent(road)}"></iframe></body></html>`,
+            `<iframe src="/child?road=${encodeURIComponent(road)}&run=${run}"></iframe></body></html>`,
         );
         return;
       case '/child':
-        response.end(hostileChild(other, road));
+        response.end(hostileChild(other, road, run));
         return;
       default:
         response.end('console');
@@ -101,19 +105,26 @@ for (const road of roadNames) {
   test(`a same-host child frame's road, ${road}: it reaches the other host unguarded, not guarded`, async ({
     browser,
   }) => {
-    const open = (page: import('@playwright/test').Page) =>
-      page.goto(`http://${consoleHost}:28365/?road=${encodeURIComponent(road)}`);
+    // not to its load: an unguarded road may navigate the page away before it ever loads
+    const open = (page: import('@playwright/test').Page, run: string) =>
+      page.goto(`http://${consoleHost}:28365/?road=${encodeURIComponent(road)}&run=${run}`, {
+        waitUntil: 'commit',
+      });
+    const of = (run: string) => reached.filter((path) => path.startsWith(`/${run}/`));
     const bare = await browser.newPage();
-    await open(bare);
-    await expect.poll(() => reached.length, { timeout: 5000 }).toBeGreaterThan(0);
+    await open(bare, 'bare');
+    await expect.poll(() => of('bare').length, { timeout: 5000 }).toBeGreaterThan(0);
     await bare.close();
 
-    reached.length = 0;
     const guarded = await browser.newPage();
     await guarded.addInitScript({ content: guard });
-    await open(guarded);
+    await open(guarded, 'guarded');
+    // the child has run its roads by the time it stands in the page; give them a moment more
+    const childShown = () =>
+      guarded.frames().some((frame) => new URL(frame.url()).pathname === '/child');
+    await expect.poll(childShown, { timeout: 10_000 }).toBe(true);
     await guarded.waitForTimeout(1000);
-    expect(reached).toEqual([]);
+    expect(of('guarded')).toEqual([]);
     // the same-host child frame stays
     expect(guarded.frames().map((frame) => new URL(frame.url()).pathname)).toContain('/child');
     await guarded.close();

@@ -1,4 +1,4 @@
-import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { preferenceKeys } from '../src/model/preferenceKeys';
 import { onboardingTexts } from '../src/view/home/kivoOnboardingTexts';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';

@@ -3,7 +3,7 @@
 // typed by hand.
 import type { Page } from '@playwright/test';
 
-import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { preferenceKeys } from '../src/model/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
 import { expectConsoleShown, lightAppearance, startOnboarded } from './steps';
 import {

@@ -1,5 +1,5 @@
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { preferenceKeys } from '../src/model/preferenceKeys';
+import { storageKeyFor } from '../src/platform/preferences/storageKeys';
 import { expect, openApp, shown, test } from './support';
 
 const flagKey = storageKeyFor(preferenceKeys.onboardingComplete);

@@ -3,7 +3,7 @@
 // step 2, and the picker opened again and again.
 import type { Page } from '@playwright/test';
 
-import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { preferenceKeys } from '../src/model/preferenceKeys';
 import { searchHelpDelayMs } from '../src/view/home/periDeviceSetupState';
 import { periDeviceSetupTexts as pickerTexts } from '../src/view/home/periDeviceSetupTexts';
 import { answerBoundMs } from '../src/view/popup/deviceWifiConfigState';

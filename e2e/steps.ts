@@ -2,8 +2,8 @@
 import type { Locator, Page } from '@playwright/test';
 
 import type { KivoSimPhone } from '../src/demo/kivoSim';
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { preferenceKeys } from '../src/model/preferenceKeys';
+import { storageKeyFor } from '../src/platform/preferences/storageKeys';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import type { DemoStack } from '../tools/demoStack';
 import { type Appearance, e2eCompanionHost, expect, shown, tvRowId } from './support';

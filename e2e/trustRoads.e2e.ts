@@ -4,8 +4,8 @@
 import type { Page } from '@playwright/test';
 
 import { baseUrlFor } from '../src/companion/wire';
-import { storageKeyFor } from '../src/platform/native/preferencesKey';
-import { preferenceKeys } from '../src/platform/preferenceKeys';
+import { preferenceKeys } from '../src/model/preferenceKeys';
+import { storageKeyFor } from '../src/platform/preferences/storageKeys';
 import { periControlTexts as texts } from '../src/view/home/periControlTexts';
 import type { CompanionSim } from '../tools/companion-sim/sim';
 import { startCompanionSim } from '../tools/companion-sim/sim';

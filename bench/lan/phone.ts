@@ -22,12 +22,12 @@ import {
   discoveryPort,
   discoveryRequest,
 } from '../../src/companion/wire';
-import type { HttpTransport } from '../../src/platform/http';
-import { createNodeHttpTransport } from '../../src/platform/node/http';
-import { createNodeSocketHttpTransport } from '../../src/platform/node/socketHttp';
-import { createNodeUdpFactory } from '../../src/platform/node/udp';
-import { preferenceKeys } from '../../src/platform/preferenceKeys';
-import { systemTimers } from '../../src/platform/timers';
+import { preferenceKeys } from '../../src/model/preferenceKeys';
+import type { HttpTransport } from '../../src/platform/http/contract';
+import { createNodeHttpTransport } from '../../src/platform/http/node';
+import { createNodeSocketHttpTransport } from '../../src/platform/http/nodeSocket';
+import { systemTimers } from '../../src/platform/timers/contract';
+import { createNodeUdpFactory } from '../../src/platform/udp/node';
 import { interfaceWith, StaticNetworkInterfaces } from '../../src/testing/networkInterfaces';
 import { MemoryPreferences } from '../../src/testing/preferences';
 import { FakeUdpSocketFactory } from '../../src/testing/udp';

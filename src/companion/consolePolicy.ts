@@ -2,7 +2,7 @@
 // breaks IPv6, so a host comparison made with it would not match where the web view goes.
 import { URL } from 'react-native-url-polyfill';
 
-import type { NavigationDecision, NavigationDelegate } from '../platform/webConsole';
+import type { NavigationDecision, NavigationDelegate } from '../platform/webConsole/contract';
 import { companionApiPort, consolePort } from './wire';
 
 const allowedPorts: readonly string[] = [String(consolePort), String(companionApiPort)];

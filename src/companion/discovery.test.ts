@@ -1,7 +1,7 @@
+import { preferenceKeys } from '../model/preferenceKeys';
 import { encodeUtf8 } from '../model/utf8';
-import type { HttpRequest } from '../platform/http';
-import { preferenceKeys } from '../platform/preferenceKeys';
-import { systemTimers } from '../platform/timers';
+import type { HttpRequest } from '../platform/http/contract';
+import { systemTimers } from '../platform/timers/contract';
 import { flush } from '../testing/async';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../testing/http';
 import { interfaceWith, StaticNetworkInterfaces } from '../testing/networkInterfaces';

@@ -1,10 +1,10 @@
-import type { NetworkInterface, NetworkInterfaces } from '../platform/networkInterfaces';
-import { preferenceKeys } from '../platform/preferenceKeys';
-import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences';
-import type { Subscription } from '../platform/subscription';
-import type { TimerHandle, Timers } from '../platform/timers';
-import type { UdpSocket, UdpSocketFactory } from '../platform/udp';
-import type { UuidSource } from '../platform/uuid';
+import { preferenceKeys } from '../model/preferenceKeys';
+import type { NetworkInterface, NetworkInterfaces } from '../platform/networkInterfaces/contract';
+import type { PreferenceStore, PreferenceStoreProvider } from '../platform/preferences/contract';
+import type { Subscription } from '../platform/shared/subscription';
+import type { TimerHandle, Timers } from '../platform/timers/contract';
+import type { UdpSocket, UdpSocketFactory } from '../platform/udp/contract';
+import type { UuidSource } from '../platform/uuid/contract';
 import type { CompanionHttpClient } from './httpClient';
 import { baseSettings, probeTimeouts } from './httpClient';
 import {

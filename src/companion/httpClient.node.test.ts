@@ -6,16 +6,16 @@ import { flood, trickle } from '../../tools/companion-sim/hostilePeers';
 import type { CompanionSim } from '../../tools/companion-sim/sim';
 import { startCompanionSim } from '../../tools/companion-sim/sim';
 import { testLoopback } from '../../tools/testLoopback';
-import type { HttpRequest, HttpTransport } from '../platform/http';
+import type { HttpRequest, HttpTransport } from '../platform/http/contract';
 import {
   HttpAbortError,
   HttpBodyTooLargeError,
   HttpTimeoutError,
   maxJsonReplyBytes,
   maxKeptTextBytes,
-} from '../platform/http';
-import { createNodeHttpTransport } from '../platform/node/http';
-import { createNodeSocketHttpTransport } from '../platform/node/socketHttp';
+} from '../platform/http/contract';
+import { createNodeHttpTransport } from '../platform/http/node';
+import { createNodeSocketHttpTransport } from '../platform/http/nodeSocket';
 import { CompanionHttpClient, HttpBodyError, HttpStatusError, probeTimeouts } from './httpClient';
 import { identityRecord, isCompanionStatus } from './wire';
 

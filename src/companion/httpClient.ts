@@ -1,6 +1,6 @@
 import { decodeUtf8Lenient, decodeUtf8Strict, encodeUtf8 } from '../model/utf8';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
-import { isJsonMediaType } from '../platform/http';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/contract';
+import { isJsonMediaType } from '../platform/http/contract';
 
 /** The reply as the app sees it: the decoded JSON value, the text of a non-JSON body, or undefined. */
 export type HttpReply = { status: number; data: unknown };

@@ -1,4 +1,4 @@
-import { SimulatedCentral } from '../platform/sim/ble';
+import { SimulatedCentral } from '../platform/ble/sim';
 import { bluetoothControls, type PhoneBluetooth } from './bluetoothSim';
 
 it('switches the central it controls, tells subscribers, and refuses unknown values', () => {

@@ -1,6 +1,6 @@
 // The simulated phone's Bluetooth as the demo panel and the browser tests switch it: the adapter,
 // Android's throttle of scan starts and its GATT 133 on a connection attempt.
-import type { SimulatedCentral } from '../platform/sim/ble';
+import type { SimulatedCentral } from '../platform/ble/sim';
 import { oneOf } from './oneOf';
 
 /** The user's answer to the app's Bluetooth permission request, as the simulated phone keeps it. */

@@ -1,8 +1,8 @@
 import { BlueWifi, BlueWifiModel } from '../model/blueModel';
 import { provisioningCharacteristicUuid } from '../model/deviceUuids';
 import { encodeUtf8 } from '../model/utf8';
-import type { LittleTvBehaviour } from '../platform/sim/littleTv';
-import { SimulatedLittleTv } from '../platform/sim/littleTv';
+import type { LittleTvBehaviour } from '../platform/ble/littleTv';
+import { SimulatedLittleTv } from '../platform/ble/littleTv';
 import { littleTvControls } from './kivoSim';
 
 beforeEach(() => jest.useFakeTimers());

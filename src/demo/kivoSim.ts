@@ -3,7 +3,7 @@
 import { BlueNotifyStateModel } from '../model/blueModel';
 import { provisioningCharacteristicUuid } from '../model/deviceUuids';
 import { decodeUtf8Strict } from '../model/utf8';
-import type { LittleTvBehaviour, SimulatedLittleTv } from '../platform/sim/littleTv';
+import type { LittleTvBehaviour, SimulatedLittleTv } from '../platform/ble/littleTv';
 import type { KivoSimBluetooth } from './bluetoothSim';
 import { oneOf } from './oneOf';
 

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { phoneNetwork } from '../platform/web/phoneNetwork';
+import { phoneNetwork } from '../platform/phoneNetwork/web';
 import { webFontFamily } from '../view/util/kit';
 import { useChanges } from './panelKit';
 

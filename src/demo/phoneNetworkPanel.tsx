@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { broadcastSettings, localNetworkSettings } from '../platform/web/phoneNetwork';
+import { broadcastSettings, localNetworkSettings } from '../platform/phoneNetwork/web';
 import type { KivoSim } from './kivoSim';
 import { usePhoneNetwork } from './localNetworkPrompt';
 import { Chip, ChoiceGroup, namedChoices, panelStyles as styles, setPhone } from './panelKit';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BlueWifi, BlueWifiModel } from '../model/blueModel';
-import { SimulatedCentral } from '../platform/sim/ble';
+import { SimulatedCentral } from '../platform/ble/sim';
 import { bluetoothControls } from './bluetoothSim';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';
 import { SimPanel } from './simPanel';

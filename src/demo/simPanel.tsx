@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { LittleTvBehaviour } from '../platform/sim/littleTv';
+import type { LittleTvBehaviour } from '../platform/ble/littleTv';
 import { webFontFamily } from '../view/util/kit';
 import { bluetoothValues } from './bluetoothSim';
 import type { KivoSim, KivoSimLittleTv } from './kivoSim';

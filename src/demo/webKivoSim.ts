@@ -1,10 +1,10 @@
 // The browser build's simulated world, gathered into the one object the demo page publishes.
-import { littleTv, simulatedCentral } from '../platform/web/ble';
-import { hostSim } from '../platform/web/methodChannel';
-import { permissionSim } from '../platform/web/permissions';
-import { phoneNetwork } from '../platform/web/phoneNetwork';
-import { settingsSim } from '../platform/web/systemSettings';
-import { phoneSim } from '../platform/web/wifiName';
+import { littleTv, simulatedCentral } from '../platform/ble/web';
+import { hostSim } from '../platform/methodChannel/web';
+import { permissionSim } from '../platform/permissions/web';
+import { phoneNetwork } from '../platform/phoneNetwork/web';
+import { settingsSim } from '../platform/systemSettings/web';
+import { phoneSim } from '../platform/wifiName/web';
 import { getWebTextScale, setWebTextScale } from '../view/util/kit';
 import { systemBack } from '../view/util/pageStack';
 import { bluetoothControls } from './bluetoothSim';

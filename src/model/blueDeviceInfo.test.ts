@@ -1,4 +1,4 @@
-import type { BleDevice } from '../platform/ble';
+import type { BleDevice } from '../platform/ble/contract';
 import { BlueDeviceInfo, hashString } from './blueDeviceInfo';
 
 const device = (remoteId: string) => ({ remoteId }) as BleDevice;

@@ -1,4 +1,4 @@
-import type { BleDevice } from '../platform/ble';
+import type { BleDevice } from '../platform/ble/contract';
 
 /** One entry of the live scan list; entries stand for the same device when their remote ids match. */
 export class BlueDeviceInfo {

@@ -1,5 +1,5 @@
 import { provisioningCharacteristicUuid } from '../model/deviceUuids';
-import type { BleCharacteristic } from '../platform/ble';
+import type { BleCharacteristic } from '../platform/ble/contract';
 
 /** A provisioning characteristic for tests: notifies, and hands every write to `write`. */
 export const writableCharacteristic = (write: BleCharacteristic['write']): BleCharacteristic => ({

@@ -1,6 +1,6 @@
 // Set-up shared by the console screen's tests: its services around the transport and sockets a
 // test gives (fake or real), a page stack nobody looks at, and a wait that polls on real timers.
-import type { Services } from '../platform/services';
+import type { Services } from '../platform/services/services';
 import type { PageNavigator } from '../view/util/navigation';
 import { StaticNetworkInterfaces } from './networkInterfaces';
 import { MemoryPreferences } from './preferences';

@@ -1,4 +1,4 @@
-import type { CredentialStore } from '../platform/credentials';
+import type { CredentialStore } from '../platform/credentials/contract';
 
 type Operation = 'getItem' | 'setItem' | 'deleteItem';
 

@@ -1,5 +1,5 @@
-import type { HttpRequest } from '../platform/http';
-import { HttpAbortError } from '../platform/http';
+import type { HttpRequest } from '../platform/http/contract';
+import { HttpAbortError } from '../platform/http/contract';
 import { FakeHttpTransport, jsonResponse } from './http';
 
 const request = (signal?: AbortSignal): HttpRequest => ({

@@ -1,6 +1,6 @@
 import { encodeUtf8 } from '../model/utf8';
-import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http';
-import { HttpAbortError } from '../platform/http';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../platform/http/contract';
+import { HttpAbortError } from '../platform/http/contract';
 
 export type FakeHttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 

@@ -2,7 +2,7 @@ import type {
   InterfaceAddress,
   NetworkInterface,
   NetworkInterfaces,
-} from '../platform/networkInterfaces';
+} from '../platform/networkInterfaces/contract';
 
 /** A fixed interface list; `list` rejects when `failure` is set. */
 export class StaticNetworkInterfaces implements NetworkInterfaces {

@@ -1,4 +1,4 @@
-import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
+import type { Permission, Permissions, PermissionStatus } from '../platform/permissions/contract';
 
 /** Permissions whose user has already answered: a request and a check both give `answers`. */
 export function answeredPermissions(

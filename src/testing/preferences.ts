@@ -2,7 +2,7 @@ import type {
   PreferenceStore,
   PreferenceStoreProvider,
   PreferenceValue,
-} from '../platform/preferences';
+} from '../platform/preferences/contract';
 
 /**
  * An in-memory preference store for tests. Seed it with any values (wrong types included), then

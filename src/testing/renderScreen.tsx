@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Services } from '../platform/services';
+import type { Services } from '../platform/services/services';
 import { DialogHost } from '../view/util/kit';
 import type { PageNavigator, RouteName } from '../view/util/navigation';
 import { PageNavigatorProvider } from '../view/util/pageStack';

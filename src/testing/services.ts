@@ -1,5 +1,5 @@
-import type { Services } from '../platform/services';
-import { standInServices } from '../platform/standIns';
+import type { Services } from '../platform/services/services';
+import { standInServices } from '../platform/services/standIns';
 
 /**
  * A whole record of services for a test: the fakes it gives, and for every other facility the

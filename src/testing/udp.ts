@@ -1,5 +1,5 @@
-import type { Subscription } from '../platform/subscription';
-import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../platform/udp';
+import type { Subscription } from '../platform/shared/subscription';
+import type { Datagram, UdpEvent, UdpSocket, UdpSocketFactory } from '../platform/udp/contract';
 
 export type FakeUdpStep = 'create' | 'bind' | 'setBroadcast' | 'send';
 

@@ -1,4 +1,4 @@
-import type { UuidSource } from '../platform/uuid';
+import type { UuidSource } from '../platform/uuid/contract';
 
 /** Hands out the given identities in order, then fails: a test that needs more must say so. */
 export class SequenceUuidSource implements UuidSource {

@@ -7,7 +7,7 @@ import type {
   NavigationRequest,
   WebConsoleController,
   WebConsoleFactory,
-} from '../platform/webConsole';
+} from '../platform/webConsole/contract';
 
 export type RecordedWebConsoleCall =
   | { call: 'setJavaScriptMode'; mode: JavaScriptMode }

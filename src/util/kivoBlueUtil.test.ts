@@ -8,9 +8,9 @@ import type {
   BleFailure,
   ScanOptions,
   ScanResult,
-} from '../platform/ble';
-import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
-import { SimulatedLittleTv } from '../platform/sim/littleTv';
+} from '../platform/ble/contract';
+import { SimulatedLittleTv } from '../platform/ble/littleTv';
+import type { Permission, Permissions, PermissionStatus } from '../platform/permissions/contract';
 import { flush } from '../testing/async';
 import { writableCharacteristic } from '../testing/ble';
 import { fakeServices } from '../testing/services';

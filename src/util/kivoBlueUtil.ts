@@ -9,12 +9,12 @@ import {
   type BleFailure,
   isGattError133,
   type ScanResult,
-} from '../platform/ble';
-import { appServices } from '../platform/buildServices';
-import type { Permission, Permissions, PermissionStatus } from '../platform/permissions';
-import type { Services } from '../platform/services';
-import type { Subscription } from '../platform/subscription';
-import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
+} from '../platform/ble/contract';
+import type { Permission, Permissions, PermissionStatus } from '../platform/permissions/contract';
+import { appServices } from '../platform/services/buildServices';
+import type { Services } from '../platform/services/services';
+import type { Subscription } from '../platform/shared/subscription';
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers/contract';
 
 const connectTimeoutMs = 15_000;
 const pruneIntervalMs = 2_000;

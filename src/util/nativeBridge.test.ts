@@ -1,4 +1,4 @@
-import type { MethodCallHandler, MethodChannelFactory } from '../platform/methodChannel';
+import type { MethodCallHandler, MethodChannelFactory } from '../platform/methodChannel/contract';
 import { deferred } from '../testing/async';
 import { Method, NativeBridge } from './nativeBridge';
 

@@ -1,6 +1,10 @@
-import { appServices } from '../platform/buildServices';
-import type { MethodCall, MethodChannel, MethodChannelFactory } from '../platform/methodChannel';
-import { nativeChannelName } from '../platform/methodChannel';
+import type {
+  MethodCall,
+  MethodChannel,
+  MethodChannelFactory,
+} from '../platform/methodChannel/contract';
+import { nativeChannelName } from '../platform/methodChannel/contract';
+import { appServices } from '../platform/services/buildServices';
 
 /** The method names the host may call; anything else is `Method.unknown`. */
 export class Method {

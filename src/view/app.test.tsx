@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { preferenceKeys } from '../platform/preferenceKeys';
+import { preferenceKeys } from '../model/preferenceKeys';
 import { MemoryPreferences } from '../testing/preferences';
 import { fakeServices } from '../testing/services';
 import { App } from './app';

@@ -2,8 +2,8 @@
 // its handler on the bridge's channel when it opens, works without the channel.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startServices } from '../platform/buildServices';
-import type { FacilityName, PluginTable } from '../platform/services';
+import { startServices } from '../platform/services/buildServices';
+import type { FacilityName, PluginTable } from '../platform/services/services';
 import { MemoryCredentialStore } from '../testing/credentials';
 import { answeredPermissions } from '../testing/permissions';
 import { MemoryPreferences } from '../testing/preferences';

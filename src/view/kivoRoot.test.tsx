@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { preferenceKeys } from '../platform/preferenceKeys';
+import { preferenceKeys } from '../model/preferenceKeys';
 import { MemoryPreferences } from '../testing/preferences';
 import { renderScreen } from '../testing/renderScreen';
 import { fakeServices } from '../testing/services';

@@ -4,9 +4,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CompanionHttpClient } from '../companion/httpClient';
-import { nativeChannelName } from '../platform/methodChannel';
-import { standInServices } from '../platform/standIns';
-import { hostSim, methodChannels } from '../platform/web/methodChannel';
+import { nativeChannelName } from '../platform/methodChannel/contract';
+import { hostSim, methodChannels } from '../platform/methodChannel/web';
+import { standInServices } from '../platform/services/standIns';
 import { flush } from '../testing/async';
 import { FakeDialogPresenter } from '../testing/dialogs';
 import { renderScreen } from '../testing/renderScreen';

@@ -1,7 +1,7 @@
 // HTTP requests the page cannot make itself (another origin), made for it with the app's own
 // Node transport. Off the LAN flag only the allowed loopback ports are reached.
 import { baseSettings } from '../../src/companion/httpClient';
-import { createNodeHttpTransport } from '../../src/platform/node/http';
+import { createNodeHttpTransport } from '../../src/platform/http/node';
 import { HttpError } from '../nodeHttp';
 
 export type HttpForwardOptions = {

@@ -2,9 +2,9 @@
 // real loopback socket to one request of a transport. Run in a worker under a kill timer.
 import net from 'node:net';
 
-import type { HttpRequest, HttpTransport } from '../../src/platform/http';
-import { createNodeHttpTransport } from '../../src/platform/node/http';
-import { createNodeSocketHttpTransport } from '../../src/platform/node/socketHttp';
+import type { HttpRequest, HttpTransport } from '../../src/platform/http/contract';
+import { createNodeHttpTransport } from '../../src/platform/http/node';
+import { createNodeSocketHttpTransport } from '../../src/platform/http/nodeSocket';
 import { testLoopback } from '../testLoopback';
 
 const head = (lines: string) => `HTTP/1.1 200 OK\r\ncontent-type: application/json\r\n${lines}\r\n`;

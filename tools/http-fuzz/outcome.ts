@@ -1,7 +1,7 @@
 // What one parser made of one reply, in a shape both parsers can be held to.
 import { HTTPParser } from '_http_common';
 
-import { HttpResponseParser } from '../../src/platform/httpResponseParser';
+import { HttpResponseParser } from '../../src/platform/http/responseParser';
 
 /** The reply a client would act on (the first that is not interim), or why there is none. */
 export type Outcome =

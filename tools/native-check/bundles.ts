@@ -13,7 +13,7 @@ import { type Linked, type Provider } from './linking';
 // Modules the app looks up knowing they may be absent, with where it copes with that.
 const optionalModules: Record<string, string> = {
   // the host side of the method channel belongs to the native application, not to this app
-  KivoMethodChannel: 'src/platform/native/methodChannel.ts',
+  KivoMethodChannel: 'src/platform/methodChannel/native.ts',
 };
 
 type Requirement = { module: string; how: string; source: string };

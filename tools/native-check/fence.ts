@@ -1,4 +1,4 @@
-// The list of native libraries that only src/platform/native may import (the lint fence) must name
+// The list of native libraries that only the facilities' native forms may import (the lint fence) must name
 // what that code really imports and links, so that a new facility's library cannot slip past it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -27,7 +27,7 @@ export function fenceProblems(input: {
   for (const name of new Set(input.importedByNativeCode)) {
     if (input.linked.includes(name) && !input.listed.includes(name)) {
       problems.push(
-        `src/platform/native imports ${name}, a linked native library missing from tools/nativeLibraries.json (lint cannot fence it)`,
+        `a native form under src/platform imports ${name}, a linked native library missing from tools/nativeLibraries.json (lint cannot fence it)`,
       );
     }
   }
@@ -40,8 +40,8 @@ export function checkFence(linked: readonly string[]) {
   ).libraries;
   const pkg = readJson<{ dependencies: Record<string, string> }>(join(root, 'package.json'));
   const imported: string[] = [];
-  for (const file of filesUnder(join(root, 'src', 'platform', 'native'), ['.ts', '.tsx'])) {
-    if (/\.test\.tsx?$/.test(file)) continue;
+  for (const file of filesUnder(join(root, 'src', 'platform'), ['.ts', '.tsx'])) {
+    if (!/\/native[^/]*\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
     const text = readFileSync(file, 'utf8');
     for (const match of text.matchAll(/\bfrom\s+'([^']+)'|\brequire\('([^']+)'\)/g)) {
       const name = packageOf(match[1] ?? match[2]);

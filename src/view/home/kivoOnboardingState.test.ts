@@ -1,4 +1,4 @@
-import { preferenceKeys } from '../../platform/preferenceKeys';
+import { preferenceKeys } from '../../model/preferenceKeys';
 import { flush } from '../../testing/async';
 import { MemoryPreferences } from '../../testing/preferences';
 import { fakeServices } from '../../testing/services';

@@ -1,6 +1,6 @@
-import { appServices } from '../../platform/buildServices';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { Services } from '../../platform/services';
+import { preferenceKeys } from '../../model/preferenceKeys';
+import { appServices } from '../../platform/services/buildServices';
+import type { Services } from '../../platform/services/services';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { discoveryTexts, headStartMs, probeDeadlineMs } from '../../companion/discovery';
-import type { HttpRequest } from '../../platform/http';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { Services } from '../../platform/services';
+import { preferenceKeys } from '../../model/preferenceKeys';
+import type { HttpRequest } from '../../platform/http/contract';
+import type { Services } from '../../platform/services/services';
 import { deferred, flush } from '../../testing/async';
 import { consoleServices } from '../../testing/consoleSockets';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../testing/http';

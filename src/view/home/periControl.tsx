@@ -1,6 +1,6 @@
 import { Image, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import type { WebConsoleController } from '../../platform/webConsole';
+import type { WebConsoleController } from '../../platform/webConsole/contract';
 import { GradationPageBackground } from '../util/gradationPageBackground';
 import {
   dialogCardColor,

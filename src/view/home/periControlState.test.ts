@@ -1,10 +1,10 @@
 import * as discovery from '../../companion/discovery';
+import { preferenceKeys } from '../../model/preferenceKeys';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import type { AppStateValue } from '../../platform/appState';
-import type { HttpRequest, HttpResponse } from '../../platform/http';
-import type { LocalNetworkAccess } from '../../platform/localNetwork';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import { standInServices } from '../../platform/standIns';
+import type { AppStateValue } from '../../platform/appState/contract';
+import type { HttpRequest, HttpResponse } from '../../platform/http/contract';
+import type { LocalNetworkAccess } from '../../platform/localNetwork/contract';
+import { standInServices } from '../../platform/services/standIns';
 import { deferred, flush } from '../../testing/async';
 import { consoleServices } from '../../testing/consoleSockets';
 import { FakeDialogPresenter } from '../../testing/dialogs';

@@ -11,13 +11,13 @@ import {
   isPairingApproved,
   readBrowserUrl,
 } from '../../companion/protocol';
-import type { AppStateValue } from '../../platform/appState';
-import { appServices } from '../../platform/buildServices';
-import type { NetworkInterface } from '../../platform/networkInterfaces';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { Services } from '../../platform/services';
-import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers';
-import type { WebConsoleController } from '../../platform/webConsole';
+import { preferenceKeys } from '../../model/preferenceKeys';
+import type { AppStateValue } from '../../platform/appState/contract';
+import type { NetworkInterface } from '../../platform/networkInterfaces/contract';
+import { appServices } from '../../platform/services/buildServices';
+import type { Services } from '../../platform/services/services';
+import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers/contract';
+import type { WebConsoleController } from '../../platform/webConsole/contract';
 import type { DialogHandle, DialogPresenter } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';

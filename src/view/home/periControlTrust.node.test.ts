@@ -8,11 +8,11 @@ import { startCompanionSim } from '../../../tools/companion-sim/sim';
 import type { SimFaults } from '../../../tools/companion-sim/types';
 import { testLoopback } from '../../../tools/testLoopback';
 import { baseUrlFor, discoveryPort } from '../../companion/wire';
-import type { NodeHttpTransport } from '../../platform/node/http';
-import { createNodeHttpTransport } from '../../platform/node/http';
-import { createNodeUdpFactory } from '../../platform/node/udp';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { UdpSocketFactory } from '../../platform/udp';
+import { preferenceKeys } from '../../model/preferenceKeys';
+import type { NodeHttpTransport } from '../../platform/http/node';
+import { createNodeHttpTransport } from '../../platform/http/node';
+import type { UdpSocketFactory } from '../../platform/udp/contract';
+import { createNodeUdpFactory } from '../../platform/udp/node';
 import {
   consoleServices,
   until as untilHolds,

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import type { Services } from '../../platform/services';
-import { SimulatedCentral } from '../../platform/sim/ble';
-import { SimulatedLittleTv } from '../../platform/sim/littleTv';
-import { permissions } from '../../platform/web/permissions';
+import { SimulatedLittleTv } from '../../platform/ble/littleTv';
+import { SimulatedCentral } from '../../platform/ble/sim';
+import { permissions } from '../../platform/permissions/web';
+import type { Services } from '../../platform/services/services';
 import { type FakePageNavigator, renderScreen } from '../../testing/renderScreen';
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';

@@ -1,8 +1,8 @@
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
-import type { AppStateValue } from '../../platform/appState';
-import type { Permissions } from '../../platform/permissions';
-import { type SimCentralOptions, SimulatedCentral } from '../../platform/sim/ble';
-import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/sim/littleTv';
+import type { AppStateValue } from '../../platform/appState/contract';
+import { type LittleTvOptions, SimulatedLittleTv } from '../../platform/ble/littleTv';
+import { type SimCentralOptions, SimulatedCentral } from '../../platform/ble/sim';
+import type { Permissions } from '../../platform/permissions/contract';
 import { deferred, flush } from '../../testing/async';
 import { answeredPermissions } from '../../testing/permissions';
 import { fakeServices } from '../../testing/services';

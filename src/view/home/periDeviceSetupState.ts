@@ -1,9 +1,9 @@
 import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
-import type { BleCharacteristic, BleDevice } from '../../platform/ble';
-import { appServices } from '../../platform/buildServices';
-import type { Services } from '../../platform/services';
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
+import type { BleCharacteristic, BleDevice } from '../../platform/ble/contract';
+import { appServices } from '../../platform/services/buildServices';
+import type { Services } from '../../platform/services/services';
+import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers/contract';
 import { KivoBlueUtil, type KivoBlueUtilServices, type ScanProblem } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';

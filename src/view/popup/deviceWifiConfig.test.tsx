@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { preferenceKeys } from '../../model/preferenceKeys';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { Services } from '../../platform/services';
-import { hostSim, methodChannels } from '../../platform/web/methodChannel';
-import { phoneSim, wifiName } from '../../platform/web/wifiName';
+import { hostSim, methodChannels } from '../../platform/methodChannel/web';
+import type { Services } from '../../platform/services/services';
+import { phoneSim, wifiName } from '../../platform/wifiName/web';
 import { writableCharacteristic } from '../../testing/ble';
 import { MemoryCredentialStore } from '../../testing/credentials';
 import { answeredPermissions } from '../../testing/permissions';

@@ -1,9 +1,9 @@
+import { preferenceKeys } from '../../model/preferenceKeys';
 import { encodeUtf8 } from '../../model/utf8';
-import { type CredentialStore, withReadDeadline } from '../../platform/credentials';
-import type { MethodCallHandler } from '../../platform/methodChannel';
-import type { PermissionStatus } from '../../platform/permissions';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { Timers } from '../../platform/timers';
+import { type CredentialStore, withReadDeadline } from '../../platform/credentials/contract';
+import type { MethodCallHandler } from '../../platform/methodChannel/contract';
+import type { PermissionStatus } from '../../platform/permissions/contract';
+import type { Timers } from '../../platform/timers/contract';
 import { flush } from '../../testing/async';
 import { MemoryCredentialStore } from '../../testing/credentials';
 import { FakeDialogPresenter } from '../../testing/dialogs';

@@ -1,11 +1,11 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
 import { decodeUtf8Strict } from '../../model/utf8';
-import { appServices } from '../../platform/buildServices';
-import type { MethodCall } from '../../platform/methodChannel';
-import type { Permissions } from '../../platform/permissions';
-import type { Services } from '../../platform/services';
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers';
-import type { WifiNameSource } from '../../platform/wifiName';
+import type { MethodCall } from '../../platform/methodChannel/contract';
+import type { Permissions } from '../../platform/permissions/contract';
+import { appServices } from '../../platform/services/buildServices';
+import type { Services } from '../../platform/services/services';
+import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers/contract';
+import type { WifiNameSource } from '../../platform/wifiName/contract';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../../util/nativeBridge';
 import type { DialogHandle, DialogPresenter, DialogSpec } from '../util/dialogs';

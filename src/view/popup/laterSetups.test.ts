@@ -1,7 +1,7 @@
 // Several setups of one simulated TV in one run, through the real BLE link: the TV's value stream
 // repeats its last status to every new subscription, as a phone's does.
-import { SimulatedCentral } from '../../platform/sim/ble';
-import { type LittleTvBehaviour, SimulatedLittleTv } from '../../platform/sim/littleTv';
+import { type LittleTvBehaviour, SimulatedLittleTv } from '../../platform/ble/littleTv';
+import { SimulatedCentral } from '../../platform/ble/sim';
 import { flush } from '../../testing/async';
 import { MemoryCredentialStore } from '../../testing/credentials';
 import { FakeDialogPresenter } from '../../testing/dialogs';

@@ -1,6 +1,6 @@
-import type { CredentialStore } from '../../platform/credentials';
-import { preferenceKeys } from '../../platform/preferenceKeys';
-import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences';
+import { preferenceKeys } from '../../model/preferenceKeys';
+import type { CredentialStore } from '../../platform/credentials/contract';
+import type { PreferenceStore, PreferenceStoreProvider } from '../../platform/preferences/contract';
 
 const nameKey = preferenceKeys.cachedWifiName;
 const passwordKey = preferenceKeys.cachedWifiPassword;

@@ -21,7 +21,7 @@ import {
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { systemTimers, type Timers } from '../../platform/timers';
+import { systemTimers, type Timers } from '../../platform/timers/contract';
 import {
   DialogScope,
   type DialogScopeHandle,

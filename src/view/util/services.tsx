@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import { appServices } from '../../platform/buildServices';
-import type { Services } from '../../platform/services';
+import { appServices } from '../../platform/services/buildServices';
+import type { Services } from '../../platform/services/services';
 
 const ServicesContext = createContext<Services | null>(null);
 

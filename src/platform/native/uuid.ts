@@ -1,8 +1,0 @@
-import { randomUUID } from 'expo-crypto';
-
-import type { UuidSource } from '../uuid';
-
-/** expo-crypto draws from the system's secure random source. */
-export const uuid: UuidSource = {
-  randomUuidV4: () => randomUUID().toLowerCase(),
-};

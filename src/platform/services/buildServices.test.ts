@@ -1,0 +1,79 @@
+import { fakeServices } from '../../testing/services';
+import { appServices, buildServices, startServices } from './buildServices';
+import type { FacilityName, PluginTable, Services } from './services';
+import { FacilityUnavailableError } from './standIns';
+
+/** A table whose every plug-in gives the facility from `given`, except the ones that throw. */
+function table(given: Services, throwing: Partial<Record<FacilityName, unknown>>, order: string[]) {
+  const plugins = {} as Record<FacilityName, () => unknown>;
+  for (const name of Object.keys(given) as FacilityName[]) {
+    plugins[name] = () => {
+      order.push(name);
+      if (name in throwing) throw throwing[name];
+      return given[name];
+    };
+  }
+  return plugins as PluginTable;
+}
+
+describe('buildServices', () => {
+  it('logs one line for a plug-in that throws, puts its stand-in in place and loads the rest in order', async () => {
+    const given = fakeServices({ ble: fakeServices().ble });
+    const order: string[] = [];
+    const log = jest.fn();
+
+    const services = buildServices(
+      table(given, { preferences: new Error('native module missing\n  at line 2') }, order),
+      log,
+    );
+
+    expect(order).toEqual(Object.keys(given));
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith(
+      'Plug-in "preferences" failed to register (Error: native module missing at line 2); ' +
+        'the app may not work as expected.',
+    );
+    expect(services.ble).toBe(given.ble);
+    expect(services.preferences).not.toBe(given.preferences);
+    const failure = services.preferences.instance();
+    await expect(failure).rejects.toBeInstanceOf(FacilityUnavailableError);
+    await expect(failure).rejects.toThrow(
+      'platform facility "preferences" is unavailable: its plug-in failed to register ' +
+        '(Error: native module missing at line 2)',
+    );
+  });
+
+  it('survives a thrown non-error and logs nothing when every plug-in loads', () => {
+    const log = jest.fn();
+    buildServices(table(fakeServices(), {}, []), log);
+    expect(log).not.toHaveBeenCalled();
+    buildServices(table(fakeServices(), { uuid: 'plain text', udp: undefined }, []), log);
+    expect(log.mock.calls).toEqual([
+      [expect.stringMatching(/^Plug-in "udp" failed to register \(undefined\)/)],
+      [expect.stringMatching(/^Plug-in "uuid" failed to register \(plain text\)/)],
+    ]);
+  });
+
+  it('prints its line to the plain console log, not as a warning the screen would show', () => {
+    const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      buildServices(table(fakeServices(), { ble: new Error('no module') }, []));
+      expect(printed).toHaveBeenCalledTimes(1);
+      expect(warned).not.toHaveBeenCalled();
+    } finally {
+      printed.mockRestore();
+      warned.mockRestore();
+    }
+  });
+
+  it("start-up's record is the app's; before it, every entry is a stand-in", async () => {
+    await expect(appServices().http.request({} as never)).rejects.toThrow(
+      'platform facility "http" is unavailable: the services were not built at start-up',
+    );
+    const given = fakeServices();
+    const services = startServices(table(given, { http: new Error('no fetch') }, []), () => {});
+    expect(appServices()).toBe(services);
+    await expect(appServices().http.request({} as never)).rejects.toThrow('"http" is unavailable');
+  });
+});

@@ -1,0 +1,7 @@
+import { Linking } from 'react-native';
+
+import type { SystemSettings } from './contract';
+
+export const systemSettings = {
+  openAppSettings: () => Linking.openSettings(),
+} satisfies SystemSettings;
