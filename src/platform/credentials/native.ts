@@ -18,8 +18,8 @@ const secureStore: CredentialStore = {
 
 /** Asked at start-up; the preference store is loaded in its own guard, so its absence clears nothing. */
 function isFreshInstall(): Promise<boolean> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { preferences } =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('../preferences/native') as typeof import('../preferences/native');
   return preferences.isFreshInstall();
 }
