@@ -4,6 +4,7 @@ import type { Services } from '../platform/services/services';
 import type { PageNavigator } from '../view/util/navigation';
 import { StaticNetworkInterfaces } from './networkInterfaces';
 import { MemoryPreferences } from './preferences';
+import { recordingNavigator } from './recordingNavigator';
 import { fakeServices } from './services';
 import { SequenceUuidSource } from './uuid';
 import { FakeWebConsoleFactory } from './webConsole';
@@ -26,7 +27,7 @@ export function consoleServices(
 
 /** A page stack the console state is handed but these tests never look at. */
 export function unusedNavigator(): PageNavigator {
-  return { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
+  return recordingNavigator();
 }
 
 /** Resolves once `check` holds, polling every `pollMs`; rejects after `timeoutMs`. */

@@ -9,6 +9,7 @@ import { hostSim, methodChannels } from '../platform/methodChannel/web';
 import { standInServices } from '../platform/services/standIns';
 import { flush } from '../testing/async';
 import { FakeDialogPresenter } from '../testing/dialogs';
+import { recordingNavigator } from '../testing/recordingNavigator';
 import { renderScreen } from '../testing/renderScreen';
 import { KivoBlueUtil } from '../util/kivoBlueUtil';
 import { Method, NativeBridge } from '../util/nativeBridge';
@@ -20,9 +21,8 @@ import { _KivoRootState } from './kivoRootState';
 import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 import { _DeviceWifiConfigState } from './popup/deviceWifiConfigState';
 import { deviceWifiConfigTexts } from './popup/deviceWifiConfigTexts';
-import type { PageNavigator } from './util/navigation';
 
-const navigator = { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator;
+const navigator = recordingNavigator();
 const none = () => standInServices('its plug-in failed to register');
 
 beforeEach(() => {

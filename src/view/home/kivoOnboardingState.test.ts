@@ -1,20 +1,13 @@
 import { preferenceKeys } from '../../model/preferenceKeys';
 import { flush } from '../../testing/async';
 import { MemoryPreferences } from '../../testing/preferences';
+import { recordingNavigator } from '../../testing/recordingNavigator';
 import { fakeServices } from '../../testing/services';
-import type { PageNavigator, RouteName } from '../util/navigation';
 import { _KivoOnboardingState } from './kivoOnboardingState';
 
-type Push = { route: RouteName; params: unknown; resolve: (result: unknown) => void };
-
 function fakeNavigator() {
-  const pushes: Push[] = [];
-  const navigator = {
-    push: (route: RouteName, params?: unknown) =>
-      new Promise((resolve) => pushes.push({ route, params, resolve })),
-    pop: jest.fn(),
-  } as unknown as PageNavigator;
-  return { navigator, pushes };
+  const navigator = recordingNavigator({ pop: jest.fn() });
+  return { navigator, pushes: navigator.pushes };
 }
 
 function mountedGuide(

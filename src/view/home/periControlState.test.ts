@@ -12,6 +12,7 @@ import type { FakeHttpHandler } from '../../testing/http';
 import { companionStatusBody, FakeHttpTransport, jsonResponse as json } from '../../testing/http';
 import { interfaceWith, StaticNetworkInterfaces } from '../../testing/networkInterfaces';
 import { MemoryPreferences } from '../../testing/preferences';
+import { recordingNavigator } from '../../testing/recordingNavigator';
 import { fakeServices } from '../../testing/services';
 import { FakeUdpSocketFactory } from '../../testing/udp';
 import { SequenceUuidSource } from '../../testing/uuid';
@@ -75,7 +76,10 @@ function fixedDiscovery(
 function fakeNavigator() {
   // The picker closes at once with true; the console screen must not care.
   const push = jest.fn((_route: string) => Promise.resolve<boolean | undefined>(true));
-  return { navigator: { push, pop: jest.fn() } as unknown as PageNavigator, push };
+  return {
+    navigator: recordingNavigator({ push: push as unknown as PageNavigator['push'] }),
+    push,
+  };
 }
 
 function setup(

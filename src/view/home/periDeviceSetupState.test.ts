@@ -5,9 +5,9 @@ import { type SimCentralOptions, SimulatedCentral } from '../../platform/ble/sim
 import type { Permissions } from '../../platform/permissions/contract';
 import { deferred, flush } from '../../testing/async';
 import { answeredPermissions } from '../../testing/permissions';
+import { recordingNavigator } from '../../testing/recordingNavigator';
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
-import type { PageNavigator } from '../util/navigation';
 import {
   _PeriDeviceSetupState,
   deviceSubtitle,
@@ -53,14 +53,8 @@ function setup(
     appState,
   });
   const link = KivoBlueUtil.of(services);
-  const pushes: { route: string; resolve: (result: boolean | undefined) => void }[] = [];
-  const pops: unknown[] = [];
-  const navigator: PageNavigator = {
-    push: ((route: string) =>
-      new Promise((resolve) => pushes.push({ route, resolve }))) as PageNavigator['push'],
-    pop: (result?: unknown) => void pops.push(result),
-    canGoBack: () => true,
-  };
+  const navigator = recordingNavigator({ canGoBack: () => true });
+  const { pushes, pops } = navigator;
   const state = new _PeriDeviceSetupState(navigator, services);
   return { central, tvs, services, link, state, pushes, pops, settingsOpened, appState };
 }
@@ -334,7 +328,7 @@ describe('closing during a connection', () => {
 it('a second opening in the same run scans again through the same link, emptying the list first', async () => {
   const t = await opened();
   t.state.unmount();
-  const again = new _PeriDeviceSetupState({ push: jest.fn(), pop: jest.fn() } as never, t.services);
+  const again = new _PeriDeviceSetupState(recordingNavigator(), t.services);
   const first: number[] = [];
   again.mount();
   const original = again.handleScanResults;
@@ -408,10 +402,7 @@ describe('explaining why nothing is found', () => {
     await jest.advanceTimersByTimeAsync(150);
     t.state.unmount();
     expect(t.link.onScanProblem).toBeNull();
-    const again = new _PeriDeviceSetupState(
-      { push: jest.fn(), pop: jest.fn() } as unknown as PageNavigator,
-      t.services,
-    );
+    const again = new _PeriDeviceSetupState(recordingNavigator(), t.services);
     again.mount();
     await jest.advanceTimersByTimeAsync(150);
     expect(again.problem).toBe('bluetoothUnauthorized');

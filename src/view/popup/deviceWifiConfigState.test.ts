@@ -8,6 +8,7 @@ import { flush } from '../../testing/async';
 import { MemoryCredentialStore } from '../../testing/credentials';
 import { FakeDialogPresenter } from '../../testing/dialogs';
 import { MemoryPreferences } from '../../testing/preferences';
+import { recordingNavigator } from '../../testing/recordingNavigator';
 import { fakeServices } from '../../testing/services';
 import { NativeBridge } from '../../util/nativeBridge';
 import { _DeviceWifiConfigState, answerBoundMs, type WifiLink } from './deviceWifiConfigState';
@@ -53,7 +54,7 @@ function setup(
 
   const presenter = new FakeDialogPresenter();
   const dialogs = presenter.dialogs;
-  const navigator = { push: jest.fn(), pop: jest.fn(), canGoBack: () => true };
+  const navigator = recordingNavigator({ push: jest.fn(), pop: jest.fn(), canGoBack: () => true });
   const focus = { focusPassword: jest.fn(), unfocus: jest.fn() };
 
   const state = new _DeviceWifiConfigState(

@@ -7,6 +7,7 @@ import { MemoryCredentialStore } from '../../testing/credentials';
 import { FakeDialogPresenter } from '../../testing/dialogs';
 import { answeredPermissions } from '../../testing/permissions';
 import { MemoryPreferences } from '../../testing/preferences';
+import { recordingNavigator } from '../../testing/recordingNavigator';
 import { fakeServices } from '../../testing/services';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { NativeBridge } from '../../util/nativeBridge';
@@ -33,7 +34,11 @@ function world() {
   async function openForm(behaviour: LittleTvBehaviour) {
     tv.behaviour = behaviour;
     const presenter = new FakeDialogPresenter();
-    const navigator = { push: jest.fn(), pop: jest.fn(), canGoBack: () => true };
+    const navigator = recordingNavigator({
+      push: jest.fn(),
+      pop: jest.fn(),
+      canGoBack: () => true,
+    });
     const form = new _DeviceWifiConfigState(
       { dialogs: presenter, navigator },
       fakeServices({
