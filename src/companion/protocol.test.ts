@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { encodeUtf8 } from '../model/utf8';
+import { forgivenConsoleUrls, harmlessConsoleUrls } from '../testing/consoleUrlVariants';
 import { decideConsoleNavigation } from './consolePolicy';
 import {
   acceptConsoleUrl,
@@ -126,18 +127,17 @@ describe('acceptConsoleUrl', () => {
   // The parser forgives all of these; the console's navigation policy, which vets the first load on
   // the text as written, only after the host and port. Accepting more would leave an empty console.
   it.each<[string, string, boolean]>([
-    ['a leading space', ' http://192.168.1.9:28365/', false],
-    ['a leading tab', '\thttp://192.168.1.9:28365/', false],
-    ['a leading newline', '\nhttp://192.168.1.9:28365/', false],
-    ['backslashes for slashes', 'http:\\\\192.168.1.9:28365/', false],
-    ['one backslash among the slashes', 'http:/\\192.168.1.9:28365/', false],
-    ['a tab inside the host', 'http://192.168.1.9\t:28365/', false],
-    ['a newline inside the port', 'http://192.168.1.9:28\n365/', false],
-    ['a backslash straight after the port', 'http://192.168.1.9:28365\\ui', false],
+    ...forgivenConsoleUrls('192.168.1.9').map(([name, url]): [string, string, boolean] => [
+      name,
+      url,
+      false,
+    ]),
     ['percent escapes in the host', 'http://%31%39%32.168.1.9:28365/', false],
-    ['a trailing space after the path', 'http://192.168.1.9:28365/ ', true],
-    ['a tab in the query', 'http://192.168.1.9:28365/?a=\tb', true],
-    ['a backslash in the path', 'http://192.168.1.9:28365/ui\\x', true],
+    ...harmlessConsoleUrls('192.168.1.9').map(([name, url]): [string, string, boolean] => [
+      name,
+      url,
+      true,
+    ]),
   ])('raw text with %s → %s, as the first load decides', (_name, url, expected) => {
     expect(acceptConsoleUrl(url, base) !== null).toBe(expected);
     expect(decideConsoleNavigation(url, '192.168.1.9') === 'navigate').toBe(expected);

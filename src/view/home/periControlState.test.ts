@@ -7,6 +7,7 @@ import type { LocalNetworkAccess } from '../../platform/localNetwork/contract';
 import { standInServices } from '../../platform/services/standIns';
 import { deferred, flush } from '../../testing/async';
 import { consoleServices } from '../../testing/consoleSockets';
+import { forgivenConsoleUrls } from '../../testing/consoleUrlVariants';
 import { FakeDialogPresenter } from '../../testing/dialogs';
 import type { FakeHttpHandler } from '../../testing/http';
 import { companionStatusBody, FakeHttpTransport, jsonResponse as json } from '../../testing/http';
@@ -253,16 +254,12 @@ describe('_PeriControlState', () => {
       { openclawUi: () => json({ browserUrl: 'http://[oops:28365/' }) },
     ],
     // The parser forgives these, the first load's policy does not: no empty console for them.
-    ...[
-      ' http://192.168.1.5:28365/',
-      '\nhttp://192.168.1.5:28365/',
-      'http:\\\\192.168.1.5:28365/',
-      'http://192.168.1.5\t:28365/',
-      'http://192.168.1.5:28365\\ui',
-    ].map((browserUrl): [string, Partial<Parameters<typeof companion>[0]>] => [
-      `console address ${JSON.stringify(browserUrl)}`,
-      { openclawUi: () => json({ browserUrl }) },
-    ]),
+    ...forgivenConsoleUrls('192.168.1.5').map(
+      ([name, browserUrl]): [string, Partial<Parameters<typeof companion>[0]>] => [
+        `console address with ${name}`,
+        { openclawUi: () => json({ browserUrl }) },
+      ],
+    ),
     ['console address missing', { openclawUi: () => json({}) }],
     ['console address null', { openclawUi: () => json({ browserUrl: null }) }],
     ['console address not a string', { openclawUi: () => json({ browserUrl: 28365 }) }],
