@@ -9,6 +9,7 @@ import type { DemoStack } from '../tools/demoStack';
 import {
   consoleFrame,
   expectConsoleShown,
+  openOnboardedConsole,
   setPhone,
   startOnboarded,
   withoutCompanion,
@@ -188,9 +189,7 @@ test('the console of a computer that stopped answering, with its search-again bu
   page,
   stack,
 }) => {
-  await startOnboarded(page);
-  await openApp(page, stack);
-  await expectConsoleShown(page);
+  await openOnboardedConsole(page, stack);
   const found: Record<string, string[]> = {};
   await withoutCompanion(stack, async () => {
     await expect(shown(page, 'console-search-again')).toBeVisible({ timeout: 15_000 });

@@ -1,16 +1,13 @@
 import { preferenceKeys } from '../src/model/preferenceKeys';
 import { periControlTexts } from '../src/view/home/periControlTexts';
-import { expectConsoleShown, startOnboarded } from './steps';
-import { expect, openApp, storedPreference, test } from './support';
+import { openOnboardedConsole } from './steps';
+import { expect, storedPreference, test } from './support';
 
 test('a start with the flag stored opens the console and keeps a 2 s heartbeat', async ({
   page,
   stack,
 }) => {
-  await startOnboarded(page);
-  await openApp(page, stack);
-
-  await expectConsoleShown(page);
+  await openOnboardedConsole(page, stack);
   await expect(
     page.frameLocator('[data-testid="console-webview"] iframe').locator('h1'),
   ).toHaveText(periControlTexts.consoleTitle);

@@ -7,7 +7,7 @@ import {
   expectConsoleShown,
   failureDialog,
   openFormFromGuide,
-  startOnboarded,
+  openOnboardedConsole,
   tvOutcome,
   withoutCompanion,
 } from './steps';
@@ -106,9 +106,7 @@ test('a computer that stops answering: "重新查找电脑" finds it again, or l
   page,
   stack,
 }) => {
-  await startOnboarded(page);
-  await openApp(page, stack);
-  await expectConsoleShown(page);
+  await openOnboardedConsole(page, stack);
   const banner = shown(page, 'console-lost-banner');
   const searchAgain = shown(page, 'console-search-again');
 

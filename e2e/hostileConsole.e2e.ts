@@ -8,8 +8,8 @@ import type { Frame, Page } from '@playwright/test';
 import type { SimFaults } from '../tools/companion-sim/types';
 import type { DemoStack } from '../tools/demoStack';
 import { closeServer, listen } from '../tools/nodeHttp';
-import { expectConsoleShown, startOnboarded } from './steps';
-import { e2eCompanionHost, e2eHost, expect, openApp, shown, test } from './support';
+import { openOnboardedConsole } from './steps';
+import { e2eCompanionHost, e2eHost, expect, shown, test } from './support';
 
 const otherHost = e2eHost(171);
 /** The console's own port, on another host. */
@@ -148,9 +148,7 @@ const rows: Row[] = [
 
 async function openConsole(page: Page, stack: DemoStack, faults: SimFaults): Promise<void> {
   stack.sim!.faults = faults;
-  await startOnboarded(page);
-  await openApp(page, stack);
-  await expectConsoleShown(page);
+  await openOnboardedConsole(page, stack);
 }
 
 /** The console's frame as the browser has it (its address is readable across origins). */

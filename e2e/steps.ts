@@ -6,7 +6,7 @@ import { preferenceKeys } from '../src/model/preferenceKeys';
 import { storageKeyFor } from '../src/platform/preferences/storageKeys';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import type { DemoStack } from '../tools/demoStack';
-import { type Appearance, e2eCompanionHost, expect, shown, tvRowId } from './support';
+import { type Appearance, e2eCompanionHost, expect, openApp, shown, tvRowId } from './support';
 
 /** The appearance of a phone left at its defaults. */
 export const lightAppearance: Appearance = { colorScheme: 'light', contrast: 'no-preference' };
@@ -24,6 +24,13 @@ export async function startOnboarded(page: Page): Promise<void> {
     (key) => localStorage.setItem(key, 'true'),
     storageKeyFor(preferenceKeys.onboardingComplete),
   );
+}
+
+/** A returning user's start: the first run done, the app open on the simulator's console. */
+export async function openOnboardedConsole(page: Page, stack: DemoStack): Promise<void> {
+  await startOnboarded(page);
+  await openApp(page, stack);
+  await expectConsoleShown(page);
 }
 
 /** Takes the steps with the companion simulator stopped, and starts it again however they end. */

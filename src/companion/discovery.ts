@@ -300,8 +300,8 @@ export class DiscoveryService {
     const slot = new OneShot<string | undefined>();
     // Probes still running when the slot closes are cancelled, and waited for, before this returns.
     const probes = new ProbeGroup(timers, signal, () => slot.complete(undefined));
-    const pending = new Set<Promise<unknown>>();
-    const probing = new Set<string>();
+    // the probes running, by candidate
+    const pending = new Map<string, Promise<unknown>>();
     let socket: UdpSocket | undefined;
     let subscription: Subscription | undefined;
     let timer: TimerHandle | undefined;
@@ -322,16 +322,14 @@ export class DiscoveryService {
           const candidate = baseUrlFor(datagram.address);
           // Any host can send replies as fast as it likes: one probe at a time per sender, and no
           // more at once than a sweep batch, so a flood of replies cannot open a socket each.
-          if (skip.has(candidate) || probing.has(candidate) || probing.size >= sweepBatchSize) {
+          if (skip.has(candidate) || pending.has(candidate) || pending.size >= sweepBatchSize) {
             return;
           }
-          probing.add(candidate);
           const probe = this.probe(candidate, probes.signal()).then((found) => {
-            pending.delete(probe);
-            probing.delete(candidate);
+            pending.delete(candidate);
             if (found !== undefined) slot.complete(found);
           });
-          pending.add(probe);
+          pending.set(candidate, probe);
         } catch {
           // a datagram that cannot be read or checked is dropped
         }
@@ -359,7 +357,7 @@ export class DiscoveryService {
       }
     }
     probes.release();
-    await Promise.all(pending);
+    await Promise.all(pending.values());
     return result;
   }
 
@@ -373,9 +371,8 @@ export class DiscoveryService {
     const { signal } = options;
     const emit = options.onEvent ?? (() => {});
     try {
-      const found = await this._discover(signal, emit, options.attempt ?? takeFirst);
-      this.deps.client.closeIdle(found);
-      return found;
+      // the found companion's attempt already closed the connections to every other host
+      return await this._discover(signal, emit, options.attempt ?? takeFirst);
     } catch (error) {
       this.deps.client.closeIdle();
       const reason: DiscoveryFailure =

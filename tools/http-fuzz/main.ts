@@ -5,10 +5,11 @@
 // that Node refuses (outside the listed leniencies), and on a different status, header, body or
 // keep-alive for a reply both accept. Ends with one summary line.
 import { cpus } from 'node:os';
-import { Worker } from 'node:worker_threads';
 
+import { tsWorker } from '../tsWorker';
 import type { Verdict } from './compare';
 import { fuzzCase } from './generate';
+import { latin1 } from './outcome';
 import type { Finding, WorkerInput, WorkerReport } from './worker';
 
 type Options = { cases: number; seconds: number; seed: number; workers: number };
@@ -44,14 +45,10 @@ const heapLimitMb = 256;
 function startWorker(input: Omit<WorkerInput, 'pulse' | 'caseBoundMs'>) {
   const pulse = new SharedArrayBuffer(4);
   new Int32Array(pulse)[0] = input.from;
-  const worker = new Worker(
-    `require('tsx/cjs/api').register(); require(${JSON.stringify(require.resolve('./worker.ts'))});`,
-    {
-      eval: true,
-      workerData: { ...input, pulse, caseBoundMs } satisfies WorkerInput,
-      resourceLimits: { maxOldGenerationSizeMb: heapLimitMb },
-    },
-  );
+  const worker = tsWorker(`require(${JSON.stringify(require.resolve('./worker.ts'))});`, {
+    workerData: { ...input, pulse, caseBoundMs } satisfies WorkerInput,
+    heapMb: heapLimitMb,
+  });
   return { worker, pulse: new Int32Array(pulse) };
 }
 
@@ -74,7 +71,6 @@ async function runRange(
       let resumeAt: number | undefined;
       const stopAt = (current: number, problem: string) => {
         const { kind, reads } = fuzzCase(options.seed, current);
-        const latin1 = (read: Uint8Array) => Buffer.from(read).toString('latin1');
         findings.push({ index: current, kind, problem, reads: reads.map(latin1) });
         // the cases before it ran, but their tallies died with the worker
         reports.push({

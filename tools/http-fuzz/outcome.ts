@@ -18,7 +18,8 @@ export type Outcome =
   /** The bytes ran out, the close included, before the reply was whole. */
   | { kind: 'incomplete' };
 
-const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+/** Bytes as text, one character per byte, as the outcomes and the findings carry them. */
+export const latin1 = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
 function joined(pairs: [string, string][]): [string, string][] {
   const map = new Map<string, string>();
@@ -110,7 +111,7 @@ export function reference(reads: readonly Uint8Array[]): Outcome {
     // interim replies come before the one a client acts on
     if (outcome.kind !== 'incomplete' || current === undefined) return;
     if (current.status >= 100 && current.status < 200 && current.status !== 101) return;
-    outcome = { kind: 'accept', ...current, body: Buffer.concat(body).toString('latin1') };
+    outcome = { kind: 'accept', ...current, body: latin1(Buffer.concat(body)) };
   };
   try {
     for (const read of reads) {

@@ -5,7 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import { compare, type Verdict } from './compare';
 import { fuzzCase } from './generate';
-import { ours, reference } from './outcome';
+import { latin1, ours, reference } from './outcome';
 
 export type WorkerInput = {
   seed: number;
@@ -44,7 +44,6 @@ const kinds: Record<string, number> = {};
 let slowestMs = 0;
 let heapMaxMb = 0;
 let done = 0;
-const latin1 = (read: Uint8Array) => Buffer.from(read).toString('latin1');
 
 for (let index = input.from; index < input.to; index++) {
   if ((index & 255) === 0 && Date.now() > input.endAt) break;

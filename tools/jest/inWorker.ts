@@ -1,6 +1,6 @@
 // Runs an export of a TypeScript module in a worker thread under a kill timer, for tests of code
 // that could loop synchronously: a regression then fails its test instead of hanging Jest.
-import { Worker } from 'node:worker_threads';
+import { tsWorker } from '../tsWorker';
 
 export type WorkerRun<T> = { result?: T; killed?: true; error?: string };
 
@@ -15,17 +15,12 @@ export function inWorker<T>(
   { killMs, heapMb = 256 }: { killMs: number; heapMb?: number },
 ): Promise<WorkerRun<T>> {
   const source = `
-    require('tsx/cjs/api').register();
     const { parentPort, workerData } = require('node:worker_threads');
     Promise.resolve()
       .then(() => require(workerData.modulePath)[workerData.exportName](workerData.input))
       .then((result) => parentPort.postMessage({ result }), (e) => parentPort.postMessage({ error: String(e && e.stack || e) }));
   `;
-  const worker = new Worker(source, {
-    eval: true,
-    workerData: { modulePath, exportName, input },
-    resourceLimits: { maxOldGenerationSizeMb: heapMb },
-  });
+  const worker = tsWorker(source, { workerData: { modulePath, exportName, input }, heapMb });
   return new Promise((resolve) => {
     let answer: WorkerRun<T> | undefined;
     const timer = setTimeout(() => {
