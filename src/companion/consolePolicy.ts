@@ -2,7 +2,11 @@
 // breaks IPv6, so a host comparison made with it would not match where the web view goes.
 import { URL } from 'react-native-url-polyfill';
 
-import type { NavigationDecision, NavigationDelegate } from '../platform/webConsole/contract';
+import type {
+  NavigationDecision,
+  NavigationDelegate,
+  NavigationRequest,
+} from '../platform/webConsole/contract';
 import { companionApiPort, consolePort } from './wire';
 
 const allowedPorts: readonly string[] = [String(consolePort), String(companionApiPort)];
@@ -57,8 +61,7 @@ export function decideConsoleNavigation(url: string, companionHost: string): Nav
  */
 export function consoleNavigationPolicy(companionHost: string): NavigationDelegate {
   return Object.assign(
-    (request: Parameters<NavigationDelegate>[0]) =>
-      decideConsoleNavigation(request.url, companionHost),
+    (request: NavigationRequest) => decideConsoleNavigation(request.url, companionHost),
     { origins: allowedPorts.map((port) => `http://${companionHost}:${port}`) },
   );
 }

@@ -2,6 +2,7 @@ import { BlueDeviceInfo } from '../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid, provisioningServiceUuid } from '../model/deviceUuids';
 import { encodeUtf8 } from '../model/utf8';
 import {
+  type AdapterState,
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
@@ -17,6 +18,8 @@ import type { Subscription } from '../platform/shared/subscription';
 import { systemTimers, type TimerHandle, type Timers } from '../platform/timers/contract';
 
 const connectTimeoutMs = 15_000;
+/** What the link asks for before it scans, and looks at again when the app returns. */
+const linkPermissions = ['bluetoothScan', 'bluetoothConnect', 'location'] as const;
 const pruneIntervalMs = 2_000;
 /** The pause before the one retry of an attempt that failed with status 133. */
 export const gattRetryPauseMs = 600;
@@ -153,11 +156,7 @@ export class KivoBlueUtil {
 
   private async _requestPermissions(): Promise<void> {
     // The answers only explain a failed scan: the link goes on whatever they are.
-    this._permissionAnswers = await this._deps.permissions.request([
-      'bluetoothScan',
-      'bluetoothConnect',
-      'location',
-    ]);
+    this._permissionAnswers = await this._deps.permissions.request(linkPermissions);
   }
 
   /** Whether the platform lets the app ask the user to switch Bluetooth on. */
@@ -256,12 +255,16 @@ export class KivoBlueUtil {
     }
     if (this.adapterSubscription !== null) return;
     this.adapterSubscription = this._deps.central.onAdapterStateChanged((state) => {
-      // Whatever ran has ended with the adapter, reported or not.
-      if (state === 'off' || state === 'unauthorized') this._scanRunning = false;
-      if (state === 'off') this._setProblem(this._offProblem());
-      else if (state === 'unauthorized') this._setProblem(this._unauthorized());
-      else if (state === 'on' && this._adapterProblem()) this._restartScan();
+      this._adapterDown(state);
+      if (state === 'on' && this._adapterProblem()) this._restartScan();
     });
+  }
+
+  /** The adapter went off or was refused: whatever ran has ended with it, reported or not. */
+  private _adapterDown(state: AdapterState): void {
+    if (state !== 'off' && state !== 'unauthorized') return;
+    this._scanRunning = false;
+    this._setProblem(state === 'off' ? this._offProblem() : this._unauthorized());
   }
 
   /** A problem that the adapter coming on may clear. */
@@ -282,7 +285,7 @@ export class KivoBlueUtil {
   async recheckProblem(): Promise<void> {
     if (this.scanProblem === null || this.adapterSubscription === null) return;
     if (this.scanProblem === 'permissionDenied') {
-      const wanted = ['bluetoothScan', 'bluetoothConnect', 'location'] as const;
+      const wanted = linkPermissions;
       let answers: Partial<Record<Permission, PermissionStatus>>;
       try {
         answers = await this._deps.permissions.check(wanted);
@@ -353,11 +356,8 @@ export class KivoBlueUtil {
     const state = await central.adapterState();
     if (stale()) return;
     if (state !== 'on') {
-      // Whatever ran has ended with the adapter, reported or not.
-      if (state === 'off' || state === 'unauthorized') this._scanRunning = false;
-      if (state === 'off') this._setProblem(this._offProblem());
-      else if (state === 'unauthorized') this._setProblem(this._unauthorized());
-      else if (state === 'unavailable') this._setProblem('bluetoothUnsupported');
+      this._adapterDown(state);
+      if (state === 'unavailable') this._setProblem('bluetoothUnsupported');
       return;
     }
     await this._stopScanNow();

@@ -1,11 +1,10 @@
 // The patches in patches/ mend native sources in node_modules. An install that skipped the
 // postinstall step (`npm install --ignore-scripts`) builds the libraries unmended, and a library
 // updated under a patch made for its older version may keep the file names while the code moved.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { fail, root } from './context';
+import { fail, readJson, root, run } from './context';
 
 /** Each of these must carry its patch: the app relies on what the patch mends. */
 export const patchedPackages: Record<string, string> = {
@@ -43,7 +42,7 @@ export function checkPatches(dir = root, required = patchedPackages): void {
       fail(`patches/${file}: ${parsed.name} is not installed`);
       continue;
     }
-    const installed = (JSON.parse(readFileSync(manifest, 'utf8')) as { version: string }).version;
+    const installed = readJson<{ version: string }>(manifest).version;
     if (installed !== parsed.version) {
       fail(
         `patches/${file}: made for ${parsed.name} ${parsed.version}, but ${installed} is installed; read the patch against the new sources and make it again (npx patch-package ${parsed.name})`,
@@ -51,11 +50,7 @@ export function checkPatches(dir = root, required = patchedPackages): void {
       continue;
     }
     // The patch is applied exactly when it can be taken back cleanly.
-    const reverse = spawnSync('git', ['apply', '--check', '--reverse', join('patches', file)], {
-      cwd: dir,
-      encoding: 'utf8',
-    });
-    if (reverse.error) throw reverse.error;
+    const reverse = run('git', ['apply', '--check', '--reverse', join('patches', file)], dir);
     if (reverse.status !== 0) {
       fail(
         `patches/${file}: not applied to node_modules/${parsed.name} (npx patch-package)\n${reverse.stderr.trim()}`,

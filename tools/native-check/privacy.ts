@@ -27,8 +27,11 @@ const sourceExtensions = ['.m', '.mm', '.swift', '.h', '.c', '.cc', '.cpp'];
 export function undeclaredPodUses(linked: readonly Linked[]): ApiUse[] {
   const uses: ApiUse[] = [];
   for (const { name, dir } of linked) {
-    if (dir === '' || filesUnder(dir, ['PrivacyInfo.xcprivacy']).length > 0) continue;
-    for (const file of filesUnder(dir, sourceExtensions)) {
+    if (dir === '') continue;
+    const files = filesUnder(dir, [...sourceExtensions, 'PrivacyInfo.xcprivacy']);
+    // a pod with a manifest of its own declares its uses there
+    if (files.some((file) => file.endsWith('PrivacyInfo.xcprivacy'))) continue;
+    for (const file of files) {
       const text = readFileSync(file, 'utf8');
       for (const [category, pattern] of Object.entries(requiredReasonApis)) {
         const match = pattern.exec(text);

@@ -23,17 +23,18 @@ const fromAndroid = (result: string | undefined): PermissionStatus => {
 const runtimeOnAndroid = (permission: Permission): boolean =>
   permission === 'location' || Number(Platform.Version) >= 31;
 
-async function requestIosLocation(): Promise<PermissionStatus> {
-  const response = await Location.requestForegroundPermissionsAsync();
+type LocationAnswer = Awaited<ReturnType<typeof Location.getForegroundPermissionsAsync>>;
+
+/** Reduced accuracy gives no Wi-Fi name, so it counts as a refusal. */
+function fromIosLocation(response: LocationAnswer): PermissionStatus {
   if (response.granted) return response.ios?.accuracy === 'reduced' ? 'denied' : 'granted';
   return response.canAskAgain ? 'denied' : 'blocked';
 }
 
-async function checkIosLocation(): Promise<PermissionStatus> {
-  const response = await Location.getForegroundPermissionsAsync();
-  if (response.granted) return response.ios?.accuracy === 'reduced' ? 'denied' : 'granted';
-  return response.canAskAgain ? 'denied' : 'blocked';
-}
+const requestIosLocation = async () =>
+  fromIosLocation(await Location.requestForegroundPermissionsAsync());
+const checkIosLocation = async () =>
+  fromIosLocation(await Location.getForegroundPermissionsAsync());
 
 const unanswered = (): Record<Permission, PermissionStatus> => ({
   bluetoothScan: 'unavailable',

@@ -6,8 +6,6 @@ import type {
   WebConsoleController,
 } from './contract';
 
-type Decide = NavigationDelegate;
-
 /** What every console view renders; a platform may add fields of its own. */
 export type WebConsoleBaseConfig = {
   javaScriptEnabled: boolean;
@@ -23,7 +21,7 @@ export abstract class WebConsoleControllerBase<
   Config extends WebConsoleBaseConfig,
   Handle,
 > implements WebConsoleController {
-  private _decideNavigation: Decide | undefined;
+  private _decideNavigation: NavigationDelegate | undefined;
   protected view: Handle | undefined;
   private readonly _listeners = new Set<() => void>();
 
@@ -39,7 +37,7 @@ export abstract class WebConsoleControllerBase<
     this.update({ backgroundColor: color });
   }
 
-  setNavigationDelegate(decide: Decide): void {
+  setNavigationDelegate(decide: NavigationDelegate): void {
     this._decideNavigation = decide;
   }
 

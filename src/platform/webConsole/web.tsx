@@ -3,14 +3,13 @@ import { View } from 'react-native';
 
 import { hostCall } from '../http/web';
 import type { WebConsoleController, WebConsoleFactory } from './contract';
-import { ownController, WebConsoleControllerBase } from './controllerBase';
+import {
+  ownController,
+  type WebConsoleBaseConfig,
+  WebConsoleControllerBase,
+} from './controllerBase';
 
-export type FrameConfig = {
-  /** Scripts in the frame run only when unrestricted. */
-  javaScriptEnabled: boolean;
-  backgroundColor: string;
-  /** The console address the app loaded. */
-  url: string | undefined;
+export type FrameConfig = WebConsoleBaseConfig & {
   /** Where the frame is: the console's address on the gateway, once the gateway has answered. */
   frameUrl: string | undefined;
   /** Bumped whenever the frame has to be re-created. */

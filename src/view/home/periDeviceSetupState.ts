@@ -180,14 +180,13 @@ export class _PeriDeviceSetupState extends ScreenState {
 
   handleScanStartWait = (waitMs: number | null): void => {
     if (!this.mounted) return;
+    this._endScanWait();
     if (waitMs === null) {
-      this._endScanWait();
       // The search really begins now: its help waits its own while.
       this._armSearchHelp();
       this.setState();
       return;
     }
-    this._endScanWait();
     const timers = this._deps.timers;
     this._scanWaitTicker = timers.setInterval(() => this.setState(), 1000);
     this.setState(() => {

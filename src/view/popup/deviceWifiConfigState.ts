@@ -153,9 +153,7 @@ export class _DeviceWifiConfigState extends ScreenState {
     this._deps.bridge.unregisterHandler(Method.wifiName);
     this._nameTextEditingController.dispose();
     this._passwordTextEditingController.dispose();
-    this._deps.link.onCharacteristicFound = null;
-    this._deps.link.onNotify = null;
-    this._deps.link.onConnectionLost = null;
+    this._detachLink();
     this._cancelAnswerBound();
     this.fieldFocus.unfocus();
   }
@@ -383,10 +381,15 @@ export class _DeviceWifiConfigState extends ScreenState {
     }
   };
 
-  dismiss(): void {
+  /** Lets go of the link's slots the form holds. */
+  private _detachLink(): void {
     this._deps.link.onCharacteristicFound = null;
     this._deps.link.onNotify = null;
     this._deps.link.onConnectionLost = null;
+  }
+
+  dismiss(): void {
+    this._detachLink();
     void this._deps.link.disconnect().catch(() => {});
     // A dialog of the form still open would outlive the page: close it with the page.
     for (const dialog of [...this._openDialogs]) dialog.close();

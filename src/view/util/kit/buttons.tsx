@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet } from 'react-native';
 
 import { Icon, type IconName } from './icon';
-import { fieldTextCap, Text, useTextScale } from './text';
+import { fieldTextCap, Text, useScaledSize } from './text';
 import { onPrimaryColor, useTheme } from './theme';
 
 export type BackButtonProps = { onPress: () => void; color?: string; testID?: string };
@@ -42,7 +42,7 @@ export function IconButton({
   const { colors } = useTheme();
   // Icons are drawn at a fixed size on every platform: the button grows them with the text, as
   // far as the fields' text grows, and its target stays at least 44 points around the glyph.
-  const glyph = Math.round(size * Math.min(useTextScale(), fieldTextCap));
+  const glyph = useScaledSize(size, fieldTextCap);
   const target = Math.max(minTarget, glyph + 20);
   return (
     <Pressable
