@@ -5,7 +5,7 @@ import { availableParallelism } from 'node:os';
 
 import { defineConfig } from '@playwright/test';
 
-import { defaultGatewayHostName } from './tools/dev-host/consoleGateway';
+import { gatewayHostName } from './tools/dev-host/consoleGateway';
 
 /** CHROMIUM_PATH, else `chromium` on PATH, else the npm-shipped build (unpacked to /tmp). */
 function chromiumPath(): string {
@@ -50,7 +50,7 @@ export default defineConfig({
         '--no-first-run',
         // Chromium resolves `.localhost` names to loopback itself, ::1 among them; the console
         // gateway listens on 127.0.0.1 only
-        `--host-resolver-rules=MAP ${defaultGatewayHostName} 127.0.0.1`,
+        `--host-resolver-rules=MAP ${gatewayHostName} 127.0.0.1`,
       ],
     },
     trace: 'retain-on-failure',

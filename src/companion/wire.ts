@@ -75,3 +75,6 @@ export function readBrowserUrl(body: unknown): string | null {
 export function isPairingApproved(body: unknown): boolean {
   return isRecord(body) && isRecord(body.pairing) && body.pairing.status === 'approved';
 }
+
+/** How many characters of the phone identity the user compares with the computer's list. */
+export const phoneIdShownLength = 8;

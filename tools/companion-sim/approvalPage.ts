@@ -3,6 +3,7 @@
 // only that page may post its form.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { phoneIdShownLength } from '../../src/companion/wire';
 import { drain, readBody } from '../nodeHttp';
 import { escapeHtml, hostNameOf, isLoopbackName } from './requests';
 import type { SimState } from './state';
@@ -86,9 +87,9 @@ function refusalOf(req: IncomingMessage, ownPort: number | undefined): string | 
   return undefined;
 }
 
-/** The phone shows the first 8 characters of its identity: the user matches them here. */
+/** The phone shows the start of its identity: the user matches it here. */
 function shortId(id: string): string {
-  return `<strong class="short-id" style="font-size:1.6em;font-family:monospace">${escapeHtml(id.slice(0, 8))}</strong>`;
+  return `<strong class="short-id" style="font-size:1.6em;font-family:monospace">${escapeHtml(id.slice(0, phoneIdShownLength))}</strong>`;
 }
 
 function approvalPage(state: SimState): string {

@@ -2,7 +2,7 @@ import http from 'node:http';
 import net, { type AddressInfo, type LookupFunction } from 'node:net';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { closeServer, listen } from '../nodeHttp';
+import { closeServer, listen, readBody } from '../nodeHttp';
 import { testLoopback } from '../testLoopback';
 import { type ConsoleGateway, startConsoleGateway } from './consoleGateway';
 
@@ -102,14 +102,9 @@ function get(url: string, headers: Record<string, string> = {}): Promise<Reply> 
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers, lookup: toLoopback }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
+        readBody(res, Infinity).then(
+          (body) => resolve({ status: res.statusCode ?? 0, headers: res.headers, body }),
+          reject,
         );
       })
       .on('error', reject);

@@ -24,8 +24,6 @@ export type ConsoleGatewayOptions = {
   lan?: boolean;
   /** The origins of the app page, the only pages that may frame the console. */
   appOrigins?: readonly string[];
-  /** The name the gateway's origins go by; browsers resolve `.localhost` names to loopback. */
-  hostName?: string;
 };
 
 export type ConsoleGateway = {
@@ -41,14 +39,15 @@ export type ConsoleGateway = {
 const maxRewrittenBytes = 16 * 1024 * 1024;
 const idleTimeoutMs = 30_000;
 
-export const defaultGatewayHostName = 'kivo-console.localhost';
+/** The name the gateway's origins go by; browsers resolve `.localhost` names to loopback. */
+export const gatewayHostName = 'kivo-console.localhost';
 
 /**
  * A service worker that a console registers would answer the console's next loads itself, without
  * the gateway's policy, and stay for the next companion: its script fetch (the one request a
  * browser marks with this header) is refused, so none is ever installed.
  */
-export function isServiceWorkerRequest(req: IncomingMessage): boolean {
+function isServiceWorkerRequest(req: IncomingMessage): boolean {
   return req.headers['service-worker'] !== undefined;
 }
 
@@ -77,13 +76,12 @@ export async function startConsoleGateway(
   const bindHost = options.bindHost ?? '127.0.0.1';
   const upstreamPorts = options.upstreamPorts ?? [consolePort, companionApiPort];
   const appOrigins = options.appOrigins ?? [];
-  const hostName = (options.hostName ?? defaultGatewayHostName).toLowerCase();
   let target: string | undefined;
 
   const servers = new Map<number, http.Server>();
   const origins = new Map<number, string>();
   /** Gateway host names (as a Host header has them) by companion port. */
-  const hostNames = new Map<number, Set<string>>();
+  const hostNames = new Map<number, string>();
 
   const companionOrigin = (port: number) => `http://${target}:${port}`;
 
@@ -145,7 +143,7 @@ export async function startConsoleGateway(
 
   function admitted(req: IncomingMessage, port: number): boolean {
     // A DNS-rebinding page reaches us under its own name: only our loopback names get an answer.
-    return hostNames.get(port)?.has((req.headers.host ?? '').toLowerCase()) === true;
+    return hostNames.get(port) === (req.headers.host ?? '').toLowerCase();
   }
 
   function forward(port: number, req: IncomingMessage, res: ServerResponse): void {
@@ -276,9 +274,9 @@ export async function startConsoleGateway(
       await listen(server, 0, bindHost);
       servers.set(port, server);
       const own = (server.address() as AddressInfo).port;
-      origins.set(port, `http://${hostName}:${own}`);
+      origins.set(port, `http://${gatewayHostName}:${own}`);
       // not under 127.0.0.1 or localhost: a page there would share their cookies again
-      hostNames.set(port, new Set([`${hostName}:${own}`]));
+      hostNames.set(port, `${gatewayHostName}:${own}`);
     }
   } catch (error) {
     await Promise.all([...servers.values()].map((server) => closeServer(server)));

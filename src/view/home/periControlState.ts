@@ -9,6 +9,7 @@ import {
   companionHost,
   identityRecord,
   isPairingApproved,
+  phoneIdShownLength,
   readBrowserUrl,
 } from '../../companion/protocol';
 import { preferenceKeys } from '../../model/preferenceKeys';
@@ -70,9 +71,6 @@ export const consoleBackgroundColor = '#FFFFFF';
 
 /** How far the sweep of one subnet has come, for the start page's progress bar. */
 export type SweepProgress = { prefix: string; done: number; total: number };
-
-/** How many characters of the phone identity the user compares with the computer's list. */
-export const phoneIdShownLength = 8;
 
 /**
  * Dialogs need a host on screen; without one (tests that never ask) nothing can be approved: the
@@ -376,11 +374,10 @@ export class _PeriControlState extends ScreenState {
         this.attemptFailed = false;
       });
     }
-    const attempt = this._takeOver();
+    // a typed address submitted meanwhile takes over: this attempt's late result is dropped
+    const current = this._takeOver();
     const abort = new AbortController();
     this._discoveryAbort = abort;
-    // a typed address submitted meanwhile took over: this attempt's late result is dropped
-    const current = () => attempt === this._attempts;
     try {
       if (!(await this._readyToAttempt(current))) return;
       const baseUrl = await this._discoverCompanion(abort.signal);
@@ -394,11 +391,15 @@ export class _PeriControlState extends ScreenState {
     }
   }
 
-  /** A new attempt (a typed address, above all) takes over from the one that runs. */
-  private _takeOver(): number {
+  /**
+   * A new attempt (a typed address, above all) takes over from the one that runs; the predicate
+   * says whether this attempt is still the latest.
+   */
+  private _takeOver(): () => boolean {
     this._discoveryAbort?.abort();
     this._discoveryAbort = undefined;
-    return ++this._attempts;
+    const attempt = ++this._attempts;
+    return () => attempt === this._attempts;
   }
 
   /**
@@ -493,8 +494,7 @@ export class _PeriControlState extends ScreenState {
       return;
     }
     // a search that runs is cancelled: the typed address is the one attempt now
-    const attempt = this._takeOver();
-    const current = () => attempt === this._attempts;
+    const current = this._takeOver();
     this.setState(() => {
       this.addressEntry = { text: entry.text, busy: true };
       this.sweepProgress = undefined;
