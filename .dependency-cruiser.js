@@ -105,11 +105,18 @@ module.exports = {
       to: { path: '^src/testing/' },
     },
     // Test support is a layer of its own: it fakes facilities and the screens' shared plumbing
-    // (dialogs, page stack, services provider) and may import only those and what lies below them.
+    // (dialogs, page stack, services provider) and may import only those and what lies below them,
+    // and start-up's wiring, to build a record as the app does.
     layer(
       'testing-imports-what-it-fakes',
       '^src/testing/',
-      ['^src/(util|companion|demo)/', '^src/view/(?!util/)', ENTRY, OUTSIDE_APP],
+      [
+        '^src/util/(?!(appDeps|startApp)\\.ts$)',
+        '^src/(companion|demo)/',
+        '^src/view/(?!util/)',
+        ENTRY,
+        OUTSIDE_APP,
+      ],
       'Test support knows no screen, link or companion client: a test hands those their fakes.',
     ),
     {

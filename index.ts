@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 
-import { startServices } from './src/platform/services/buildServices';
 import { plugins } from './src/platform/services/plugins';
 import { Root } from './src/rootComponent';
+import { startApp } from './src/util/startApp';
 
-// Services first: screens hand them to their states when they start.
-startServices(plugins);
+// The record first: the root hands it to the screens, and they to their states.
+startApp(plugins);
 registerRootComponent(Root);

@@ -5,7 +5,6 @@ import { performance } from 'node:perf_hooks';
 import type { BleCentral, BleDevice, ScanResult } from '../src/platform/ble/contract';
 import type { Permissions } from '../src/platform/permissions/contract';
 import { systemTimers } from '../src/platform/timers/contract';
-import { fakeServices } from '../src/testing/services';
 import { KivoBlueUtil } from '../src/util/kivoBlueUtil';
 
 const events = Number(process.env.BENCH_EVENTS ?? 10_000);
@@ -57,7 +56,9 @@ async function measure(size: number): Promise<number> {
     }),
   };
   let now = 0;
-  const link = new KivoBlueUtil(fakeServices({ ble: central, permissions }), {
+  const link = new KivoBlueUtil({
+    ble: central,
+    permissions,
     nowMicros: () => now++,
     timers: { ...systemTimers, setInterval: () => 0, clearInterval: () => undefined },
   });

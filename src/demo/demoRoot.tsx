@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 
+import { appDeps } from '../util/appDeps';
 import { App } from '../view/app';
+import { ServicesProvider } from '../view/util/services';
 import { DemoShell } from './demoShell';
 import { kivoSim, loadDemoConfig, publishKivoSim } from './webKivoSim';
 
@@ -20,7 +22,9 @@ export function DemoRoot() {
   }, []);
   return (
     <DemoShell sim={kivoSim}>
-      <App />
+      <ServicesProvider services={appDeps()}>
+        <App />
+      </ServicesProvider>
     </DemoShell>
   );
 }

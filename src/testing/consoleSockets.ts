@@ -1,6 +1,6 @@
 // Set-up shared by the console screen's tests: its services around the transport and sockets a
 // test gives (fake or real), a page stack nobody looks at, and a wait that polls on real timers.
-import type { Services } from '../platform/services/services';
+import type { AppDeps } from '../util/appDeps';
 import type { PageNavigator } from '../view/util/navigation';
 import { StaticNetworkInterfaces } from './networkInterfaces';
 import { MemoryPreferences } from './preferences';
@@ -13,9 +13,7 @@ import { FakeWebConsoleFactory } from './webConsole';
  * The console state's services: the given transport and sockets, fakes for the other facilities
  * it uses (no stored values, no phone identities to make) unless given, stand-ins for the rest.
  */
-export function consoleServices(
-  fakes: Partial<Services> & Pick<Services, 'http' | 'udp'>,
-): Services {
+export function consoleServices(fakes: Partial<AppDeps> & Pick<AppDeps, 'http' | 'udp'>): AppDeps {
   return fakeServices({
     networkInterfaces: new StaticNetworkInterfaces(),
     uuid: new SequenceUuidSource([]),

@@ -2,7 +2,7 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { Services } from '../platform/services/services';
+import type { AppDeps } from '../util/appDeps';
 import { DialogHost } from '../view/util/kit';
 import type { PageNavigator } from '../view/util/navigation';
 import { PageNavigatorProvider } from '../view/util/pageStack';
@@ -13,8 +13,8 @@ import { fakeServices } from './services';
 export type { FakePageNavigator, PushedPage } from './recordingNavigator';
 
 export type RenderScreenOptions = {
-  /** The services the screen's state is built on; stand-ins for any not given. */
-  services?: Services;
+  /** The record the screen's state is built on; `fakeServices()` when not given. */
+  services?: AppDeps;
   /** Replaces parts of the recording navigator (a pop that is a mock, a push that never ends). */
   navigator?: Partial<PageNavigator>;
   /** The phone's safe area; without it the screen is drawn without a safe-area provider. */

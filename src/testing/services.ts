@@ -1,10 +1,16 @@
 import type { Services } from '../platform/services/services';
 import { standInServices } from '../platform/services/standIns';
+import type { AppDeps } from '../util/appDeps';
+import { appDepsOn } from '../util/startApp';
 
 /**
- * A whole record of services for a test: the fakes it gives, and for every other facility the
- * stand-in, whose calls reject naming the facility, so an unexpected use shows at once.
+ * A whole record for a test, built as start-up builds the app's: the fakes it gives, and for every
+ * other facility the stand-in, whose calls reject naming the facility, so an unexpected use shows
+ * at once. The link and the bridge are made on that record unless the test gives its own.
  */
-export function fakeServices(fakes: Partial<Services> = {}): Services {
-  return { ...standInServices('this test gives no fake for it'), ...fakes };
+export function fakeServices(fakes: Partial<AppDeps> = {}): AppDeps {
+  const { timers, link, bridge, ...given } = fakes;
+  const services: Services = { ...standInServices('this test gives no fake for it'), ...given };
+  const deps = appDepsOn(services, timers);
+  return { ...deps, link: link ?? deps.link, bridge: bridge ?? deps.bridge };
 }

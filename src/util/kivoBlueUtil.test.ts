@@ -11,9 +11,11 @@ import type {
 } from '../platform/ble/contract';
 import { SimulatedLittleTv } from '../platform/ble/littleTv';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions/contract';
+import { systemTimers } from '../platform/timers/contract';
 import { flush } from '../testing/async';
 import { writableCharacteristic } from '../testing/ble';
 import { fakeServices } from '../testing/services';
+import { installAppDeps } from './appDeps';
 import { gattRetryPauseMs, KivoBlueUtil, type ScanProblem, scanStartBudget } from './kivoBlueUtil';
 
 /** A central whose scan events the test sends itself. */
@@ -107,7 +109,10 @@ function setup() {
   const central = new FakeCentral();
   const permissions = new FakePermissions();
   let now = 1_000_000_000;
-  const link = new KivoBlueUtil(fakeServices({ ble: central, permissions }), {
+  const link = new KivoBlueUtil({
+    ble: central,
+    permissions,
+    timers: systemTimers,
     nowMicros: () => now,
   });
   const reports: (readonly BlueDeviceInfo[])[] = [];
@@ -362,9 +367,11 @@ describe('stopScan', () => {
 describe('connect', () => {
   const linkFor = () => {
     const central = new FakeCentral();
-    const link = new KivoBlueUtil(
-      fakeServices({ ble: central, permissions: new FakePermissions() }),
-    );
+    const link = new KivoBlueUtil({
+      ble: central,
+      permissions: new FakePermissions(),
+      timers: systemTimers,
+    });
     const connections: [string, boolean][] = [];
     const found: string[] = [];
     const notified: string[] = [];
@@ -555,9 +562,11 @@ describe('connect', () => {
 
 describe('disconnect and sendWifi', () => {
   it('disconnect drops notifications and the fields, and the drop is reported through the subscription', async () => {
-    const link = new KivoBlueUtil(
-      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
-    );
+    const link = new KivoBlueUtil({
+      ble: new FakeCentral(),
+      permissions: new FakePermissions(),
+      timers: systemTimers,
+    });
     const reports: boolean[] = [];
     const notified: Uint8Array[] = [];
     link.onConnectionChanged = (_d, connected) => reports.push(connected);
@@ -577,9 +586,11 @@ describe('disconnect and sendWifi', () => {
   });
 
   it('disconnect without a device only clears the fields; a failing platform disconnect is swallowed', async () => {
-    const link = new KivoBlueUtil(
-      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
-    );
+    const link = new KivoBlueUtil({
+      ble: new FakeCentral(),
+      permissions: new FakePermissions(),
+      timers: systemTimers,
+    });
     const cancel = jest.fn(async () => undefined);
     link.notifySubscription = { cancel };
     await link.disconnect();
@@ -602,9 +613,11 @@ describe('disconnect and sendWifi', () => {
     ['empty text', '', true, false],
     ['a rejected write', 'text', true, false],
   ])('sendWifi is false with %s', async (name, text, hasCharacteristic) => {
-    const link = new KivoBlueUtil(
-      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
-    );
+    const link = new KivoBlueUtil({
+      ble: new FakeCentral(),
+      permissions: new FakePermissions(),
+      timers: systemTimers,
+    });
     const write = jest.fn(async () => {
       if (name === 'a rejected write') throw new Error('GATT error');
     });
@@ -616,9 +629,11 @@ describe('disconnect and sendWifi', () => {
   });
 
   it('sendWifi writes the UTF-8 bytes of the text', async () => {
-    const link = new KivoBlueUtil(
-      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
-    );
+    const link = new KivoBlueUtil({
+      ble: new FakeCentral(),
+      permissions: new FakePermissions(),
+      timers: systemTimers,
+    });
     const written: Uint8Array[] = [];
     link.wifiCharacteristic = writableCharacteristic(async (value) => void written.push(value));
     expect(await link.sendWifi('家"')).toBe(true);
@@ -884,9 +899,11 @@ describe('GATT 133 on connect', () => {
   }
 
   function linkFor() {
-    const link = new KivoBlueUtil(
-      fakeServices({ ble: new FakeCentral(), permissions: new FakePermissions() }),
-    );
+    const link = new KivoBlueUtil({
+      ble: new FakeCentral(),
+      permissions: new FakePermissions(),
+      timers: systemTimers,
+    });
     const connections: boolean[] = [];
     const found: string[] = [];
     link.onConnectionChanged = (_d, connected) => connections.push(connected);
@@ -990,7 +1007,11 @@ describe('the connected device stays offered', () => {
   });
 });
 
-it('shared is one instance made at first use', () => {
+it('shared is the one link of the record start-up built', () => {
+  expect(() => KivoBlueUtil.shared).toThrow('before start-up');
+  const deps = fakeServices();
+  installAppDeps(deps);
+  expect(KivoBlueUtil.shared).toBe(deps.link);
   expect(KivoBlueUtil.shared).toBe(KivoBlueUtil.shared);
   expect(KivoBlueUtil.shared.devices).toEqual([]);
   expect(KivoBlueUtil.shared.staleAfter).toBe(4_000_000);

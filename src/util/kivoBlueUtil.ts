@@ -12,10 +12,9 @@ import {
   type ScanResult,
 } from '../platform/ble/contract';
 import type { Permission, Permissions, PermissionStatus } from '../platform/permissions/contract';
-import { appServices } from '../platform/services/buildServices';
-import type { Services } from '../platform/services/services';
 import type { Subscription } from '../platform/shared/subscription';
-import { systemTimers, type TimerHandle, type Timers } from '../platform/timers/contract';
+import type { TimerHandle, Timers } from '../platform/timers/contract';
+import { type AppDeps, appDeps } from './appDeps';
 
 const connectTimeoutMs = 15_000;
 /** What the link asks for before it scans, and looks at again when the app returns. */
@@ -44,20 +43,18 @@ export type ScanProblem =
 const refused = (status: PermissionStatus | undefined): boolean =>
   status === 'denied' || status === 'blocked';
 
-export type KivoBlueUtilServices = Pick<Services, 'ble' | 'permissions'>;
-
-export type KivoBlueUtilOptions = {
-  /** Local wall-clock time in microseconds. */
+/** What the link runs on: the record's central, permissions and timers. */
+export type KivoBlueUtilDeps = Pick<AppDeps, 'ble' | 'permissions' | 'timers'> & {
+  /** Local wall-clock time in microseconds; the default reads the runtime's clocks. */
   nowMicros?: () => number;
-  timers?: Timers;
 };
 
-type KivoBlueUtilDeps = {
-  central: BleCentral;
-  permissions: Permissions;
-  nowMicros: () => number;
-  timers: Timers;
-};
+declare module './appDeps' {
+  interface AppDeps {
+    /** The app's one BLE link, `KivoBlueUtil.shared`. */
+    readonly link: KivoBlueUtil;
+  }
+}
 
 /** Wall-clock microseconds: Date.now() gives the epoch, the monotonic clock gives the sub-millisecond part. */
 function defaultNowMicros(): number {
@@ -75,21 +72,9 @@ let clockBase: number | undefined;
  * what keeps it from scanning); the link never clears a slot itself.
  */
 export class KivoBlueUtil {
-  private static readonly _links = new WeakMap<KivoBlueUtilServices, KivoBlueUtil>();
-
-  /** The app's one link, on the app's services. */
+  /** The app's one link: the one in the record start-up built. */
   static get shared(): KivoBlueUtil {
-    return KivoBlueUtil.of(appServices());
-  }
-
-  /** The one link on a record of services, made at first use: the app's is `shared`. */
-  static of(services: KivoBlueUtilServices): KivoBlueUtil {
-    let link = KivoBlueUtil._links.get(services);
-    if (link === undefined) {
-      link = new KivoBlueUtil(services);
-      KivoBlueUtil._links.set(services, link);
-    }
-    return link;
+    return appDeps().link;
   }
 
   devices: BlueDeviceInfo[] = [];
@@ -123,7 +108,12 @@ export class KivoBlueUtil {
   /** The adapter's state reports, while a screen has the link follow them. */
   adapterSubscription: Subscription | null = null;
 
-  private readonly _deps: KivoBlueUtilDeps;
+  private readonly _deps: {
+    central: BleCentral;
+    permissions: Permissions;
+    nowMicros: () => number;
+    timers: Timers;
+  };
   /** Serialises `startScan` calls: each one runs after the previous has finished. */
   private _scanQueue: Promise<void> = Promise.resolve();
   /** Bumped by every `stopScan`; a `startScan` called before the bump gives up. */
@@ -141,12 +131,13 @@ export class KivoBlueUtil {
   /** Ends the wait for a start slot at once; set while a start waits. */
   private _endSlotWait: (() => void) | null = null;
 
-  constructor(services: KivoBlueUtilServices = appServices(), options: KivoBlueUtilOptions = {}) {
+  /** Start-up makes the app's one; tests make their own on fakes. */
+  constructor(deps: KivoBlueUtilDeps) {
     this._deps = {
-      central: services.ble,
-      permissions: services.permissions,
-      nowMicros: options.nowMicros ?? defaultNowMicros,
-      timers: options.timers ?? systemTimers,
+      central: deps.ble,
+      permissions: deps.permissions,
+      nowMicros: deps.nowMicros ?? defaultNowMicros,
+      timers: deps.timers,
     };
   }
 

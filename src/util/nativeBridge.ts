@@ -4,7 +4,14 @@ import type {
   MethodChannelFactory,
 } from '../platform/methodChannel/contract';
 import { nativeChannelName } from '../platform/methodChannel/contract';
-import { appServices } from '../platform/services/buildServices';
+import { appDeps } from './appDeps';
+
+declare module './appDeps' {
+  interface AppDeps {
+    /** The app's one native bridge, `NativeBridge.shared`. */
+    readonly bridge: NativeBridge;
+  }
+}
 
 /** The method names the host may call; anything else is `Method.unknown`. */
 export class Method {
@@ -39,24 +46,13 @@ export type MethodHandler = (call: MethodCall) => Promise<unknown> | unknown;
 
 /** The app's end of the native channel: a table of handlers, one per method. */
 export class NativeBridge {
-  private static readonly _bridges = new WeakMap<MethodChannelFactory, NativeBridge>();
-
+  /** The app's one bridge: the one in the record start-up built. */
   static get shared(): NativeBridge {
-    return NativeBridge.of(appServices().methodChannels);
+    return appDeps().bridge;
   }
 
-  /** The one bridge on a channel factory, made at first use: the app's is `shared`. */
-  static of(channels: MethodChannelFactory): NativeBridge {
-    let bridge = NativeBridge._bridges.get(channels);
-    if (bridge === undefined) {
-      bridge = NativeBridge._internal(channels);
-      NativeBridge._bridges.set(channels, bridge);
-    }
-    return bridge;
-  }
-
-  /** Makes a bridge on its own channel; `shared` makes the one the app uses. */
-  static _internal(channels: MethodChannelFactory = appServices().methodChannels): NativeBridge {
+  /** Makes a bridge on its own channel; start-up makes the one the app uses. */
+  static _internal(channels: MethodChannelFactory): NativeBridge {
     return new NativeBridge(channels);
   }
 

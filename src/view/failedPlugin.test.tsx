@@ -2,23 +2,24 @@
 // its handler on the bridge's channel when it opens, works without the channel.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { startServices } from '../platform/services/buildServices';
-import type { FacilityName, PluginTable } from '../platform/services/services';
+import type { FacilityName, PluginTable, Services } from '../platform/services/services';
+import { standInServices } from '../platform/services/standIns';
 import { MemoryCredentialStore } from '../testing/credentials';
 import { answeredPermissions } from '../testing/permissions';
 import { MemoryPreferences } from '../testing/preferences';
 import { renderScreen } from '../testing/renderScreen';
-import { fakeServices } from '../testing/services';
 import { NativeBridge } from '../util/nativeBridge';
+import { startApp } from '../util/startApp';
 import { DeviceWifiConfig } from './popup/deviceWifiConfig';
 
 it('logs the one line and the Wi-Fi form opens, fills and takes typing without the channel', async () => {
-  const given = fakeServices({
+  const given: Services = {
+    ...standInServices('this test gives no fake for it'),
     preferences: new MemoryPreferences(),
     credentials: new MemoryCredentialStore(),
     wifiName: { currentSsid: async () => 'Home-5G' },
     permissions: answeredPermissions(),
-  });
+  };
   const plugins = {} as Record<FacilityName, () => unknown>;
   for (const name of Object.keys(given) as FacilityName[]) {
     plugins[name] = () => {
@@ -27,7 +28,7 @@ it('logs the one line and the Wi-Fi form opens, fills and takes typing without t
     };
   }
   const log = jest.fn();
-  const services = startServices(plugins as PluginTable, log);
+  const services = startApp(plugins as PluginTable, log);
   expect(log.mock.calls).toEqual([[expect.stringContaining('Plug-in "methodChannels" failed')]]);
 
   renderScreen(<DeviceWifiConfig />, { services });

@@ -1,9 +1,8 @@
 import { preferenceKeys } from '../model/preferenceKeys';
-import { appServices } from '../platform/services/buildServices';
-import type { Services } from '../platform/services/services';
+import type { AppDeps } from '../util/appDeps';
 import { ScreenState } from './util/screenState';
 
-export type KivoRootServices = Pick<Services, 'preferences'>;
+export type KivoRootDeps = Pick<AppDeps, 'preferences'>;
 
 /**
  * The root switch: null until the store answered, then false (the guide) or true (the console).
@@ -12,7 +11,7 @@ export type KivoRootServices = Pick<Services, 'preferences'>;
 export class _KivoRootState extends ScreenState {
   onboardingComplete: boolean | null = null;
 
-  constructor(private readonly _services: KivoRootServices = appServices()) {
+  constructor(private readonly _deps: KivoRootDeps) {
     super();
   }
 
@@ -30,7 +29,7 @@ export class _KivoRootState extends ScreenState {
     let complete: boolean;
     try {
       // Even a store that fails at once answers on a later turn: the first build is the spinner.
-      const store = await this._services.preferences.instance();
+      const store = await this._deps.preferences.instance();
       // Anything but a stored boolean (absent, another type) means the first run is not done.
       complete = store.getBool(preferenceKeys.onboardingComplete) ?? false;
     } catch {
@@ -44,7 +43,7 @@ export class _KivoRootState extends ScreenState {
   }
 
   async _finish(): Promise<void> {
-    const store = await this._services.preferences.instance();
+    const store = await this._deps.preferences.instance();
     // The success flag is not looked at: a failed write still switches this run to the console.
     await store.setBool(preferenceKeys.onboardingComplete, true);
     if (!this.mounted) return;

@@ -12,7 +12,8 @@ import { FakeDialogPresenter } from '../testing/dialogs';
 import { recordingNavigator } from '../testing/recordingNavigator';
 import { renderScreen } from '../testing/renderScreen';
 import { KivoBlueUtil } from '../util/kivoBlueUtil';
-import { Method, NativeBridge } from '../util/nativeBridge';
+import { Method } from '../util/nativeBridge';
+import { appDepsOn } from '../util/startApp';
 import { _PeriControlState } from './home/periControlState';
 import { periControlTexts } from './home/periControlTexts';
 import { _PeriDeviceSetupState } from './home/periDeviceSetupState';
@@ -23,7 +24,7 @@ import { _DeviceWifiConfigState } from './popup/deviceWifiConfigState';
 import { deviceWifiConfigTexts } from './popup/deviceWifiConfigTexts';
 
 const navigator = recordingNavigator();
-const none = () => standInServices('its plug-in failed to register');
+const none = () => appDepsOn(standInServices('its plug-in failed to register'));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -77,10 +78,7 @@ it('the Wi-Fi form opens, fills nothing, and reports its failed save and send', 
   const services = none();
   const dialogs = new FakeDialogPresenter();
   const shown = dialogs.dialogs;
-  const state = new _DeviceWifiConfigState({ dialogs, navigator }, services, {
-    link: KivoBlueUtil.of(services),
-    bridge: NativeBridge.of(services.methodChannels),
-  });
+  const state = new _DeviceWifiConfigState({ dialogs, navigator }, services);
   state.mount();
   await flush();
   expect([state._ssid, state._password, shown]).toEqual(['', '', []]);
@@ -103,13 +101,12 @@ it('the Wi-Fi form page renders and takes typing', async () => {
 });
 
 it('the native bridge on the stand-in channel takes handlers and is never called', async () => {
-  const bridge = NativeBridge.of(none().methodChannels);
+  const { bridge } = none();
   expect(bridge._channel.name).toBe(nativeChannelName);
   expect(() => bridge.registerHandler(Method.wifiName, async () => 'seen')).not.toThrow();
   expect(() => bridge.unregisterHandler(Method.wifiName)).not.toThrow();
-  // on a channel that is there, the one bridge per channel gets the host's calls
-  const real = NativeBridge.of(methodChannels);
-  expect(NativeBridge.of(methodChannels)).toBe(real);
+  // on a channel that is there, the record's bridge gets the host's calls
+  const real = appDepsOn({ ...standInServices('not used'), methodChannels }).bridge;
   real.registerHandler(Method.wifiName, async () => 'seen');
   await expect(hostSim.call('wifiName', 'x')).resolves.toBe('seen');
 });

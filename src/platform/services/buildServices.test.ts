@@ -1,7 +1,9 @@
-import { fakeServices } from '../../testing/services';
-import { appServices, buildServices, startServices } from './buildServices';
+import { buildServices } from './buildServices';
 import type { FacilityName, PluginTable, Services } from './services';
-import { FacilityUnavailableError } from './standIns';
+import { FacilityUnavailableError, standInServices } from './standIns';
+
+/** A record of every facility, each one an object of its own. */
+const facilities = (): Services => standInServices('given by the test');
 
 /** A table whose every plug-in gives the facility from `given`, except the ones that throw. */
 function table(given: Services, throwing: Partial<Record<FacilityName, unknown>>, order: string[]) {
@@ -18,7 +20,7 @@ function table(given: Services, throwing: Partial<Record<FacilityName, unknown>>
 
 describe('buildServices', () => {
   it('logs one line for a plug-in that throws, puts its stand-in in place and loads the rest in order', async () => {
-    const given = fakeServices({ ble: fakeServices().ble });
+    const given = facilities();
     const order: string[] = [];
     const log = jest.fn();
 
@@ -45,9 +47,9 @@ describe('buildServices', () => {
 
   it('survives a thrown non-error and logs nothing when every plug-in loads', () => {
     const log = jest.fn();
-    buildServices(table(fakeServices(), {}, []), log);
+    buildServices(table(facilities(), {}, []), log);
     expect(log).not.toHaveBeenCalled();
-    buildServices(table(fakeServices(), { uuid: 'plain text', udp: undefined }, []), log);
+    buildServices(table(facilities(), { uuid: 'plain text', udp: undefined }, []), log);
     expect(log.mock.calls).toEqual([
       [expect.stringMatching(/^Plug-in "udp" failed to register \(undefined\)/)],
       [expect.stringMatching(/^Plug-in "uuid" failed to register \(plain text\)/)],
@@ -58,22 +60,12 @@ describe('buildServices', () => {
     const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
     const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      buildServices(table(fakeServices(), { ble: new Error('no module') }, []));
+      buildServices(table(facilities(), { ble: new Error('no module') }, []));
       expect(printed).toHaveBeenCalledTimes(1);
       expect(warned).not.toHaveBeenCalled();
     } finally {
       printed.mockRestore();
       warned.mockRestore();
     }
-  });
-
-  it("start-up's record is the app's; before it, every entry is a stand-in", async () => {
-    await expect(appServices().http.request({} as never)).rejects.toThrow(
-      'platform facility "http" is unavailable: the services were not built at start-up',
-    );
-    const given = fakeServices();
-    const services = startServices(table(given, { http: new Error('no fetch') }, []), () => {});
-    expect(appServices()).toBe(services);
-    await expect(appServices().http.request({} as never)).rejects.toThrow('"http" is unavailable');
   });
 });

@@ -1,5 +1,5 @@
 import type { FacilityName, PluginTable, Services } from './services';
-import { standIn, standInServices } from './standIns';
+import { standIn } from './standIns';
 
 function describe(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -34,24 +34,4 @@ export function buildServices(
     record[name] = load(plugins, name, log);
   }
   return record as Services;
-}
-
-let appRecord: Services | null = null;
-const notBuilt = standInServices('the services were not built at start-up');
-
-/** Start-up: builds the app's one record of services from the platform's plug-ins. */
-export function startServices(
-  plugins: PluginTable,
-  log: (line: string) => void = console.log,
-): Services {
-  appRecord = buildServices(plugins, log);
-  return appRecord;
-}
-
-/**
- * The app's record, the default of every state's services. Before start-up (a test that gives
- * none) every entry is a stand-in, so a forgotten fake is a clear rejection, not a crash.
- */
-export function appServices(): Services {
-  return appRecord ?? notBuilt;
 }

@@ -1,12 +1,11 @@
 import { preferenceKeys } from '../../model/preferenceKeys';
-import { appServices } from '../../platform/services/buildServices';
-import type { Services } from '../../platform/services/services';
+import type { AppDeps } from '../../util/appDeps';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 
 export type KivoOnboardingWidget = { onFinished: () => void };
 
-export type KivoOnboardingServices = Pick<Services, 'preferences'>;
+export type KivoOnboardingDeps = Pick<AppDeps, 'preferences'>;
 
 /**
  * The first-run guide: phase 1 until the device picker closes with true, phase 2 afterwards.
@@ -22,7 +21,7 @@ export class _KivoOnboardingState extends ScreenState {
   constructor(
     widget: KivoOnboardingWidget,
     private readonly _navigator: PageNavigator,
-    private readonly _services: KivoOnboardingServices = appServices(),
+    private readonly _deps: KivoOnboardingDeps,
   ) {
     super();
     this.widget = widget;
@@ -35,7 +34,7 @@ export class _KivoOnboardingState extends ScreenState {
   private async _loadPhase(): Promise<void> {
     let configured = false;
     try {
-      const store = await this._services.preferences.instance();
+      const store = await this._deps.preferences.instance();
       // Only a stored true counts; anything else (absent, another type) is phase 1.
       configured = store.getBool(preferenceKeys.littleTvConfigured) === true;
     } catch {
@@ -49,7 +48,7 @@ export class _KivoOnboardingState extends ScreenState {
 
   private async _rememberPhase(): Promise<void> {
     try {
-      const store = await this._services.preferences.instance();
+      const store = await this._deps.preferences.instance();
       await store.setBool(preferenceKeys.littleTvConfigured, true);
     } catch {
       // Phase 2 holds for this run; only a restart would begin at phase 1 again.

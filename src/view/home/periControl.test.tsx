@@ -4,7 +4,6 @@ import { StyleSheet } from 'react-native';
 import { discoveryTexts, headStartMs, probeDeadlineMs } from '../../companion/discovery';
 import { preferenceKeys } from '../../model/preferenceKeys';
 import type { HttpRequest } from '../../platform/http/contract';
-import type { Services } from '../../platform/services/services';
 import { deferred, flush } from '../../testing/async';
 import { consoleServices } from '../../testing/consoleSockets';
 import { companionStatusBody, FakeHttpTransport, jsonResponse } from '../../testing/http';
@@ -13,6 +12,7 @@ import { MemoryPreferences } from '../../testing/preferences';
 import { renderScreen } from '../../testing/renderScreen';
 import { FakeUdpSocketFactory } from '../../testing/udp';
 import { FakeWebConsoleFactory } from '../../testing/webConsole';
+import type { AppDeps } from '../../util/appDeps';
 import { Spinner, themeFor } from '../util/kit';
 import type { PageNavigator, RouteName } from '../util/navigation';
 import { PeriControl } from './periControl';
@@ -26,7 +26,7 @@ const consoleUrl = 'http://192.168.1.5:28365/';
 let transport: FakeHttpTransport;
 let webConsole: FakeWebConsoleFactory;
 let preferences: MemoryPreferences;
-let services: Services;
+let services: AppDeps;
 
 /** A companion that answers at the stored address, or nothing at all when `reachable` is false. */
 function companion(reachable: boolean) {

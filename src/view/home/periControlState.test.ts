@@ -5,6 +5,7 @@ import type { AppStateValue } from '../../platform/appState/contract';
 import type { HttpRequest, HttpResponse } from '../../platform/http/contract';
 import type { LocalNetworkAccess } from '../../platform/localNetwork/contract';
 import { standInServices } from '../../platform/services/standIns';
+import { systemTimers } from '../../platform/timers/contract';
 import { deferred, flush } from '../../testing/async';
 import { consoleServices } from '../../testing/consoleSockets';
 import { forgivenConsoleUrls } from '../../testing/consoleUrlVariants';
@@ -58,7 +59,7 @@ function companion(
 /** Discovery that yields what `find` gives and runs the screen's attempt on it. */
 function fixedDiscovery(
   find: (signal?: AbortSignal) => Promise<string>,
-): PeriControlDeps['discovery'] {
+): NonNullable<PeriControlDeps['discovery']> {
   return (deps) => {
     const real = new discovery.DiscoveryService(deps);
     return {
@@ -98,28 +99,21 @@ function setup(
   const webConsole = new FakeWebConsoleFactory();
   const preferences = new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId });
   const { navigator, push } = fakeNavigator();
-  const { discovery, timers, dialogs, sweepPlan, ...services } = options.deps ?? {};
-  const state = new _PeriControlState(
-    options.widget ?? {},
-    navigator,
-    consoleServices({
+  const { discovery, ...given } = options.deps ?? {};
+  const state = new _PeriControlState(options.widget ?? {}, navigator, {
+    ...consoleServices({
       http: transport,
       webConsole,
       preferences,
       udp: new FakeUdpSocketFactory('127.0.0.1'),
-      ...services,
+      ...given,
     }),
-    {
-      discovery:
-        discovery ??
-        (options.realDiscovery
-          ? undefined
-          : fixedDiscovery(options.discoverCompanion ?? (async () => baseUrl))),
-      timers,
-      dialogs,
-      sweepPlan,
-    },
-  );
+    discovery:
+      discovery ??
+      (options.realDiscovery
+        ? undefined
+        : fixedDiscovery(options.discoverCompanion ?? (async () => baseUrl))),
+  });
   const seen: string[] = [];
   state.subscribe(() => seen.push(state._statusText));
   made.push(state);
@@ -597,7 +591,10 @@ describe('_PeriControlState with the real discovery', () => {
 
   it('turns a facility whose registration failed into a failed attempt, not a broken screen', async () => {
     const { navigator } = fakeNavigator();
-    const bare = new _PeriControlState({}, navigator, standInServices('its plug-in failed'));
+    const bare = new _PeriControlState({}, navigator, {
+      ...standInServices('its plug-in failed'),
+      timers: systemTimers,
+    });
     bare.mount();
     await flush();
     expect([bare._statusText, bare._connecting]).toEqual([texts.notConnected, false]);

@@ -15,10 +15,9 @@ import {
 import { preferenceKeys } from '../../model/preferenceKeys';
 import type { AppStateValue } from '../../platform/appState/contract';
 import type { NetworkInterface } from '../../platform/networkInterfaces/contract';
-import { appServices } from '../../platform/services/buildServices';
-import type { Services } from '../../platform/services/services';
-import { PeriodicTimer, systemTimers, type Timers } from '../../platform/timers/contract';
+import { PeriodicTimer } from '../../platform/timers/contract';
 import type { WebConsoleController } from '../../platform/webConsole/contract';
+import type { AppDeps } from '../../util/appDeps';
 import type { DialogHandle, DialogPresenter } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
@@ -32,9 +31,12 @@ export type PeriControlDiscovery = Pick<
   'loadDeviceId' | 'discover' | 'tryAddress'
 >;
 
-/** The platform services the console screen uses. */
-export type PeriControlServices = Pick<
-  Services,
+/**
+ * What the console screen runs on: the record's facilities and timers, and where its questions
+ * go. The last three have the app's own default.
+ */
+export type PeriControlDeps = Pick<
+  AppDeps,
   | 'preferences'
   | 'udp'
   | 'networkInterfaces'
@@ -44,21 +46,15 @@ export type PeriControlServices = Pick<
   | 'localNetwork'
   | 'appState'
   | 'systemSettings'
->;
-
-/** What the screen builds on besides the platform's services; each has the app's default. */
-export type PeriControlOptions = {
-  /** Builds the discovery the screen runs, from the screen's own client and timers. */
-  discovery?: (deps: DiscoveryServiceDeps) => PeriControlDiscovery;
-  timers?: Timers;
+  | 'timers'
+> & {
   /** Where the screen asks the user before the phone introduces itself to another computer. */
   dialogs?: DialogPresenter;
+  /** Builds the discovery the screen runs, from the screen's own client and timers. */
+  discovery?: (deps: DiscoveryServiceDeps) => PeriControlDiscovery;
   /** The hosts the sweep probes; tests on loopback hand in their own. */
   sweepPlan?: (interfaces: readonly NetworkInterface[]) => SweepSubnet[];
 };
-
-/** Everything the screen runs on, its services and options resolved. */
-export type PeriControlDeps = PeriControlServices & Required<PeriControlOptions>;
 
 /** The hand-typed address form over the start page. */
 export type AddressEntry = { text: string; error?: string; busy: boolean };
@@ -139,7 +135,7 @@ export class _PeriControlState extends ScreenState {
 
   /** The screen's current props. */
   widget: PeriControlWidget;
-  readonly deps: PeriControlDeps;
+  readonly deps: Required<PeriControlDeps>;
   private readonly _discovery: PeriControlDiscovery;
   /** The console address of the attempt that succeeded, handed from the attempt to `_connect`. */
   private _acceptedConsole: { baseUrl: string; browserUrl: string } | undefined;
@@ -147,25 +143,24 @@ export class _PeriControlState extends ScreenState {
   constructor(
     widget: PeriControlWidget,
     private readonly _navigator: PageNavigator,
-    services: PeriControlServices = appServices(),
-    options: PeriControlOptions = {},
+    deps: PeriControlDeps,
   ) {
     super();
     this.widget = widget;
     this.deps = {
-      preferences: services.preferences,
-      udp: services.udp,
-      networkInterfaces: services.networkInterfaces,
-      uuid: services.uuid,
-      http: services.http,
-      webConsole: services.webConsole,
-      localNetwork: services.localNetwork,
-      appState: services.appState,
-      systemSettings: services.systemSettings,
-      discovery: options.discovery ?? ((deps) => new DiscoveryService(deps)),
-      timers: options.timers ?? systemTimers,
-      dialogs: options.dialogs ?? noDialogs,
-      sweepPlan: options.sweepPlan ?? sweepPlan,
+      preferences: deps.preferences,
+      udp: deps.udp,
+      networkInterfaces: deps.networkInterfaces,
+      uuid: deps.uuid,
+      http: deps.http,
+      webConsole: deps.webConsole,
+      localNetwork: deps.localNetwork,
+      appState: deps.appState,
+      systemSettings: deps.systemSettings,
+      timers: deps.timers,
+      dialogs: deps.dialogs ?? noDialogs,
+      discovery: deps.discovery ?? ((given) => new DiscoveryService(given)),
+      sweepPlan: deps.sweepPlan ?? sweepPlan,
     };
     this._httpClient = new CompanionHttpClient(this.deps.http);
     this._discovery = this.deps.discovery({

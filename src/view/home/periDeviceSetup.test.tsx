@@ -4,16 +4,15 @@ import { StyleSheet } from 'react-native';
 import { SimulatedLittleTv } from '../../platform/ble/littleTv';
 import { SimulatedCentral } from '../../platform/ble/sim';
 import { permissions } from '../../platform/permissions/web';
-import type { Services } from '../../platform/services/services';
 import { type FakePageNavigator, renderScreen } from '../../testing/renderScreen';
 import { fakeServices } from '../../testing/services';
-import { KivoBlueUtil } from '../../util/kivoBlueUtil';
+import type { AppDeps } from '../../util/appDeps';
 import { PeriDeviceSetup } from './periDeviceSetup';
 import { searchHelpDelayMs } from './periDeviceSetupState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
 let central: SimulatedCentral;
-let services: Services;
+let services: AppDeps;
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -23,7 +22,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   // Each test has a link of its own (one per record of services); end its connection and timers.
-  await KivoBlueUtil.of(services).disconnect();
+  await services.link.disconnect();
   jest.useRealTimers();
 });
 
@@ -139,7 +138,7 @@ it('says what to check after a long search, and hides the scanning line beside a
 
 it('counts down the seconds while a scan start waits for the phone', async () => {
   central.scanThrottle = true;
-  const link = KivoBlueUtil.of(services);
+  const link = services.link;
   for (let i = 0; i < 5; i++) {
     await link.startScan();
     await link.stopScan();

@@ -7,7 +7,6 @@ import { deferred, flush } from '../../testing/async';
 import { answeredPermissions } from '../../testing/permissions';
 import { recordingNavigator } from '../../testing/recordingNavigator';
 import { fakeServices } from '../../testing/services';
-import { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import {
   _PeriDeviceSetupState,
   deviceSubtitle,
@@ -52,7 +51,7 @@ function setup(
     systemSettings: { openAppSettings: settingsOpened },
     appState,
   });
-  const link = KivoBlueUtil.of(services);
+  const link = services.link;
   const navigator = recordingNavigator({ canGoBack: () => true });
   const { pushes, pops } = navigator;
   const state = new _PeriDeviceSetupState(navigator, services);

@@ -1,27 +1,15 @@
 import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble/contract';
-import { appServices } from '../../platform/services/buildServices';
-import type { Services } from '../../platform/services/services';
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers/contract';
-import { KivoBlueUtil, type KivoBlueUtilServices, type ScanProblem } from '../../util/kivoBlueUtil';
+import type { TimerHandle } from '../../platform/timers/contract';
+import type { AppDeps } from '../../util/appDeps';
+import type { ScanProblem } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
 import { periDeviceSetupTexts as texts } from './periDeviceSetupTexts';
 
-/**
- * The link's services (the picker works through the one link on them), the settings page, and
- * the app's returns to the front.
- */
-export type PeriDeviceSetupServices = KivoBlueUtilServices &
-  Pick<Services, 'systemSettings' | 'appState'>;
-
-type PeriDeviceSetupDeps = {
-  link: KivoBlueUtil;
-  timers: Timers;
-  systemSettings: Services['systemSettings'];
-  appState: Services['appState'];
-};
+/** The app's one link, its timers, the settings page, and the app's returns to the front. */
+export type PeriDeviceSetupDeps = Pick<AppDeps, 'link' | 'timers' | 'systemSettings' | 'appState'>;
 
 /** How long the picker searches with no TV listed before it says what to check. */
 export const searchHelpDelayMs = 15_000;
@@ -81,20 +69,12 @@ export class _PeriDeviceSetupState extends ScreenState {
   private _scanWaitTicker: TimerHandle | null = null;
   private _unsubscribeAppState: (() => void) | null = null;
   private _wasInBackground = false;
-  private readonly _deps: PeriDeviceSetupDeps;
 
   constructor(
     private readonly _navigator: PageNavigator,
-    services: PeriDeviceSetupServices = appServices(),
-    options: { timers?: Timers } = {},
+    private readonly _deps: PeriDeviceSetupDeps,
   ) {
     super();
-    this._deps = {
-      link: KivoBlueUtil.of(services),
-      timers: options.timers ?? systemTimers,
-      systemSettings: services.systemSettings,
-      appState: services.appState,
-    };
   }
 
   override initState(): void {

@@ -3,7 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { preferenceKeys } from '../../model/preferenceKeys';
 import { decodeUtf8Strict, encodeUtf8 } from '../../model/utf8';
 import { hostSim, methodChannels } from '../../platform/methodChannel/web';
-import type { Services } from '../../platform/services/services';
 import { phoneSim, wifiName } from '../../platform/wifiName/web';
 import { writableCharacteristic } from '../../testing/ble';
 import { MemoryCredentialStore } from '../../testing/credentials';
@@ -11,15 +10,15 @@ import { answeredPermissions } from '../../testing/permissions';
 import { MemoryPreferences } from '../../testing/preferences';
 import { renderScreen } from '../../testing/renderScreen';
 import { fakeServices } from '../../testing/services';
+import type { AppDeps } from '../../util/appDeps';
 import { KivoBlueUtil } from '../../util/kivoBlueUtil';
-import { NativeBridge } from '../../util/nativeBridge';
 import { DeviceWifiConfig } from './deviceWifiConfig';
 import { answerBoundMs } from './deviceWifiConfigState';
 import { deviceWifiConfigTexts as texts } from './deviceWifiConfigTexts';
 
 const pop = jest.fn();
 
-let services: Services;
+let services: AppDeps;
 let link: KivoBlueUtil;
 let written: string[] = [];
 let credentials: MemoryCredentialStore;
@@ -50,7 +49,7 @@ beforeEach(() => {
     wifiName,
     permissions: answeredPermissions(),
   });
-  link = KivoBlueUtil.of(services);
+  link = services.link;
   phoneSim.wifiName = '"Kivo-Home-2.4G"';
   link.wifiCharacteristic = characteristic();
 });
@@ -151,7 +150,7 @@ it('takes the host push while open and lets go of the link and the bridge when c
   view.unmount();
   expect(link.onNotify).toBeNull();
   expect(link.wifiCharacteristic).not.toBeNull();
-  expect(NativeBridge.of(methodChannels)._handlers.size).toBe(0);
+  expect(services.bridge._handlers.size).toBe(0);
 });
 
 it('keeps a pushed name with a line break on one line, exactly as received, and sends it so', async () => {

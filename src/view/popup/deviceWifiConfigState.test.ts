@@ -59,8 +59,11 @@ function setup(
 
   const state = new _DeviceWifiConfigState(
     { dialogs: presenter, navigator },
-    fakeServices({ preferences, credentials, permissions, wifiName }),
-    { link, bridge, timers: options.timers },
+    {
+      ...fakeServices({ preferences, credentials, permissions, wifiName, timers: options.timers }),
+      link,
+      bridge,
+    },
   );
   state.fieldFocus = focus;
   const titles = () => presenter.openTitles();
@@ -99,13 +102,16 @@ function anotherForm(
 ) {
   return new _DeviceWifiConfigState(
     { dialogs: new FakeDialogPresenter(), navigator: ctx.navigator },
-    fakeServices({
-      preferences: ctx.preferences,
-      credentials,
-      permissions: ctx.permissions,
-      wifiName: ctx.wifiName,
-    }),
-    { link: ctx.link, bridge: ctx.bridge },
+    {
+      ...fakeServices({
+        preferences: ctx.preferences,
+        credentials,
+        permissions: ctx.permissions,
+        wifiName: ctx.wifiName,
+      }),
+      link: ctx.link,
+      bridge: ctx.bridge,
+    },
   );
 }
 

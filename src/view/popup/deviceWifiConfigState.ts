@@ -1,13 +1,10 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
 import { decodeUtf8Strict } from '../../model/utf8';
 import type { MethodCall } from '../../platform/methodChannel/contract';
-import type { Permissions } from '../../platform/permissions/contract';
-import { appServices } from '../../platform/services/buildServices';
-import type { Services } from '../../platform/services/services';
-import { systemTimers, type TimerHandle, type Timers } from '../../platform/timers/contract';
-import type { WifiNameSource } from '../../platform/wifiName/contract';
-import { KivoBlueUtil } from '../../util/kivoBlueUtil';
-import { Method, NativeBridge } from '../../util/nativeBridge';
+import type { TimerHandle } from '../../platform/timers/contract';
+import type { AppDeps } from '../../util/appDeps';
+import type { KivoBlueUtil } from '../../util/kivoBlueUtil';
+import { Method, type NativeBridge } from '../../util/nativeBridge';
 import type { DialogHandle, DialogPresenter, DialogSpec } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import { ScreenState } from '../util/screenState';
@@ -43,31 +40,16 @@ export type FieldFocus = {
   unfocus(): void;
 };
 
-/** The platform services the form uses, the link's and the bridge's included. */
-export type DeviceWifiConfigServices = Pick<
-  Services,
-  'preferences' | 'credentials' | 'permissions' | 'wifiName' | 'ble' | 'methodChannels'
->;
+/** What the form runs on: the record's stores, permissions, Wi-Fi name and timers, its link and bridge. */
+export type DeviceWifiConfigDeps = Pick<
+  AppDeps,
+  'preferences' | 'credentials' | 'permissions' | 'wifiName' | 'timers'
+> & { link: WifiLink; bridge: WifiNameBridge };
 
 /** What the page hands the form: where its dialogs go and how it closes. */
 export type DeviceWifiConfigView = {
   dialogs: DialogPresenter;
   navigator: PageNavigator;
-};
-
-/** The link and the bridge are the ones on the form's services unless given. */
-export type DeviceWifiConfigOptions = {
-  link?: WifiLink;
-  bridge?: WifiNameBridge;
-  timers?: Timers;
-};
-
-type DeviceWifiConfigDeps = {
-  link: WifiLink;
-  bridge: WifiNameBridge;
-  permissions: Permissions;
-  wifiName: WifiNameSource;
-  timers: Timers;
 };
 
 /** The text behind one field; the view shows `text` and reports edits to the state. */
@@ -123,22 +105,12 @@ export class _DeviceWifiConfigState extends ScreenState {
   private _sentName = '';
   private _answerTimer: TimerHandle | null = null;
 
-  constructor(
-    view: DeviceWifiConfigView,
-    services: DeviceWifiConfigServices = appServices(),
-    options: DeviceWifiConfigOptions = {},
-  ) {
+  constructor(view: DeviceWifiConfigView, deps: DeviceWifiConfigDeps) {
     super();
     this._dialogs = view.dialogs;
     this._navigator = view.navigator;
-    this._deps = {
-      link: options.link ?? KivoBlueUtil.of(services),
-      bridge: options.bridge ?? NativeBridge.of(services.methodChannels),
-      permissions: services.permissions,
-      wifiName: services.wifiName,
-      timers: options.timers ?? systemTimers,
-    };
-    this._cache = new WifiCache(services.preferences, services.credentials);
+    this._deps = deps;
+    this._cache = new WifiCache(deps.preferences, deps.credentials);
   }
 
   override initState(): void {

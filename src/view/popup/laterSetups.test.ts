@@ -46,8 +46,9 @@ function world() {
         credentials,
         permissions,
         wifiName: { currentSsid: async () => null },
+        link,
+        bridge,
       }),
-      { link, bridge },
     );
     link.onCharacteristicFound = () => form.mount();
     const connecting = link.connect(tv.device);

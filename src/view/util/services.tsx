@@ -1,23 +1,23 @@
 import { createContext, type ReactNode, useContext } from 'react';
 
-import { appServices } from '../../platform/services/buildServices';
-import type { Services } from '../../platform/services/services';
+import type { AppDeps } from '../../util/appDeps';
 
-const ServicesContext = createContext<Services | null>(null);
+const ServicesContext = createContext<AppDeps | null>(null);
 
-/** Hands a record of services to the screens below it; without one they use the app's. */
+/** Hands the app's record to the screens below it: the roots give start-up's, tests their own. */
 export function ServicesProvider({
   services,
   children,
 }: {
-  services: Services;
+  services: AppDeps;
   children: ReactNode;
 }) {
   return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
 }
 
-/** The services a screen hands to its state's constructor. */
-export function useServices(): Services {
-  // Read at render, not at import: start-up builds the app's record after the modules load.
-  return useContext(ServicesContext) ?? appServices();
+/** The record a screen hands to its state's constructor. */
+export function useServices(): AppDeps {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('a screen is drawn outside a ServicesProvider');
+  return services;
 }
