@@ -2,8 +2,9 @@
 export type TimerHandle = unknown;
 
 /**
- * The clock and timers a class schedules its work on. Every user takes one as its `timers`
- * dependency with `systemTimers` as the default, so a test may hand in its own.
+ * The clock and timers a class schedules its work on. The app's record holds `systemTimers`, and
+ * the states and the link take them from it; a facility's own forms, loaded before the record is
+ * built, default to them. Either way a test may hand in its own.
  */
 export type Timers = {
   setTimeout(callback: () => void, ms: number): TimerHandle;

@@ -1,8 +1,9 @@
 import type { DocumentTitleOptions } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
+import { fakeServices } from '../../testing/services';
 import type { DialogPresenter } from './dialogs';
 import { DialogHost, useDialogs } from './kit';
 import type { PageNavigator, RouteName } from './navigation';
@@ -13,6 +14,7 @@ import {
   systemBack,
   usePageNavigator,
 } from './pageStack';
+import { ServicesProvider } from './services';
 
 // The container names the browser tab only on the web; keep what it is handed to check it here.
 const mockContainerProps: { documentTitle?: DocumentTitleOptions }[] = [];
@@ -77,14 +79,18 @@ const Home = page('home');
 
 let withDialogs = false;
 
+/** The stack as the app draws it, under a record of its own. */
+const onRecord = (ui: ReactElement) =>
+  render(<ServicesProvider services={fakeServices()}>{ui}</ServicesProvider>);
+
 function renderStack() {
   withDialogs = false;
-  return render(<PageStack home={Home} routes={routes} />);
+  return onRecord(<PageStack home={Home} routes={routes} />);
 }
 
 function renderStackWithDialogs() {
   withDialogs = true;
-  return render(
+  return onRecord(
     <DialogHost>
       <PageStack home={Home} routes={routes} />
     </DialogHost>,
@@ -209,7 +215,7 @@ describe('PageStack', () => {
   });
 
   it('names the browser tab with the app title on every page', async () => {
-    render(<PageStack home={Home} routes={routes} title="Kivo" />);
+    onRecord(<PageStack home={Home} routes={routes} title="Kivo" />);
     await press('home-push-setup');
     const formatter = mockContainerProps.at(-1)?.documentTitle?.formatter;
     expect(formatter).toBeDefined();

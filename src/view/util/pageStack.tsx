@@ -21,7 +21,7 @@ import {
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 
-import { systemTimers, type Timers } from '../../platform/timers/contract';
+import type { Timers } from '../../platform/timers/contract';
 import {
   DialogScope,
   type DialogScopeHandle,
@@ -30,6 +30,7 @@ import {
   useIsDialogShown,
 } from './kit';
 import type { PageNavigator, PageRoutes, RouteName } from './navigation';
+import { useServices } from './services';
 
 export type PageComponents = { [R in RouteName]: ComponentType<ParamsOf<R>> };
 
@@ -106,7 +107,7 @@ class BackGate {
   constructor(
     /** Whether a dialog is up. */
     private readonly _isHeld: () => boolean,
-    private readonly _timers: Timers = systemTimers,
+    private readonly _timers: Timers,
   ) {}
 
   /** True when a back may close the page in front; it then counts as the last one. */
@@ -269,7 +270,8 @@ export function systemBack(): boolean {
 export function PageStack({ home, routes, theme, title }: PageStackProps) {
   const [results] = useState(() => new PageResults());
   const isDialogUp = useDialogsShown();
-  const [gate] = useState(() => new BackGate(isDialogUp));
+  const { timers } = useServices();
+  const [gate] = useState(() => new BackGate(isDialogUp, timers));
   const isDialogShown = useIsDialogShown();
   const screens = useMemo(
     () => ({
