@@ -5,13 +5,25 @@ import { type AppDeps, installAppDeps } from './appDeps';
 import { KivoBlueUtil } from './kivoBlueUtil';
 import { NativeBridge } from './nativeBridge';
 
-/** The whole record on a set of services: the link and the bridge made once, on them. */
+/**
+ * The whole record on a set of services. The link and the bridge are made on them the first time
+ * they are read, and kept: until a screen needs the bridge, nothing in the app listens on its
+ * channel.
+ */
 export function appDepsOn(services: Services, timers: Timers = systemTimers): AppDeps {
+  let link: KivoBlueUtil | undefined;
+  let bridge: NativeBridge | undefined;
   return {
     ...services,
     timers,
-    link: new KivoBlueUtil({ ble: services.ble, permissions: services.permissions, timers }),
-    bridge: NativeBridge._internal(services.methodChannels),
+    get link() {
+      link ??= new KivoBlueUtil({ ble: services.ble, permissions: services.permissions, timers });
+      return link;
+    },
+    get bridge() {
+      bridge ??= NativeBridge._internal(services.methodChannels);
+      return bridge;
+    },
   };
 }
 

@@ -44,7 +44,7 @@ it('the root shows the guide', async () => {
 });
 
 it('the console screen ends its attempt in the retryable status', async () => {
-  const state = new _PeriControlState({}, navigator, none());
+  const state = new _PeriControlState({}, { navigator }, none());
   state.mount();
   await flush();
   expect([state._statusText, state._connecting]).toEqual([periControlTexts.notConnected, false]);

@@ -43,7 +43,7 @@ export function PeriControl(props: PeriControlProps) {
   // The props go in on every render: a heartbeat that reports the approval runs the action the
   // screen holds then.
   const state = useScreenState(
-    () => new _PeriControlState(props, navigator, { ...services, dialogs }),
+    () => new _PeriControlState(props, { navigator, dialogs }, services),
     props,
   );
   const canGoBack = navigator.canGoBack();

@@ -37,15 +37,19 @@ it('finds the companion by the sweep when the broadcast is refused at once, well
   const preferences = new MemoryPreferences();
   // a fake socket below the simulated refusal: nothing could reach a real broadcast address
   const inner = new FakeUdpSocketFactory('255.255.255.255');
-  const state = new _PeriControlState({}, unusedNavigator(), {
-    ...consoleServices({
-      http: transport,
-      udp: udpOnSimulatedPhone(inner),
-      uuid: new SequenceUuidSource(['3b241101-e2bb-4255-8caf-4136c566a962']),
-      preferences,
-    }),
-    sweepPlan: () => [{ prefix: 'loopback', hosts: [testLoopback(57), host] }],
-  });
+  const state = new _PeriControlState(
+    {},
+    { navigator: unusedNavigator() },
+    {
+      ...consoleServices({
+        http: transport,
+        udp: udpOnSimulatedPhone(inner),
+        uuid: new SequenceUuidSource(['3b241101-e2bb-4255-8caf-4136c566a962']),
+        preferences,
+      }),
+      sweepPlan: () => [{ prefix: 'loopback', hosts: [testLoopback(57), host] }],
+    },
+  );
   const requestsBefore = sim.discoveryRequests.length;
   const started = performance.now();
   state.mount();

@@ -45,7 +45,7 @@ function consoleState(
 ) {
   return new _PeriControlState(
     widget,
-    unusedNavigator(),
+    { navigator: unusedNavigator() },
     consoleServices({
       ...fakes,
       udp: createNodeUdpFactory({ broadcastAddress: broadcastHost }),

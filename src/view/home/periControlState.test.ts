@@ -19,6 +19,7 @@ import { fakeServices } from '../../testing/services';
 import { FakeUdpSocketFactory } from '../../testing/udp';
 import { SequenceUuidSource } from '../../testing/uuid';
 import { FakeWebConsoleFactory } from '../../testing/webConsole';
+import type { DialogPresenter } from '../util/dialogs';
 import type { PageNavigator } from '../util/navigation';
 import type { PeriControlDeps, PeriControlWidget } from './periControlState';
 import { _PeriControlState } from './periControlState';
@@ -92,28 +93,33 @@ function setup(
     discoverCompanion?: (signal?: AbortSignal) => Promise<string>;
     /** The real discovery instead. */
     realDiscovery?: boolean;
-    deps?: Partial<PeriControlDeps>;
+    /** Replaces parts of the record; `dialogs` is where the page's questions go. */
+    deps?: Partial<PeriControlDeps> & { dialogs?: DialogPresenter };
   } = {},
 ) {
   const transport = new FakeHttpTransport(options.handler ?? companion());
   const webConsole = new FakeWebConsoleFactory();
   const preferences = new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId });
   const { navigator, push } = fakeNavigator();
-  const { discovery, ...given } = options.deps ?? {};
-  const state = new _PeriControlState(options.widget ?? {}, navigator, {
-    ...consoleServices({
-      http: transport,
-      webConsole,
-      preferences,
-      udp: new FakeUdpSocketFactory('127.0.0.1'),
-      ...given,
-    }),
-    discovery:
-      discovery ??
-      (options.realDiscovery
-        ? undefined
-        : fixedDiscovery(options.discoverCompanion ?? (async () => baseUrl))),
-  });
+  const { discovery, dialogs, ...given } = options.deps ?? {};
+  const state = new _PeriControlState(
+    options.widget ?? {},
+    { navigator, dialogs },
+    {
+      ...consoleServices({
+        http: transport,
+        webConsole,
+        preferences,
+        udp: new FakeUdpSocketFactory('127.0.0.1'),
+        ...given,
+      }),
+      discovery:
+        discovery ??
+        (options.realDiscovery
+          ? undefined
+          : fixedDiscovery(options.discoverCompanion ?? (async () => baseUrl))),
+    },
+  );
   const seen: string[] = [];
   state.subscribe(() => seen.push(state._statusText));
   made.push(state);
@@ -591,10 +597,14 @@ describe('_PeriControlState with the real discovery', () => {
 
   it('turns a facility whose registration failed into a failed attempt, not a broken screen', async () => {
     const { navigator } = fakeNavigator();
-    const bare = new _PeriControlState({}, navigator, {
-      ...standInServices('its plug-in failed'),
-      timers: systemTimers,
-    });
+    const bare = new _PeriControlState(
+      {},
+      { navigator },
+      {
+        ...standInServices('its plug-in failed'),
+        timers: systemTimers,
+      },
+    );
     bare.mount();
     await flush();
     expect([bare._statusText, bare._connecting]).toEqual([texts.notConnected, false]);
@@ -605,7 +615,7 @@ describe('_PeriControlState with the real discovery', () => {
     );
     const state = new _PeriControlState(
       {},
-      navigator,
+      { navigator },
       fakeServices({
         http: transport,
         preferences: new MemoryPreferences({ [preferenceKeys.phoneDeviceId]: deviceId }),
@@ -771,7 +781,10 @@ describe('_PeriControlState and the local-network permission', () => {
 describe('_PeriControlState with an address typed by hand', () => {
   const typed = 'http://192.168.1.5:38471';
 
-  async function failedScreen(handler?: Handler, deps?: Partial<PeriControlDeps>) {
+  async function failedScreen(
+    handler?: Handler,
+    deps?: Partial<PeriControlDeps> & { dialogs?: DialogPresenter },
+  ) {
     const made = setup({
       handler: (request) => {
         if (request.url === `${typed}/api/status`) return json(companionStatusBody);

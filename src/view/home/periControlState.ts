@@ -1,18 +1,17 @@
+import {
+  type AttemptEvent,
+  type AttemptHooks,
+  type AttemptOutcome,
+  CompanionConnector,
+  type ConnectorDiscovery,
+} from '../../companion/connector';
 import { consoleNavigationPolicy } from '../../companion/consolePolicy';
-import type { DiscoveryEvent, DiscoveryServiceDeps, SweepSubnet } from '../../companion/discovery';
+import type { DiscoveryServiceDeps, SweepSubnet } from '../../companion/discovery';
 import { baseUrlForTypedAddress, DiscoveryService, sweepPlan } from '../../companion/discovery';
 import { CompanionHttpClient } from '../../companion/httpClient';
 import type { IdentityRecord } from '../../companion/protocol';
-import {
-  acceptConsoleUrl,
-  apiPaths,
-  companionHost,
-  identityRecord,
-  isPairingApproved,
-  phoneIdShownLength,
-  readBrowserUrl,
-} from '../../companion/protocol';
-import { preferenceKeys } from '../../model/preferenceKeys';
+import { companionHost, identityRecord, phoneIdShownLength } from '../../companion/protocol';
+import { CompanionSession } from '../../companion/session';
 import type { AppStateValue } from '../../platform/appState/contract';
 import type { NetworkInterface } from '../../platform/networkInterfaces/contract';
 import { PeriodicTimer } from '../../platform/timers/contract';
@@ -25,16 +24,17 @@ import { periControlTexts as texts } from './periControlTexts';
 
 export type PeriControlWidget = { onPaired?: () => void };
 
-/** What the screen needs of discovery; tests may hand in their own. */
-export type PeriControlDiscovery = Pick<
-  DiscoveryService,
-  'loadDeviceId' | 'discover' | 'tryAddress'
->;
+/** What the page hands the screen: how it pushes pages and where its questions go. */
+export type PeriControlView = {
+  navigator: PageNavigator;
+  /** Without one (tests that never ask) every question is closed at once, a no. */
+  dialogs?: DialogPresenter;
+};
 
-/**
- * What the console screen runs on: the record's facilities and timers, and where its questions
- * go. The last three have the app's own default.
- */
+/** What the screen needs of discovery; tests may hand in their own. */
+export type PeriControlDiscovery = ConnectorDiscovery;
+
+/** What the console screen runs on: the record's facilities and timers; the last two have defaults. */
 export type PeriControlDeps = Pick<
   AppDeps,
   | 'preferences'
@@ -48,8 +48,6 @@ export type PeriControlDeps = Pick<
   | 'systemSettings'
   | 'timers'
 > & {
-  /** Where the screen asks the user before the phone introduces itself to another computer. */
-  dialogs?: DialogPresenter;
   /** Builds the discovery the screen runs, from the screen's own client and timers. */
   discovery?: (deps: DiscoveryServiceDeps) => PeriControlDiscovery;
   /** The hosts the sweep probes; tests on loopback hand in their own. */
@@ -60,8 +58,6 @@ export type PeriControlDeps = Pick<
 export type AddressEntry = { text: string; error?: string; busy: boolean };
 
 export const heartbeatPeriodMs = 2000;
-/** Heartbeats that fail in a row before the console bar says the computer does not answer. */
-const heartbeatFailuresBeforeLost = 3;
 /** Opaque white, the light system background; the console page brings its own dark look if any. */
 export const consoleBackgroundColor = '#FFFFFF';
 
@@ -90,14 +86,15 @@ function addressOf(baseUrl: string | undefined): string | undefined {
 
 /**
  * The console screen: one connection attempt at a time (find the companion, say hello, fetch the
- * console address, show it), then a heartbeat every 2 s that reports the pairing.
+ * console address, show it), then a heartbeat every 2 s that reports the pairing. The attempts
+ * and the heartbeats run in the companion's connector and session; the screen turns what they
+ * report into its texts.
  */
 export class _PeriControlState extends ScreenState {
   readonly _httpClient: CompanionHttpClient;
   _heartbeatTimer: PeriodicTimer | undefined = undefined;
   _consoleController: WebConsoleController | undefined = undefined;
   _baseUrl: string | undefined = undefined;
-  _deviceId = '';
   _statusText: string = texts.searching;
   _connecting = true;
   _pairedNotified = false;
@@ -105,48 +102,33 @@ export class _PeriControlState extends ScreenState {
   companionAddress: string | undefined = undefined;
   /** Set while a subnet is swept. */
   sweepProgress: SweepProgress | undefined = undefined;
-  /** Heartbeats failed in a row since the last that succeeded, or since the console was shown. */
-  private _heartbeatFailures = 0;
-  /** The console is shown but its computer has missed enough heartbeats to call it gone. */
-  get companionLost(): boolean {
-    return this._heartbeatFailures >= heartbeatFailuresBeforeLost;
-  }
   /** The phone refused the app the local network: a state of the phone, not a failed attempt. */
   localNetworkDenied = false;
   /** Open while the user types the computer's address by hand. */
   addressEntry: AddressEntry | undefined = undefined;
   /** The last attempt failed: the start page offers what to check. */
   attemptFailed = false;
-  /** The computer that approved this phone, as stored; read at each attempt. */
-  private _approvedBaseUrl: string | undefined = undefined;
-  /** The question about another computer that is up, closed when the screen goes. */
-  private _openQuestion: DialogHandle | undefined = undefined;
-  /** The user said no to a computer during the running attempt. */
-  private _declinedInAttempt = false;
-  private _localNetworkGranted = false;
-  /** The check in flight: an attempt and a typed address started meanwhile share it. */
-  private _localNetworkCheck: Promise<boolean> | undefined;
-  /** Counts attempts; an attempt whose number is no longer the latest changes nothing. */
-  private _attempts = 0;
-  /** Cancels the running discovery when a typed address takes over. */
-  private _discoveryAbort: AbortController | undefined;
-  private _appState: AppStateValue = 'active';
-  private _unsubscribeAppState: (() => void) | undefined;
 
   /** The screen's current props. */
   widget: PeriControlWidget;
   readonly deps: Required<PeriControlDeps>;
-  private readonly _discovery: PeriControlDiscovery;
-  /** The console address of the attempt that succeeded, handed from the attempt to `_connect`. */
-  private _acceptedConsole: { baseUrl: string; browserUrl: string } | undefined;
+  private readonly _session: CompanionSession;
+  private readonly _connector: CompanionConnector;
+  /** How every attempt reports to the screen and asks its questions. */
+  private readonly _hooks: AttemptHooks;
+  /** The question about another computer that is up, closed when the screen goes. */
+  private _openQuestion: DialogHandle | undefined = undefined;
+  private readonly _navigator: PageNavigator;
+  /** Where the screen asks the user before the phone introduces itself to another computer. */
+  private readonly _dialogs: DialogPresenter;
+  private _appState: AppStateValue = 'active';
+  private _unsubscribeAppState: (() => void) | undefined;
 
-  constructor(
-    widget: PeriControlWidget,
-    private readonly _navigator: PageNavigator,
-    deps: PeriControlDeps,
-  ) {
+  constructor(widget: PeriControlWidget, view: PeriControlView, deps: PeriControlDeps) {
     super();
     this.widget = widget;
+    this._navigator = view.navigator;
+    this._dialogs = view.dialogs ?? noDialogs;
     this.deps = {
       preferences: deps.preferences,
       udp: deps.udp,
@@ -158,20 +140,60 @@ export class _PeriControlState extends ScreenState {
       appState: deps.appState,
       systemSettings: deps.systemSettings,
       timers: deps.timers,
-      dialogs: deps.dialogs ?? noDialogs,
       discovery: deps.discovery ?? ((given) => new DiscoveryService(given)),
       sweepPlan: deps.sweepPlan ?? sweepPlan,
     };
     this._httpClient = new CompanionHttpClient(this.deps.http);
-    this._discovery = this.deps.discovery({
-      client: this._httpClient,
+    this._session = new CompanionSession(this._httpClient, () => this._identity);
+    this._connector = new CompanionConnector({
+      discovery: this.deps.discovery({
+        client: this._httpClient,
+        preferences: this.deps.preferences,
+        udp: this.deps.udp,
+        networkInterfaces: this.deps.networkInterfaces,
+        uuid: this.deps.uuid,
+        timers: this.deps.timers,
+        sweepPlan: this.deps.sweepPlan,
+      }),
+      session: this._session,
       preferences: this.deps.preferences,
-      udp: this.deps.udp,
-      networkInterfaces: this.deps.networkInterfaces,
-      uuid: this.deps.uuid,
-      timers: this.deps.timers,
-      sweepPlan: this.deps.sweepPlan,
+      localNetwork: this.deps.localNetwork,
     });
+    this._hooks = {
+      onEvent: (event) => this._onAttemptEvent(event),
+      // a closed screen has nobody to ask: the identity goes nowhere new
+      askToSwitch: (known, candidate, wasApproved) =>
+        this.mounted ? this._askToSwitch(known, candidate, wasApproved) : Promise.resolve(false),
+    };
+  }
+
+  /** The phone identity: empty until `_ensureDeviceId` has run. */
+  get _deviceId(): string {
+    return this._connector.deviceId;
+  }
+
+  get _identity(): IdentityRecord {
+    return identityRecord(this._deviceId);
+  }
+
+  /** The console is shown but its computer has missed enough heartbeats to call it gone. */
+  get companionLost(): boolean {
+    return this._session.lost;
+  }
+
+  /**
+   * Whether the computer has yet to allow this phone: the console is on a computer other than the
+   * approved one, or, before any console, no computer has approved the phone.
+   */
+  get awaitingApproval(): boolean {
+    const approved = this._connector.approvedBaseUrl;
+    return approved === undefined || approved !== (this._baseUrl ?? approved);
+  }
+
+  /** The start of the phone identity, shown while a computer has yet to allow the phone. */
+  get shownPhoneId(): string | undefined {
+    if (this._deviceId === '' || !this.awaitingApproval) return undefined;
+    return this._deviceId.slice(0, phoneIdShownLength);
   }
 
   /** The view hands in its props on every render. */
@@ -191,30 +213,8 @@ export class _PeriControlState extends ScreenState {
     this._appState = state;
     if (!cameBack || !this.localNetworkDenied || this._connecting) return;
     void (async () => {
-      if (await this._localNetworkAllowed()) void this._connect();
+      if (await this._connector.localNetworkAllowed()) void this._connect();
     })();
-  }
-
-  /**
-   * Asks the phone for the local network, the first time with its system question, and waits
-   * for the answer (the facility bounds the wait). Only a refusal stops the attempt; a phone
-   * without such a permission, or an answer that is neither, just tries, and asks again next time.
-   */
-  private _localNetworkAllowed(): Promise<boolean> {
-    if (this._localNetworkGranted) return Promise.resolve(true);
-    this._localNetworkCheck ??= (async () => {
-      let access: string;
-      try {
-        access = await this.deps.localNetwork.request();
-      } catch {
-        access = 'unknown';
-      }
-      this._localNetworkGranted = access === 'granted';
-      return access !== 'denied';
-    })().finally(() => {
-      this._localNetworkCheck = undefined;
-    });
-    return this._localNetworkCheck;
   }
 
   /** Opens this app's page in the phone's settings, where local-network access is switched on. */
@@ -224,46 +224,29 @@ export class _PeriControlState extends ScreenState {
     });
   }
 
-  /**
-   * Whether the computer has yet to allow this phone: the console is on a computer other than the
-   * approved one, or, before any console, no computer has approved the phone.
-   */
-  get awaitingApproval(): boolean {
-    const approved = this._approvedBaseUrl;
-    return approved === undefined || approved !== (this._baseUrl ?? approved);
-  }
-
-  /** The start of the phone identity, shown while a computer has yet to allow the phone. */
-  get shownPhoneId(): string | undefined {
-    if (this._deviceId === '' || !this.awaitingApproval) return undefined;
-    return this._deviceId.slice(0, phoneIdShownLength);
-  }
-
-  get _identity(): IdentityRecord {
-    return identityRecord(this._deviceId);
-  }
-
-  async _ensureDeviceId(): Promise<void> {
-    if (this._deviceId !== '') return;
-    this._deviceId = await this._discovery.loadDeviceId();
+  _ensureDeviceId(): Promise<void> {
+    return this._connector.ensureDeviceId();
   }
 
   /** Finds the companion and runs the attempt on each candidate until one succeeds. */
   _discoverCompanion(signal?: AbortSignal): Promise<string> {
-    return this._discovery.discover({
-      signal,
-      // a cancelled search no longer writes the status line
-      onEvent: (event) => {
-        if (!signal?.aborted) this._onDiscoveryEvent(event);
-      },
-      attempt: (baseUrl) => this._attemptWith(baseUrl),
-    });
+    return this._connector.discover(this._hooks, signal);
   }
 
-  /** Discovery's progress as the status line and the sweep's progress bar show it. */
-  private _onDiscoveryEvent(event: DiscoveryEvent): void {
+  /** An attempt's progress as the status line and the sweep's progress bar show it. */
+  private _onAttemptEvent(event: AttemptEvent): void {
     if (!this.mounted) return;
     switch (event.type) {
+      case 'localNetworkAllowed':
+        if (this.localNetworkDenied) {
+          this.setState(() => {
+            this.localNetworkDenied = false;
+          });
+        }
+        break;
+      case 'approvalChanged':
+        this.setState();
+        break;
       case 'broadcast':
         this.setState(() => {
           this._statusText = texts.autoDiscovering;
@@ -299,42 +282,6 @@ export class _PeriControlState extends ScreenState {
   }
 
   /**
-   * Hello and the console address with one candidate. False when the candidate fails them, so
-   * discovery goes on. Once the phone has introduced itself to a computer (one approved it, or one
-   * is cached), any other is asked about first; a no passes over that candidate only.
-   */
-  private async _attemptWith(baseUrl: string): Promise<boolean> {
-    const store = await this.deps.preferences.instance();
-    const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
-    const known = approved ?? store.getString(preferenceKeys.companionBaseUrl);
-    // a closed screen has nobody to ask: the identity goes nowhere new
-    if (
-      known !== undefined &&
-      known !== baseUrl &&
-      !(this.mounted && (await this._askToSwitch(known, baseUrl, approved !== undefined)))
-    ) {
-      this._declinedInAttempt = true;
-      // the user's next attempt starts with the approved computer
-      if (approved !== undefined && store.getString(preferenceKeys.companionBaseUrl) !== approved) {
-        await store.setString(preferenceKeys.companionBaseUrl, approved);
-      }
-      return false;
-    }
-    let browserUrl: string | null;
-    try {
-      await this._httpClient.post(baseUrl + apiPaths.hello, this._identity);
-      const reply = await this._httpClient.post(baseUrl + apiPaths.openclawUi, this._identity);
-      browserUrl = readBrowserUrl(reply.data);
-    } catch {
-      return false;
-    }
-    if (browserUrl === null || acceptConsoleUrl(browserUrl, baseUrl) === null) return false;
-    // Approved only once that computer's heartbeat says so; until then the bar says it waits.
-    this._acceptedConsole = { baseUrl, browserUrl };
-    return true;
-  }
-
-  /**
    * Asks whether the phone may introduce itself to `candidate` instead of `known`, the computer
    * that approved it (`wasApproved`) or that it last reached. No is the default, and a question
    * closed unanswered (its page left, the screen went) is a no.
@@ -343,7 +290,7 @@ export class _PeriControlState extends ScreenState {
     return new Promise((resolve) => {
       const from = addressOf(known) ?? known;
       const to = addressOf(candidate) ?? candidate;
-      const handle = this.deps.dialogs.show({
+      const handle = this._dialogs.show({
         title: texts.switchTitle,
         body: wasApproved ? texts.switchBodyApproved(from, to) : texts.switchBodyKnown(from, to),
         actions: [
@@ -370,31 +317,20 @@ export class _PeriControlState extends ScreenState {
       });
     }
     // a typed address submitted meanwhile takes over: this attempt's late result is dropped
-    const current = this._takeOver();
-    const abort = new AbortController();
-    this._discoveryAbort = abort;
-    try {
-      if (!(await this._readyToAttempt(current))) return;
-      const baseUrl = await this._discoverCompanion(abort.signal);
-      if (!current()) return;
-      this._baseUrl = baseUrl;
-      await this._showConsole(baseUrl);
-    } catch {
-      if (current()) this._failAttempt();
-    } finally {
-      if (this._discoveryAbort === abort) this._discoveryAbort = undefined;
+    const outcome = await this._connector.connect(this._hooks);
+    switch (outcome.kind) {
+      case 'console':
+        this._baseUrl = outcome.baseUrl;
+        this._showConsole(outcome);
+        break;
+      case 'localNetworkDenied':
+        this._showLocalNetworkDenied();
+        break;
+      case 'superseded':
+        break;
+      default:
+        this._failAttempt();
     }
-  }
-
-  /**
-   * A new attempt (a typed address, above all) takes over from the one that runs; the predicate
-   * says whether this attempt is still the latest.
-   */
-  private _takeOver(): () => boolean {
-    this._discoveryAbort?.abort();
-    this._discoveryAbort = undefined;
-    const attempt = ++this._attempts;
-    return () => attempt === this._attempts;
   }
 
   /**
@@ -404,34 +340,6 @@ export class _PeriControlState extends ScreenState {
   searchAgain(): void {
     if (this._connecting || this._consoleController === undefined) return;
     void this._connect();
-  }
-
-  /**
-   * What every attempt starts with: the local network, whose refusal ends the attempt on the start
-   * page (false), and the phone's id; no console is accepted yet.
-   */
-  private async _readyToAttempt(current: () => boolean): Promise<boolean> {
-    const allowed = await this._localNetworkAllowed();
-    if (!current()) return false;
-    if (!allowed) {
-      this._showLocalNetworkDenied();
-      return false;
-    }
-    if (this.mounted && this.localNetworkDenied) {
-      this.setState(() => {
-        this.localNetworkDenied = false;
-      });
-    }
-    await this._ensureDeviceId();
-    if (!current()) return false;
-    this._acceptedConsole = undefined;
-    this._declinedInAttempt = false;
-    const store = await this.deps.preferences.instance();
-    const approved = store.getString(preferenceKeys.approvedCompanionBaseUrl);
-    const changed = approved !== this._approvedBaseUrl;
-    this._approvedBaseUrl = approved;
-    if (changed && this.mounted) this.setState();
-    return true;
   }
 
   private _showLocalNetworkDenied(): void {
@@ -474,10 +382,7 @@ export class _PeriControlState extends ScreenState {
     });
   }
 
-  /**
-   * Tries the typed address as a sweep candidate would be tried: the status probe, then the
-   * attempt; it is stored only when both succeed. What went wrong stays in the form.
-   */
+  /** Tries the typed address; what went wrong stays in the form. */
   async submitAddress(): Promise<void> {
     const entry = this.addressEntry;
     if (entry === undefined || entry.busy) return;
@@ -489,65 +394,72 @@ export class _PeriControlState extends ScreenState {
       return;
     }
     // a search that runs is cancelled: the typed address is the one attempt now
-    const current = this._takeOver();
+    const attempt = this._connector.tryAddress(baseUrl, this._hooks);
     this.setState(() => {
       this.addressEntry = { text: entry.text, busy: true };
       this.sweepProgress = undefined;
     });
-    try {
-      if (!(await this._readyToAttempt(current))) return;
-      const found = await this._discovery.tryAddress(baseUrl, {
-        attempt: (url) => this._attemptWith(url),
-      });
-      if (!current()) return;
-      if (!found) {
-        if (this.mounted) {
-          this.setState(() => {
-            // a computer the user said no to needs no error: the form just closes
-            this.addressEntry = this._declinedInAttempt
+    const outcome = await attempt;
+    switch (outcome.kind) {
+      case 'console':
+        this._heartbeatTimer?.cancel();
+        this._baseUrl = outcome.baseUrl;
+        this._closeAddressEntry();
+        this._showConsole(outcome);
+        break;
+      case 'notFound':
+      case 'declined':
+        if (!this.mounted) return;
+        this.setState(() => {
+          // a computer the user said no to needs no error: the form just closes
+          this.addressEntry =
+            outcome.kind === 'declined'
               ? undefined
               : { text: entry.text, busy: false, error: texts.addressNoCompanion };
-            // the search it took over from has ended with it
-            if (this._connecting) {
-              this._connecting = false;
-              this._statusText = texts.notConnected;
-            }
-          });
-        }
-        return;
-      }
-      this._heartbeatTimer?.cancel();
-      this._baseUrl = baseUrl;
-      if (this.mounted) {
-        this.setState(() => {
-          this.addressEntry = undefined;
+          // the search it took over from has ended with it
+          if (this._connecting) {
+            this._connecting = false;
+            this._statusText = texts.notConnected;
+          }
         });
-      }
-      await this._showConsole(baseUrl);
-    } catch {
-      if (!current()) return;
-      if (this.mounted) {
-        this.setState(() => {
-          this.addressEntry = undefined;
-        });
-      }
-      this._failAttempt();
+        break;
+      case 'failed':
+        this._closeAddressEntry();
+        this._failAttempt();
+        break;
+      case 'localNetworkDenied':
+        this._showLocalNetworkDenied();
+        break;
+      case 'superseded':
+        break;
     }
   }
 
-  /** Shows the console that the successful attempt with `baseUrl` was given. */
-  private async _showConsole(baseUrl: string): Promise<void> {
-    const accepted = this._acceptedConsole;
-    if (accepted === undefined || accepted.baseUrl !== baseUrl) {
-      throw new Error(texts.noConsoleAddress);
-    }
-    const host = companionHost(baseUrl);
+  private _closeAddressEntry(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this.addressEntry = undefined;
+    });
+  }
 
-    const controller = this.deps.webConsole.createController();
-    controller.setJavaScriptMode('unrestricted');
-    controller.setBackgroundColor(consoleBackgroundColor);
-    controller.setNavigationDelegate(consoleNavigationPolicy(host));
-    controller.loadRequest(accepted.browserUrl);
+  /**
+   * Shows the console that the successful attempt was given, and starts its heartbeat; a web
+   * view that cannot be made fails the attempt like any other step.
+   */
+  private _showConsole(accepted: Extract<AttemptOutcome, { kind: 'console' }>): void {
+    let host: string;
+    let controller: WebConsoleController;
+    try {
+      host = companionHost(accepted.baseUrl);
+      controller = this.deps.webConsole.createController();
+      controller.setJavaScriptMode('unrestricted');
+      controller.setBackgroundColor(consoleBackgroundColor);
+      controller.setNavigationDelegate(consoleNavigationPolicy(host));
+      controller.loadRequest(accepted.browserUrl);
+    } catch {
+      this._failAttempt();
+      return;
+    }
 
     if (!this.mounted) return;
     this.setState(() => {
@@ -556,7 +468,7 @@ export class _PeriControlState extends ScreenState {
       this._statusText = texts.connected;
       this.companionAddress = host;
       this.sweepProgress = undefined;
-      this._heartbeatFailures = 0;
+      this._session.consoleShown();
       this.attemptFailed = false;
     });
     // Two attempts that overlapped would otherwise leave the first timer ticking for ever.
@@ -567,7 +479,7 @@ export class _PeriControlState extends ScreenState {
     void this._sendHeartbeat();
   }
 
-  /** Every failure looks the same on screen; its message is deliberately dropped. */
+  /** Every failure looks the same on screen; what it was is deliberately dropped. */
   private _failAttempt(): void {
     this._endAttempt(texts.notConnected, () => {
       this.sweepProgress = undefined;
@@ -578,48 +490,18 @@ export class _PeriControlState extends ScreenState {
   async _sendHeartbeat(): Promise<void> {
     const baseUrl = this._baseUrl;
     if (baseUrl === undefined) return;
-    let approved = false;
-    try {
-      const reply = await this._httpClient.post(baseUrl + apiPaths.heartbeat, this._identity);
-      approved = isPairingApproved(reply.data);
-    } catch {
-      // the next tick tries again
-      this._heartbeatMissed();
-      return;
-    }
-    this._heartbeatAnswered();
-    if (!approved) return;
+    const { reply, lostChanged } = await this._session.heartbeat(baseUrl);
+    // the screen changes once, as the count reaches the bound or the computer answers again
+    if (lostChanged && this.mounted) this.setState();
+    if (reply !== 'approved') return;
     if (!this._pairedNotified) {
       this._pairedNotified = true;
       this.widget.onPaired?.();
     }
     // also a computer reached after the first approval, by a new search
-    if (this._approvedBaseUrl !== baseUrl) void this._rememberApproved(baseUrl);
-  }
-
-  private _heartbeatMissed(): void {
-    this._heartbeatFailures += 1;
-    // the screen changes once, as the count reaches the bound
-    if (this._heartbeatFailures === heartbeatFailuresBeforeLost && this.mounted) this.setState();
-  }
-
-  private _heartbeatAnswered(): void {
-    const wasLost = this.companionLost;
-    this._heartbeatFailures = 0;
-    if (wasLost && this.mounted) this.setState();
-  }
-
-  /** The computer that approved the phone is the one it introduces itself to without asking. */
-  private async _rememberApproved(baseUrl: string): Promise<void> {
-    this._approvedBaseUrl = baseUrl;
-    if (this.mounted) this.setState();
-    try {
-      const store = await this.deps.preferences.instance();
-      if (store.getString(preferenceKeys.approvedCompanionBaseUrl) !== baseUrl) {
-        await store.setString(preferenceKeys.approvedCompanionBaseUrl, baseUrl);
-      }
-    } catch {
-      // not remembered: the next switch to another computer is not asked about
+    if (this._connector.approvedBaseUrl !== baseUrl) {
+      this._connector.rememberApproved(baseUrl);
+      if (this.mounted) this.setState();
     }
   }
 

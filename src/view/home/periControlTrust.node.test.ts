@@ -100,20 +100,23 @@ async function attempt(options: Case) {
   impostor.faults = options.impostorFaults ?? {};
   const dialogs = new FakeDialogPresenter();
   const onPaired = jest.fn();
-  const state = new _PeriControlState({ onPaired }, unusedNavigator(), {
-    ...consoleServices({
-      http: transport,
-      udp: options.udp ?? broadcastTo([impostorHost, realHost]),
-      preferences,
-    }),
-    sweepPlan: () => [
-      {
-        prefix: 'loopback',
-        hosts: options.sweep ?? [impostorHost, realHost, emptyHost(1), emptyHost(2)],
-      },
-    ],
-    dialogs,
-  });
+  const state = new _PeriControlState(
+    { onPaired },
+    { navigator: unusedNavigator(), dialogs },
+    {
+      ...consoleServices({
+        http: transport,
+        udp: options.udp ?? broadcastTo([impostorHost, realHost]),
+        preferences,
+      }),
+      sweepPlan: () => [
+        {
+          prefix: 'loopback',
+          hosts: options.sweep ?? [impostorHost, realHost, emptyHost(1), emptyHost(2)],
+        },
+      ],
+    },
+  );
   state.mount();
   // the user answers each switch dialog as it comes up
   await until(() => {
