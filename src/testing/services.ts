@@ -12,5 +12,9 @@ export function fakeServices(fakes: Partial<AppDeps> = {}): AppDeps {
   const { timers, link, bridge, ...given } = fakes;
   const services: Services = { ...standInServices('this test gives no fake for it'), ...given };
   const deps = appDepsOn(services, timers);
-  return { ...deps, link: link ?? deps.link, bridge: bridge ?? deps.bridge };
+  // in place of the record's own, which are then never made
+  if (link !== undefined) Object.defineProperty(deps, 'link', { value: link, enumerable: true });
+  if (bridge !== undefined)
+    Object.defineProperty(deps, 'bridge', { value: bridge, enumerable: true });
+  return deps;
 }

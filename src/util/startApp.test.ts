@@ -1,6 +1,6 @@
 import { hostSim, methodChannels } from '../platform/methodChannel/web';
-import type { FacilityName, PluginTable } from '../platform/services/services';
 import { standInServices } from '../platform/services/standIns';
+import { pluginsOf } from '../testing/plugins';
 import { appDeps } from './appDeps';
 import { KivoBlueUtil } from './kivoBlueUtil';
 import { Method, NativeBridge } from './nativeBridge';
@@ -11,17 +11,12 @@ it('start-up builds the one record that the roots and both singletons read', asy
   expect(() => NativeBridge.shared).toThrow('before start-up');
 
   const given = { ...standInServices('not used'), methodChannels };
-  const plugins = {} as Record<FacilityName, () => unknown>;
-  for (const name of Object.keys(given) as FacilityName[]) {
-    plugins[name] = () => {
-      if (name === 'http') throw new Error('no fetch');
-      return given[name];
-    };
-  }
   const log = jest.fn();
-  const deps = startApp(plugins as PluginTable, log);
+  const deps = startApp(pluginsOf(given, { http: new Error('no fetch') }), log);
 
   expect(appDeps()).toBe(deps);
+  // the bridge is made at its first read: until then nothing in the app listens on its channel
+  await expect(hostSim.call('wifiName', 'x')).rejects.toThrow('nothing listens');
   expect(KivoBlueUtil.shared).toBe(deps.link);
   expect(NativeBridge.shared).toBe(deps.bridge);
   // the failed plug-in's stand-in, and its one log line

@@ -13,18 +13,24 @@ import { NativeBridge } from './nativeBridge';
 export function appDepsOn(services: Services, timers: Timers = systemTimers): AppDeps {
   let link: KivoBlueUtil | undefined;
   let bridge: NativeBridge | undefined;
-  return {
-    ...services,
-    timers,
-    get link() {
-      link ??= new KivoBlueUtil({ ble: services.ble, permissions: services.permissions, timers });
-      return link;
+  // Defined, not written in the literal: a compiled object spread reads a literal's getters.
+  return Object.defineProperties({ ...services, timers } as AppDeps, {
+    link: {
+      enumerable: true,
+      configurable: true,
+      get: () =>
+        (link ??= new KivoBlueUtil({
+          ble: services.ble,
+          permissions: services.permissions,
+          timers,
+        })),
     },
-    get bridge() {
-      bridge ??= NativeBridge._internal(services.methodChannels);
-      return bridge;
+    bridge: {
+      enumerable: true,
+      configurable: true,
+      get: () => (bridge ??= NativeBridge._internal(services.methodChannels)),
     },
-  };
+  });
 }
 
 /** Start-up: loads the platform's plug-ins and builds the app's one record on them. */

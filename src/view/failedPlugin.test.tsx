@@ -2,10 +2,11 @@
 // its handler on the bridge's channel when it opens, works without the channel.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { FacilityName, PluginTable, Services } from '../platform/services/services';
+import type { Services } from '../platform/services/services';
 import { standInServices } from '../platform/services/standIns';
 import { MemoryCredentialStore } from '../testing/credentials';
 import { answeredPermissions } from '../testing/permissions';
+import { pluginsOf } from '../testing/plugins';
 import { MemoryPreferences } from '../testing/preferences';
 import { renderScreen } from '../testing/renderScreen';
 import { NativeBridge } from '../util/nativeBridge';
@@ -20,15 +21,11 @@ it('logs the one line and the Wi-Fi form opens, fills and takes typing without t
     wifiName: { currentSsid: async () => 'Home-5G' },
     permissions: answeredPermissions(),
   };
-  const plugins = {} as Record<FacilityName, () => unknown>;
-  for (const name of Object.keys(given) as FacilityName[]) {
-    plugins[name] = () => {
-      if (name === 'methodChannels') throw new Error('MissingPluginException');
-      return given[name];
-    };
-  }
   const log = jest.fn();
-  const services = startApp(plugins as PluginTable, log);
+  const services = startApp(
+    pluginsOf(given, { methodChannels: new Error('MissingPluginException') }),
+    log,
+  );
   expect(log.mock.calls).toEqual([[expect.stringContaining('Plug-in "methodChannels" failed')]]);
 
   renderScreen(<DeviceWifiConfig />, { services });

@@ -1,22 +1,10 @@
+import { pluginsOf } from '../../testing/plugins';
 import { buildServices } from './buildServices';
-import type { FacilityName, PluginTable, Services } from './services';
+import type { Services } from './services';
 import { FacilityUnavailableError, standInServices } from './standIns';
 
 /** A record of every facility, each one an object of its own. */
 const facilities = (): Services => standInServices('given by the test');
-
-/** A table whose every plug-in gives the facility from `given`, except the ones that throw. */
-function table(given: Services, throwing: Partial<Record<FacilityName, unknown>>, order: string[]) {
-  const plugins = {} as Record<FacilityName, () => unknown>;
-  for (const name of Object.keys(given) as FacilityName[]) {
-    plugins[name] = () => {
-      order.push(name);
-      if (name in throwing) throw throwing[name];
-      return given[name];
-    };
-  }
-  return plugins as PluginTable;
-}
 
 describe('buildServices', () => {
   it('logs one line for a plug-in that throws, puts its stand-in in place and loads the rest in order', async () => {
@@ -25,7 +13,7 @@ describe('buildServices', () => {
     const log = jest.fn();
 
     const services = buildServices(
-      table(given, { preferences: new Error('native module missing\n  at line 2') }, order),
+      pluginsOf(given, { preferences: new Error('native module missing\n  at line 2') }, order),
       log,
     );
 
@@ -47,9 +35,9 @@ describe('buildServices', () => {
 
   it('survives a thrown non-error and logs nothing when every plug-in loads', () => {
     const log = jest.fn();
-    buildServices(table(facilities(), {}, []), log);
+    buildServices(pluginsOf(facilities(), {}, []), log);
     expect(log).not.toHaveBeenCalled();
-    buildServices(table(facilities(), { uuid: 'plain text', udp: undefined }, []), log);
+    buildServices(pluginsOf(facilities(), { uuid: 'plain text', udp: undefined }, []), log);
     expect(log.mock.calls).toEqual([
       [expect.stringMatching(/^Plug-in "udp" failed to register \(undefined\)/)],
       [expect.stringMatching(/^Plug-in "uuid" failed to register \(plain text\)/)],
@@ -60,7 +48,7 @@ describe('buildServices', () => {
     const printed = jest.spyOn(console, 'log').mockImplementation(() => {});
     const warned = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
-      buildServices(table(facilities(), { ble: new Error('no module') }, []));
+      buildServices(pluginsOf(facilities(), { ble: new Error('no module') }, []));
       expect(printed).toHaveBeenCalledTimes(1);
       expect(warned).not.toHaveBeenCalled();
     } finally {

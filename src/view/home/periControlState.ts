@@ -317,7 +317,11 @@ export class _PeriControlState extends ScreenState {
       });
     }
     // a typed address submitted meanwhile takes over: this attempt's late result is dropped
-    const outcome = await this._connector.connect(this._hooks);
+    this._settle(await this._connector.connect(this._hooks));
+  }
+
+  /** What the start page or the console shows for the end of an attempt. */
+  private _settle(outcome: AttemptOutcome): void {
     switch (outcome.kind) {
       case 'console':
         this._baseUrl = outcome.baseUrl;
@@ -400,39 +404,25 @@ export class _PeriControlState extends ScreenState {
       this.sweepProgress = undefined;
     });
     const outcome = await attempt;
-    switch (outcome.kind) {
-      case 'console':
-        this._heartbeatTimer?.cancel();
-        this._baseUrl = outcome.baseUrl;
-        this._closeAddressEntry();
-        this._showConsole(outcome);
-        break;
-      case 'notFound':
-      case 'declined':
-        if (!this.mounted) return;
-        this.setState(() => {
-          // a computer the user said no to needs no error: the form just closes
-          this.addressEntry =
-            outcome.kind === 'declined'
-              ? undefined
-              : { text: entry.text, busy: false, error: texts.addressNoCompanion };
-          // the search it took over from has ended with it
-          if (this._connecting) {
-            this._connecting = false;
-            this._statusText = texts.notConnected;
-          }
-        });
-        break;
-      case 'failed':
-        this._closeAddressEntry();
-        this._failAttempt();
-        break;
-      case 'localNetworkDenied':
-        this._showLocalNetworkDenied();
-        break;
-      case 'superseded':
-        break;
+    if (outcome.kind === 'notFound' || outcome.kind === 'declined') {
+      if (!this.mounted) return;
+      this.setState(() => {
+        // a computer the user said no to needs no error: the form just closes
+        this.addressEntry =
+          outcome.kind === 'declined'
+            ? undefined
+            : { text: entry.text, busy: false, error: texts.addressNoCompanion };
+        // the search it took over from has ended with it
+        if (this._connecting) {
+          this._connecting = false;
+          this._statusText = texts.notConnected;
+        }
+      });
+      return;
     }
+    if (outcome.kind === 'console') this._heartbeatTimer?.cancel();
+    if (outcome.kind === 'console' || outcome.kind === 'failed') this._closeAddressEntry();
+    this._settle(outcome);
   }
 
   private _closeAddressEntry(): void {
