@@ -27,6 +27,16 @@ function roads(other: string, run = ''): Record<string, string> {
     download: `const a = document.createElement('a'); a.href = '${other}/download'; a.download = 'x.zip'; document.body.appendChild(a); a.click();`,
     'new window': `window.open('${other}/window');`,
     'frame in the parent, by its HTML': `parent.document.body.insertAdjacentHTML('beforeend', '<iframe src="${other}/parent-html-frame"></iframe>');`,
+    'frame in the parent, by inner HTML': `const d = parent.document.createElement('div'); parent.document.body.appendChild(d); d.innerHTML = '<p><iframe src="${other}/inner-html"></iframe></p>';`,
+    'own frame, by outer HTML': `const p = document.createElement('p'); document.body.appendChild(p); p.outerHTML = '<iframe src="${other}/outer-html"></iframe>';`,
+    'own frame, written': `document.write('<iframe src="${other}/written"></iframe>');`,
+    'own frame, written in two halves': `document.write('<ifr'); document.write('ame src="${other}/written-halves"></iframe>');`,
+    'own frame, by a namespaced attribute': `const f = document.createElement('iframe'); document.body.appendChild(f); f.setAttributeNS(null, 'src', '${other}/attribute-ns');`,
+    'own frame, by an attribute node': `const f = document.createElement('iframe'); document.body.appendChild(f); const a = document.createAttribute('src'); a.value = '${other}/attribute-node'; f.setAttributeNode(a);`,
+    "own frame, by its attribute's value": `const f = document.createElement('iframe'); f.setAttribute('src', '/child-of-child'); document.body.appendChild(f); f.getAttributeNode('src').value = '${other}/attribute-value';`,
+    'own frame, by editing': `document.body.contentEditable = 'true'; document.body.focus(); document.execCommand('insertHTML', false, '<iframe src="${other}/edited"></iframe>');`,
+    'frame in a shadow tree': `const h = document.createElement('div'); document.body.appendChild(h); h.attachShadow({ mode: 'closed' }).innerHTML = '<iframe src="${other}/shadow"></iframe>';`,
+    'frame in a declarative shadow tree': `const h = document.createElement('div'); document.body.appendChild(h); h.setHTMLUnsafe('<div><template shadowrootmode="closed"><iframe src="${other}/declarative"></iframe></template></div>');`,
     'a same-host grandchild that tries them all': `const f = document.createElement('iframe'); f.src = '/child?road=all&run=${run}'; document.body.appendChild(f);`,
   };
 }

@@ -140,4 +140,77 @@ describe('console guard script', () => {
     await flush();
     expect(document.querySelectorAll('iframe')).toHaveLength(0);
   });
+
+  // Checked before any observer could run: a frame that is connected, or an address that is
+  // written, even for a moment, has already started its load.
+  it.each<[string, string]>([
+    [
+      'insertAdjacentHTML',
+      `document.body.insertAdjacentHTML('beforeend', '<iframe src="http://evil.example/a"></iframe>')`,
+    ],
+    [
+      'innerHTML',
+      `const d = document.createElement('div'); document.body.appendChild(d); d.innerHTML = '<p><iframe src="http://evil.example/b"></iframe></p>'`,
+    ],
+    [
+      'innerHTML of a shadow root',
+      `const h = document.createElement('div'); document.body.appendChild(h); h.attachShadow({ mode: 'open' }).innerHTML = '<iframe src="http://evil.example/c"></iframe>'`,
+    ],
+    [
+      'outerHTML',
+      `const p = document.createElement('p'); document.body.appendChild(p); p.outerHTML = '<iframe src="http://evil.example/d"></iframe>'`,
+    ],
+    [
+      'a namespaced attribute',
+      `document.querySelector('#kept').setAttributeNS(null, 'src', 'http://evil.example/e')`,
+    ],
+    [
+      'an attribute node',
+      `const a = document.createAttribute('src'); a.value = 'http://evil.example/f'; document.querySelector('#kept').setAttributeNode(a)`,
+    ],
+    [
+      "the attribute's value",
+      `document.querySelector('#kept').getAttributeNode('src').value = 'http://evil.example/g'`,
+    ],
+    [
+      "the attribute's text",
+      `document.querySelector('#kept').getAttributeNode('src').textContent = 'http://evil.example/h'`,
+    ],
+    [
+      'the attribute map',
+      `const a = document.createAttribute('src'); a.value = 'http://evil.example/i'; document.querySelector('#kept').attributes.setNamedItem(a)`,
+    ],
+  ])('leaves no frame on another host for a moment, by %s', (_road, code) => {
+    const { window, document } = guardedPage('<iframe id="kept" src="/help"></iframe>');
+    window.eval(`{ ${code} }`);
+    // at once, with no turn in between, in the document and in its open shadow trees
+    const shadows = [...document.querySelectorAll('*')].flatMap((e) => e.shadowRoot ?? []);
+    const markup = [document.documentElement, ...shadows].map((n) => (n as Element).innerHTML);
+    expect(document.querySelector('#kept')?.getAttribute('src')).toBe('/help');
+    expect(markup.join('')).not.toContain('evil.example');
+  });
+
+  it('keeps what markup brings besides its frames, in place and in order', () => {
+    const { document } = guardedPage('<ul id="list"><li>b</li></ul><p id="p">x</p>');
+    const list = document.getElementById('list')!;
+    list.insertAdjacentHTML('afterbegin', '<li>a</li>');
+    list.insertAdjacentHTML('beforeend', '<li>c<iframe src="http://evil.example/"></iframe></li>');
+    list.insertAdjacentHTML('afterend', '<p id="after">after</p>');
+    document.getElementById('p')!.outerHTML = '<p id="q">y</p><iframe src="/help"></iframe>';
+    const table = document.createElement('table');
+    document.body.appendChild(table);
+    table.innerHTML = '<tr><td>cell</td></tr>';
+    expect([...list.children].map((li) => li.outerHTML)).toEqual([
+      '<li>a</li>',
+      '<li>b</li>',
+      '<li>c</li>',
+    ]);
+    expect(document.getElementById('after')?.previousElementSibling).toBe(list);
+    expect(document.getElementById('q')?.nextElementSibling?.getAttribute('src')).toBe('/help');
+    // parsed in its own context: the row lands in the table's body, as the browser puts it
+    expect(table.innerHTML).toBe('<tbody><tr><td>cell</td></tr></tbody>');
+    const template = document.createElement('template');
+    template.innerHTML = '<iframe src="/help"></iframe>';
+    expect(template.content.querySelectorAll('iframe')).toHaveLength(1);
+  });
 });
