@@ -5,7 +5,6 @@ export const periControlTexts = {
   searching: '正在寻找电脑伴侣…',
   connected: '电脑已连接；首次使用请在电脑上允许配对',
   notConnected: '尚未连接电脑伴侣',
-  noConsoleAddress: '电脑伴侣没有返回可用的控制台地址。',
   computerSection: '电脑控制',
   consoleEntry: 'OpenClaw 控制台',
   connectingButton: '正在连接…',
