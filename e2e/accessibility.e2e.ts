@@ -7,6 +7,7 @@ import { answerBoundMs } from '../src/view/popup/deviceWifiConfigState';
 import { deviceWifiConfigTexts } from '../src/view/popup/deviceWifiConfigTexts';
 import type { DemoStack } from '../tools/demoStack';
 import {
+  confirmWith,
   consoleFrame,
   expectConsoleShown,
   openOnboardedConsole,
@@ -76,19 +77,42 @@ const appearances: Appearance[] = [
 const nameOf = (appearance: Appearance) =>
   `${appearance.colorScheme}${appearance.contrast === 'more' ? ', higher contrast' : ''}`;
 
+/** From the picker with the TV listed: its form sends a 5 GHz name to a TV that stays silent. */
+async function joinSilentTv(page: Page): Promise<void> {
+  await shown(page, tvRowId).click();
+  await setBehaviour(page, 'silent');
+  await shown(page, 'wifi-name-field').fill('Home-5G');
+  await confirmWith(page, 'correct horse');
+  await expect(shown(page, 'wifi-joining')).toBeVisible();
+}
+
+/**
+ * What axe-core finds on the page in every appearance, by state: the app follows the system's
+ * appearance while it runs, so each state is checked in all of them.
+ */
+function axeInEveryAppearance(page: Page) {
+  const found: Record<string, string[]> = {};
+  return {
+    found,
+    async check(state: string): Promise<void> {
+      for (const appearance of appearances) {
+        await showAppearance(page, appearance);
+        found[`${state} (${nameOf(appearance)})`] = await seriousViolations(page, appearance);
+      }
+    },
+  };
+}
+
+/** Nothing found in any of them. */
+const nothingIn = (found: Record<string, string[]>) =>
+  Object.fromEntries(Object.keys(found).map((key) => [key, []]));
+
 test('every screen of the first run passes axe-core in every appearance', async ({
   page,
   stack,
 }) => {
   await openApp(page, stack);
-  const found: Record<string, string[]> = {};
-  // The app follows the system's appearance while it runs: each screen is checked in all four.
-  const checkEveryAppearance = async (screen: string) => {
-    for (const appearance of appearances) {
-      await showAppearance(page, appearance);
-      found[`${screen} (${nameOf(appearance)})`] = await seriousViolations(page, appearance);
-    }
-  };
+  const { found, check: checkEveryAppearance } = axeInEveryAppearance(page);
   await walkFirstRun(page, async (screen) => {
     if (screen === 'console') {
       await expectConsoleShown(page);
@@ -103,19 +127,13 @@ test('every screen of the first run passes axe-core in every appearance', async 
   });
 
   expect(Object.keys(found)).toHaveLength(6 * appearances.length);
-  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
+  expect(found).toEqual(nothingIn(found));
 });
 
 test("the setup road's waits pass axe-core in every appearance", async ({ page, stack }) => {
   await page.clock.install();
   await openApp(page, stack);
-  const found: Record<string, string[]> = {};
-  const checkEveryAppearance = async (state: string) => {
-    for (const appearance of appearances) {
-      await showAppearance(page, appearance);
-      found[`${state} (${nameOf(appearance)})`] = await seriousViolations(page, appearance);
-    }
-  };
+  const { found, check: checkEveryAppearance } = axeInEveryAppearance(page);
 
   // The picker: the help line after a long search, a problem without the scanning line, and the
   // seconds left while a scan start waits.
@@ -145,12 +163,7 @@ test("the setup road's waits pass axe-core in every appearance", async ({ page, 
   await expect(shown(page, tvRowId)).toBeVisible();
 
   // The form: the joining line with the 5 GHz note, then the message of no answer.
-  await shown(page, tvRowId).click();
-  await setBehaviour(page, 'silent');
-  await shown(page, 'wifi-name-field').fill('Home-5G');
-  await shown(page, 'wifi-password-field').fill('correct horse');
-  await shown(page, 'wifi-confirm-button').click();
-  await expect(shown(page, 'wifi-joining')).toBeVisible();
+  await joinSilentTv(page);
   await expect(shown(page, 'wifi-five-ghz-note')).toBeVisible();
   await checkEveryAppearance('form, joining');
   await page.clock.fastForward(answerBoundMs);
@@ -158,7 +171,7 @@ test("the setup road's waits pass axe-core in every appearance", async ({ page, 
   await checkEveryAppearance('form, no answer');
 
   expect(Object.keys(found)).toHaveLength(5 * appearances.length);
-  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((key) => [key, []])));
+  expect(found).toEqual(nothingIn(found));
 });
 
 for (const appearance of appearances) {
@@ -190,15 +203,13 @@ test('the console of a computer that stopped answering, with its search-again bu
   stack,
 }) => {
   await openOnboardedConsole(page, stack);
-  const found: Record<string, string[]> = {};
+  const { found, check } = axeInEveryAppearance(page);
   await withoutCompanion(stack, async () => {
     await expect(shown(page, 'console-search-again')).toBeVisible({ timeout: 15_000 });
-    for (const appearance of appearances) {
-      await showAppearance(page, appearance);
-      found[nameOf(appearance)] = await seriousViolations(page, appearance);
-    }
+    await check('console, computer gone');
   });
-  expect(found).toEqual(Object.fromEntries(appearances.map((a) => [nameOf(a), []])));
+  expect(Object.keys(found)).toHaveLength(appearances.length);
+  expect(found).toEqual(nothingIn(found));
 });
 
 test('an open dialog takes the focus, keeps the page beneath out of reach and gives the focus back', async ({
@@ -356,12 +367,7 @@ test('at 200 % text the new lines of the picker and the form are not clipped', a
   await page.evaluate(() => {
     window.kivoSim!.littleTv.silent = false;
   });
-  await shown(page, tvRowId).click();
-  await setBehaviour(page, 'silent');
-  await shown(page, 'wifi-name-field').fill('Home-5G');
-  await shown(page, 'wifi-password-field').fill('correct horse');
-  await shown(page, 'wifi-confirm-button').click();
-  await expect(shown(page, 'wifi-joining')).toBeVisible();
+  await joinSilentTv(page);
   clipped['form, joining'] = await clippedTexts(page);
   await snapshot(page, 'wifi-joining-large-text');
   await page.clock.fastForward(answerBoundMs);

@@ -1,7 +1,7 @@
 // The picker on a phone that behaves like a real one: Android's throttle of scan starts, its GATT
 // status 133 on a first connection, Bluetooth off or not allowed, and a TV left connected.
 import { periDeviceSetupTexts as texts } from '../src/view/home/periDeviceSetupTexts';
-import { lightAppearance, openPicker, setPhone } from './steps';
+import { lightAppearance, openPicker, openPickerOn, setPhone } from './steps';
 import { expect, openApp, seriousViolations, shown, snapshot, test, tvRowId } from './support';
 
 test.describe.configure({ mode: 'serial' });
@@ -25,9 +25,7 @@ async function recordStatuses(page: Page): Promise<() => Promise<string[]>> {
 
 test('ten refreshes in 30 s on a throttling phone still list the TV', async ({ page, stack }) => {
   test.setTimeout(60_000);
-  await openApp(page, stack);
-  await setPhone(page, { scanThrottle: true });
-  await openPicker(page);
+  await openPickerOn(page, stack, { scanThrottle: true });
   await expect(shown(page, tvRowId)).toBeVisible();
   for (let i = 0; i < 10; i++) {
     await shown(page, 'device-refresh-button').click();
@@ -46,9 +44,7 @@ test('GATT 133 on the first attempt: the retry connects and the picker never say
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await setPhone(page, { gattError133: true });
-  await openPicker(page);
+  await openPickerOn(page, stack, { gattError133: true });
   const statuses = await recordStatuses(page);
   await shown(page, tvRowId).click();
   await expect(shown(page, 'DeviceWifiConfig')).toBeVisible({ timeout: 15_000 });
@@ -63,9 +59,7 @@ test('Bluetooth off: the line and the turn-on button, which finds the TV once al
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await setPhone(page, { bluetooth: 'off' });
-  await openPicker(page);
+  await openPickerOn(page, stack, { bluetooth: 'off' });
   await expect(shown(page, 'device-setup-problem')).toHaveText(texts.bluetoothOff);
   const button = shown(page, 'device-setup-problem-button');
   await expect(button).toHaveText(texts.turnOnBluetooth);
@@ -82,9 +76,7 @@ test('Bluetooth not allowed: the line and the settings button; allowed, a refres
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await setPhone(page, { bluetooth: 'unauthorized' });
-  await openPicker(page);
+  await openPickerOn(page, stack, { bluetooth: 'unauthorized' });
   await expect(shown(page, 'device-setup-problem')).toHaveText(texts.bluetoothUnauthorized);
   const button = shown(page, 'device-setup-problem-button');
   await expect(button).toHaveText(texts.openSettings);
@@ -103,9 +95,7 @@ test('Nearby devices refused: the app scans all the same, and explains with the 
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await setPhone(page, { bluetoothPermission: 'denied' });
-  await openPicker(page);
+  await openPickerOn(page, stack, { bluetoothPermission: 'denied' });
   await expect(shown(page, 'device-setup-problem')).toHaveText(texts.permissionDenied);
   await expect(shown(page, 'device-setup-problem-button')).toHaveText(texts.openSettings);
   expect(await page.evaluate(() => window.kivoSim!.phone.scanStarts)).toBe(1);

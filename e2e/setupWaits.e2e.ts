@@ -8,7 +8,7 @@ import { searchHelpDelayMs } from '../src/view/home/periDeviceSetupState';
 import { periDeviceSetupTexts as pickerTexts } from '../src/view/home/periDeviceSetupTexts';
 import { answerBoundMs } from '../src/view/popup/deviceWifiConfigState';
 import { deviceWifiConfigTexts as formTexts } from '../src/view/popup/deviceWifiConfigTexts';
-import { confirmWith, openFormFromGuide, openPicker, setPhone } from './steps';
+import { confirmWith, openFormFromGuide, openPicker, openPickerOn, setPhone } from './steps';
 import {
   expect,
   openApp,
@@ -141,9 +141,7 @@ test('Bluetooth back on: the problem clears and the TV is listed without a tap',
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await setPhone(page, { bluetooth: 'off' });
-  await openPicker(page);
+  await openPickerOn(page, stack, { bluetooth: 'off' });
   await expect(shown(page, 'device-setup-problem')).toHaveText(pickerTexts.bluetoothOff);
   // No scanning line beside it: no scan runs.
   await expect(shown(page, 'device-setup-status')).toHaveCount(0);
@@ -157,9 +155,7 @@ test('the permission granted in the settings: back in the app, the picker finds 
   page,
   stack,
 }) => {
-  await openApp(page, stack);
-  await setPhone(page, { bluetoothPermission: 'denied' });
-  await openPicker(page);
+  await openPickerOn(page, stack, { bluetoothPermission: 'denied' });
   await expect(shown(page, 'device-setup-problem')).toHaveText(pickerTexts.permissionDenied);
   await page.evaluate(() => window.kivoSim!.phone.background());
   await setPhone(page, { bluetoothPermission: 'granted' });
@@ -197,9 +193,7 @@ test('on a throttling phone the sixth opening says how long it waits, then lists
   stack,
 }) => {
   await page.clock.install();
-  await openApp(page, stack);
-  await setPhone(page, { scanThrottle: true });
-  await openPicker(page);
+  await openPickerOn(page, stack, { scanThrottle: true });
   for (let i = 0; i < 4; i++) {
     await expect(shown(page, tvRowId)).toBeVisible({ timeout: 2000 });
     await reopenPicker(page);

@@ -57,6 +57,17 @@ export async function openPicker(page: Page): Promise<void> {
   await expect(shown(page, 'PeriDeviceSetup')).toBeVisible();
 }
 
+/** A fresh start on a phone with `settings`, on to the picker. */
+export async function openPickerOn(
+  page: Page,
+  stack: DemoStack,
+  settings: Partial<KivoSimPhone>,
+): Promise<void> {
+  await openApp(page, stack);
+  await setPhone(page, settings);
+  await openPicker(page);
+}
+
 /** From the guide's first phase through the picker to the TV's Wi-Fi form. */
 export async function openFormFromGuide(page: Page): Promise<void> {
   await shown(page, 'onboarding-button').click();

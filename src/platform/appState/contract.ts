@@ -7,3 +7,18 @@ export type AppStateSource = {
   /** Calls `listener` on each change; returns the unsubscribe. */
   subscribe(listener: (state: AppStateValue) => void): () => void;
 };
+
+/**
+ * Calls `listener` each time the app comes back to the front from the background (back from the
+ * settings, say), whatever states it passed on the way; a brief cover, such as a system sheet, is
+ * no return. Returns the unsubscribe.
+ */
+export function onReturnToFront(source: AppStateSource, listener: () => void): () => void {
+  let wasInBackground = source.current() === 'background';
+  return source.subscribe((state) => {
+    if (state === 'background') wasInBackground = true;
+    if (state !== 'active' || !wasInBackground) return;
+    wasInBackground = false;
+    listener();
+  });
+}

@@ -150,26 +150,22 @@ export class HttpResponseParser {
       }
       const before = at;
       switch (state) {
-        case 'length': {
+        case 'length':
+        case 'chunkData': {
           const take = Math.min(this._remaining, end - at);
           this._remaining -= take;
           at += take;
           this._events.onBody(data.subarray(before, at));
-          if (this._remaining === 0 && this._state === 'length') this._complete();
+          // unless the owner stopped the parser meanwhile
+          if (this._remaining > 0 || this._state !== state) break;
+          if (state === 'length') this._complete();
+          else this._state = 'chunkCr';
           break;
         }
         case 'untilClose':
           at = end;
           this._events.onBody(data.subarray(before, end));
           break;
-        case 'chunkData': {
-          const take = Math.min(this._remaining, end - at);
-          this._remaining -= take;
-          at += take;
-          this._events.onBody(data.subarray(before, at));
-          if (this._remaining === 0 && this._state === 'chunkData') this._state = 'chunkCr';
-          break;
-        }
         case 'chunkCr':
           if (data[at++] !== cr) throw new HttpProtocolError('chunk data not followed by CRLF');
           this._state = 'chunkLf';
@@ -388,9 +384,8 @@ export class HttpResponseParser {
   private _chunkSize(line: Uint8Array, start: number, end: number): void {
     let at = start;
     let size = 0;
-    while (at < end && hexValue(line[at]) >= 0) {
-      size = size * 16 + hexValue(line[at]);
-      at++;
+    for (let digit = hexValue(line[at]); at < end && digit >= 0; digit = hexValue(line[++at])) {
+      size = size * 16 + digit;
     }
     const digits = at - start;
     if (digits === 0 || digits > 16) throw new HttpProtocolError('malformed chunk size');

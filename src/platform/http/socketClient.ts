@@ -108,14 +108,7 @@ export function createSocketHttpTransport(options: SocketHttpOptions): SocketHtt
   return {
     request,
     close: () => pool.closeAll(),
-    closeIdle: (keep) => {
-      let kept: string | undefined;
-      if (keep !== undefined) {
-        const url = new Url(keep);
-        kept = `${unbracketed(url.hostname)}:${portOf(url)}`;
-      }
-      pool.closeIdle(kept);
-    },
+    closeIdle: (keep) => pool.closeIdle(keep === undefined ? undefined : keyOf(new Url(keep))),
     openConnections: () => pool.size(),
   };
 }
@@ -125,6 +118,8 @@ type Prepared = { key: string; host: string; port: number; head: Uint8Array };
 const unbracketed = (hostname: string) =>
   hostname.startsWith('[') ? hostname.slice(1, -1) : hostname;
 const portOf = (url: ParsedUrl) => (url.port === '' ? 80 : Number(url.port));
+/** The pool's key for a URL's connections. */
+const keyOf = (url: ParsedUrl) => `${unbracketed(url.hostname)}:${portOf(url)}`;
 
 /** Everything that can throw on a bad request, done before any socket or timer exists. */
 function prepare(
@@ -158,7 +153,7 @@ function prepare(
   const head = new Uint8Array(text.length + body.length);
   head.set(text, 0);
   head.set(body, text.length);
-  return { key: `${host}:${port}`, host, port, head };
+  return { key: keyOf(url), host, port, head };
 }
 
 /** What a connection reports to the exchange that holds it. */

@@ -43,6 +43,26 @@ export function within<T>(
   return Promise.race([promise, late]).finally(() => timers.clearTimeout(timer));
 }
 
+/** A one-shot timer that can be set again: setting it cancels the wait that runs. */
+export class Timeout {
+  private _handle: TimerHandle | undefined;
+
+  constructor(private readonly _timers: Timers) {}
+
+  set(ms: number, fire: () => void): void {
+    this.cancel();
+    this._handle = this._timers.setTimeout(() => {
+      this._handle = undefined;
+      fire();
+    }, ms);
+  }
+
+  cancel(): void {
+    if (this._handle !== undefined) this._timers.clearTimeout(this._handle);
+    this._handle = undefined;
+  }
+}
+
 /** A repeating timer that stays in its field after it is cancelled. */
 export class PeriodicTimer {
   private _handle: TimerHandle | undefined;

@@ -147,32 +147,24 @@ export function consoleGuardScript(origins: readonly string[]): string {
     while (node.firstChild) node.removeChild(node.firstChild);
     appendChild.call(node, fragment);
   }
-  function guardMarkup(proto, name, put) {
-    var descriptor = proto && Object.getOwnPropertyDescriptor(proto, name);
-    if (!descriptor || !descriptor.set) return;
-    Object.defineProperty(proto, name, {
-      configurable: true,
-      enumerable: descriptor.enumerable,
-      get: descriptor.get,
-      set: function (value) { put(this, markupText(value), descriptor.set); },
-    });
-  }
-  var innerPut = function (node, html, set) {
+  var innerPut = function (node, value, set) {
+    var html = markupText(value);
     // a template's markup goes to its content, where nothing loads
     if (node.localName === 'template' && node.namespaceURI === htmlNamespace) return set.call(node, html);
     replaceAll(node, parsed(node.nodeType === 11 ? node.host : node, html));
   };
-  guardMarkup(Element.prototype, 'innerHTML', innerPut);
-  guardMarkup(HTMLElement.prototype, 'innerHTML', innerPut);
-  guardMarkup(window.ShadowRoot && ShadowRoot.prototype, 'innerHTML', innerPut);
-  var outerPut = function (node, html, set) {
+  wrapSetter(Element.prototype, 'innerHTML', innerPut);
+  wrapSetter(HTMLElement.prototype, 'innerHTML', innerPut);
+  wrapSetter(window.ShadowRoot && ShadowRoot.prototype, 'innerHTML', innerPut);
+  var outerPut = function (node, value, set) {
+    var html = markupText(value);
     var context = outerContext(node);
     if (context === undefined) return set.call(node, html);
     insertBefore.call(node.parentNode, parsed(context, html), node);
     node.parentNode.removeChild(node);
   };
-  guardMarkup(Element.prototype, 'outerHTML', outerPut);
-  guardMarkup(HTMLElement.prototype, 'outerHTML', outerPut);
+  wrapSetter(Element.prototype, 'outerHTML', outerPut);
+  wrapSetter(HTMLElement.prototype, 'outerHTML', outerPut);
   var insertAdjacentHTML = Element.prototype.insertAdjacentHTML;
   Element.prototype.insertAdjacentHTML = function (where, html) {
     var position = String(where).toLowerCase();
@@ -232,15 +224,19 @@ export function consoleGuardScript(origins: readonly string[]): string {
     };
   }
 
-  function guardProperty(proto, name, check) {
-    var descriptor = Object.getOwnPropertyDescriptor(proto, name);
+  /** Puts put in the place of the setter of proto[name], which it is handed; the getter stays. */
+  function wrapSetter(proto, name, put) {
+    var descriptor = proto && Object.getOwnPropertyDescriptor(proto, name);
     if (!descriptor || !descriptor.set) return;
     Object.defineProperty(proto, name, {
       configurable: true,
       enumerable: descriptor.enumerable,
       get: descriptor.get,
-      set: function (value) { if (check(value)) descriptor.set.call(this, value); },
+      set: function (value) { put(this, value, descriptor.set); },
     });
+  }
+  function guardProperty(proto, name, check) {
+    wrapSetter(proto, name, function (node, value, set) { if (check(value)) set.call(node, value); });
   }
   [window.HTMLIFrameElement, window.HTMLFrameElement].forEach(function (kind) {
     if (!kind) return;
@@ -303,18 +299,10 @@ export function consoleGuardScript(origins: readonly string[]): string {
   // an attribute node's own value, once it belongs to a frame
   [[window.Attr && Attr.prototype, 'value'], [Node.prototype, 'nodeValue'], [Node.prototype, 'textContent']]
     .forEach(function (entry) {
-      var proto = entry[0];
-      var descriptor = proto && Object.getOwnPropertyDescriptor(proto, entry[1]);
-      if (!descriptor || !descriptor.set) return;
-      Object.defineProperty(proto, entry[1], {
-        configurable: true,
-        enumerable: descriptor.enumerable,
-        get: descriptor.get,
-        set: function (value) {
-          if (this.nodeType === 2 && this.namespaceURI === null &&
-              !attributeAllowed(this.ownerElement, this.name, value)) return;
-          descriptor.set.call(this, value);
-        },
+      wrapSetter(entry[0], entry[1], function (node, value, set) {
+        if (node.nodeType === 2 && node.namespaceURI === null &&
+            !attributeAllowed(node.ownerElement, node.name, value)) return;
+        set.call(node, value);
       });
     });
 

@@ -12,7 +12,7 @@ import { CompanionHttpClient } from '../../companion/httpClient';
 import type { IdentityRecord } from '../../companion/protocol';
 import { companionHost, identityRecord, phoneIdShownLength } from '../../companion/protocol';
 import { CompanionSession } from '../../companion/session';
-import type { AppStateValue } from '../../platform/appState/contract';
+import { onReturnToFront } from '../../platform/appState/contract';
 import type { NetworkInterface } from '../../platform/networkInterfaces/contract';
 import { PeriodicTimer } from '../../platform/timers/contract';
 import type { WebConsoleController } from '../../platform/webConsole/contract';
@@ -121,7 +121,6 @@ export class _PeriControlState extends ScreenState {
   private readonly _navigator: PageNavigator;
   /** Where the screen asks the user before the phone introduces itself to another computer. */
   private readonly _dialogs: DialogPresenter;
-  private _appState: AppStateValue = 'active';
   private _unsubscribeAppState: (() => void) | undefined;
 
   constructor(widget: PeriControlWidget, view: PeriControlView, deps: PeriControlDeps) {
@@ -202,16 +201,13 @@ export class _PeriControlState extends ScreenState {
   }
 
   override initState(): void {
-    this._appState = this.deps.appState.current();
-    this._unsubscribeAppState = this.deps.appState.subscribe((state) => this._onAppState(state));
+    this._unsubscribeAppState = onReturnToFront(this.deps.appState, () => this._onReturnToFront());
     void this._connect();
   }
 
   /** Back from the settings with access now allowed: the one attempt the user's change asked for. */
-  private _onAppState(state: AppStateValue): void {
-    const cameBack = this._appState === 'background' && state === 'active';
-    this._appState = state;
-    if (!cameBack || !this.localNetworkDenied || this._connecting) return;
+  private _onReturnToFront(): void {
+    if (!this.localNetworkDenied || this._connecting) return;
     void (async () => {
       if (await this._connector.localNetworkAllowed()) void this._connect();
     })();

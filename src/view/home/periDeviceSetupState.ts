@@ -1,7 +1,8 @@
 import type { BlueDeviceInfo } from '../../model/blueDeviceInfo';
 import { provisioningCharacteristicUuid } from '../../model/deviceUuids';
+import { onReturnToFront } from '../../platform/appState/contract';
 import type { BleCharacteristic, BleDevice } from '../../platform/ble/contract';
-import type { TimerHandle } from '../../platform/timers/contract';
+import { PeriodicTimer, Timeout } from '../../platform/timers/contract';
 import type { AppDeps } from '../../util/appDeps';
 import type { ScanProblem } from '../../util/kivoBlueUtil';
 import type { PageNavigator } from '../util/navigation';
@@ -63,31 +64,26 @@ export class _PeriDeviceSetupState extends ScreenState {
   /** When (on the picker's clock) the waiting scan start runs, or null while none waits. */
   scanWaitEndsAt: number | null = null;
 
-  private _firstScan: TimerHandle | null = null;
-  private _searchHelpTimer: TimerHandle | null = null;
+  private readonly _firstScan: Timeout;
+  private readonly _searchHelp: Timeout;
   /** Redraws the seconds left while a scan start waits. */
-  private _scanWaitTicker: TimerHandle | null = null;
+  private _scanWaitTicker: PeriodicTimer | null = null;
   private _unsubscribeAppState: (() => void) | null = null;
-  private _wasInBackground = false;
 
   constructor(
     private readonly _navigator: PageNavigator,
     private readonly _deps: PeriDeviceSetupDeps,
   ) {
     super();
+    this._firstScan = new Timeout(_deps.timers);
+    this._searchHelp = new Timeout(_deps.timers);
   }
 
   override initState(): void {
     // On the next turn, so the page is drawn before any permission prompt appears.
-    this._firstScan = this._deps.timers.setTimeout(() => {
-      this._firstScan = null;
-      this._startScan();
-    }, 0);
+    this._firstScan.set(0, () => this._startScan());
     this._followProblems();
-    this._unsubscribeAppState = this._deps.appState.subscribe((state) => {
-      if (state === 'background') this._wasInBackground = true;
-      if (state !== 'active' || !this._wasInBackground) return;
-      this._wasInBackground = false;
+    this._unsubscribeAppState = onReturnToFront(this._deps.appState, () => {
       // Back from the settings, perhaps with the permission granted.
       if (this._isIdle()) void this._deps.link.recheckProblem();
     });
@@ -103,11 +99,8 @@ export class _PeriDeviceSetupState extends ScreenState {
   }
 
   override dispose(): void {
-    if (this._firstScan !== null) {
-      this._deps.timers.clearTimeout(this._firstScan);
-      this._firstScan = null;
-    }
-    this._cancelSearchHelp();
+    this._firstScan.cancel();
+    this._searchHelp.cancel();
     this._endScanWait();
     this._unsubscribeAppState?.();
     this._unsubscribeAppState = null;
@@ -168,36 +161,26 @@ export class _PeriDeviceSetupState extends ScreenState {
       return;
     }
     const timers = this._deps.timers;
-    this._scanWaitTicker = timers.setInterval(() => this.setState(), 1000);
+    this._scanWaitTicker = new PeriodicTimer(timers, 1000, () => this.setState());
     this.setState(() => {
       this.scanWaitEndsAt = timers.now() + waitMs;
     });
   };
 
   private _endScanWait(): void {
-    if (this._scanWaitTicker !== null) {
-      this._deps.timers.clearInterval(this._scanWaitTicker);
-      this._scanWaitTicker = null;
-    }
+    this._scanWaitTicker?.cancel();
+    this._scanWaitTicker = null;
     this.scanWaitEndsAt = null;
   }
 
   private _armSearchHelp(): void {
-    this._cancelSearchHelp();
     this.searchHelpShown = false;
-    this._searchHelpTimer = this._deps.timers.setTimeout(() => {
-      this._searchHelpTimer = null;
+    this._searchHelp.set(searchHelpDelayMs, () => {
       if (!this.mounted) return;
       this.setState(() => {
         this.searchHelpShown = true;
       });
-    }, searchHelpDelayMs);
-  }
-
-  private _cancelSearchHelp(): void {
-    if (this._searchHelpTimer === null) return;
-    this._deps.timers.clearTimeout(this._searchHelpTimer);
-    this._searchHelpTimer = null;
+    });
   }
 
   handleScanProblem = (problem: ScanProblem | null): void => {
@@ -226,7 +209,7 @@ export class _PeriDeviceSetupState extends ScreenState {
   handleScanResults = (devices: readonly BlueDeviceInfo[]): void => {
     if (!this.mounted) return;
     if (devices.length > 0) {
-      this._cancelSearchHelp();
+      this._searchHelp.cancel();
       this.searchHelpShown = false;
     } else if (this._devices.length > 0) {
       // The list emptied: the while without a TV starts again.

@@ -1,7 +1,7 @@
 import { BlueNotifyStateModel, BlueWifi, BlueWifiModel } from '../../model/blueModel';
 import { decodeUtf8Strict } from '../../model/utf8';
 import type { MethodCall } from '../../platform/methodChannel/contract';
-import type { TimerHandle } from '../../platform/timers/contract';
+import { Timeout } from '../../platform/timers/contract';
 import type { AppDeps } from '../../util/appDeps';
 import type { KivoBlueUtil } from '../../util/kivoBlueUtil';
 import { Method, type NativeBridge } from '../../util/nativeBridge';
@@ -103,7 +103,8 @@ export class _DeviceWifiConfigState extends ScreenState {
   private _failedAfterWrite = -1;
   /** The name of the latest write, for a late "wifiConnecting" to name again. */
   private _sentName = '';
-  private _answerTimer: TimerHandle | null = null;
+  /** How long the TV has to answer a write, while it joins. */
+  private readonly _answerBound: Timeout;
 
   constructor(view: DeviceWifiConfigView, deps: DeviceWifiConfigDeps) {
     super();
@@ -111,6 +112,7 @@ export class _DeviceWifiConfigState extends ScreenState {
     this._navigator = view.navigator;
     this._deps = deps;
     this._cache = new WifiCache(deps.preferences, deps.credentials);
+    this._answerBound = new Timeout(deps.timers);
   }
 
   override initState(): void {
@@ -126,7 +128,7 @@ export class _DeviceWifiConfigState extends ScreenState {
     this._nameTextEditingController.dispose();
     this._passwordTextEditingController.dispose();
     this._detachLink();
-    this._cancelAnswerBound();
+    this._answerBound.cancel();
     this.fieldFocus.unfocus();
   }
 
@@ -206,15 +208,13 @@ export class _DeviceWifiConfigState extends ScreenState {
 
   /** The line that the TV is joining, bounded by the time it has to answer. */
   private _startJoining(): void {
-    this._cancelAnswerBound();
-    this._answerTimer = this._deps.timers.setTimeout(() => {
-      this._answerTimer = null;
+    this._answerBound.set(answerBoundMs, () => {
       if (!this.mounted) return;
       this.setState(() => {
         this.joiningName = null;
         this.noAnswer = true;
       });
-    }, answerBoundMs);
+    });
     this.setState(() => {
       this.joiningName = this._sentName;
       this.noAnswer = false;
@@ -222,18 +222,12 @@ export class _DeviceWifiConfigState extends ScreenState {
   }
 
   private _endJoining(): void {
-    this._cancelAnswerBound();
+    this._answerBound.cancel();
     if (this.joiningName === null && !this.noAnswer) return;
     this.setState(() => {
       this.joiningName = null;
       this.noAnswer = false;
     });
-  }
-
-  private _cancelAnswerBound(): void {
-    if (this._answerTimer === null) return;
-    this._deps.timers.clearTimeout(this._answerTimer);
-    this._answerTimer = null;
   }
 
   async _saveWifiInfoToCache(ssid: string, password: string): Promise<void> {
@@ -332,7 +326,7 @@ export class _DeviceWifiConfigState extends ScreenState {
         break;
       case 'wifiConnected':
         if (this._connected) return;
-        this._cancelAnswerBound();
+        this._answerBound.cancel();
         this.setState(() => {
           this._connected = true;
         });
